@@ -1,0 +1,58 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+export const PREVIEW_PORT = 4317;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+export default async function setup(project: TestProject) {
+  if (process.env.KIVREL_E2E_NO_BUILD !== '1') {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('vite build failed');
+  }
+  const preview: ChildProcess = spawn(
+    'npx',
+    ['vite', 'preview', '--port', String(PREVIEW_PORT), '--strictPort', '--host', '127.0.0.1'],
+    { stdio: 'ignore', detached: true },
+  );
+  let backend: { close(): Promise<void> } | undefined;
+  if (existsSync('dev/backend/server.ts')) {
+    const mod = await import('../dev/backend/server');
+    const dataFile = join(mkdtempSync(join(tmpdir(), 'kivrel-backend-')), 'data.json');
+    backend = await mod.startBackend({ dataFile });
+  }
+  const baseUrl = `http://127.0.0.1:${PREVIEW_PORT}`;
+  await waitFor(baseUrl, 30_000);
+  project.provide('baseUrl', baseUrl);
+  return async () => {
+    await backend?.close();
+    if (preview.pid) {
+      try {
+        process.kill(-preview.pid);
+      } catch {
+        /* already gone */
+      }
+    }
+  };
+}

@@ -1,0 +1,41 @@
+// The app's private file area. Paths are absolute and "/"-separated inside the file system's own root
+// (the browser's origin-private folder, a temporary folder in tests); "/Kivrel/Projets/X.kivrel.json".
+
+export type EntryKind = 'file' | 'directory';
+
+export interface DirEntry {
+  name: string;
+  kind: EntryKind;
+}
+
+export interface FileStat {
+  kind: EntryKind;
+  /** Length in bytes (0 for folders). */
+  size: number;
+  modified: Date;
+}
+
+export interface FileSystem {
+  /** Creates the folder and its missing parents; an existing folder is fine. */
+  mkdirp(path: string): Promise<void>;
+  /** The direct entries of a folder; fails when it does not exist. */
+  list(path: string): Promise<DirEntry[]>;
+  /** Strict UTF-8: a malformed byte sequence fails. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file's content without reading it whole (media files can be large). */
+  readBlob(path: string): Promise<Blob>;
+  /** Creates or truncates, and resolves once the bytes are flushed. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file over the target in one step: a reader sees the old or the new file, never a mix. */
+  rename(from: string, to: string): Promise<void>;
+  /** Null when nothing exists at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  copy(from: string, to: string): Promise<void>;
+  /** Streams a file from outside (a picked file) to the path. */
+  copyIn(source: Blob, to: string): Promise<void>;
+  /** Removes a file; a missing file fails. */
+  remove(path: string): Promise<void>;
+}
