@@ -1,0 +1,3 @@
+export type { SecureStorage } from './types';
+export { MemorySecureStorage } from './memory';
+export { IndexedDbSecureStorage, type IndexedDbSecureStorageOptions } from './indexed-db';

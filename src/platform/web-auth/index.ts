@@ -1,0 +1,2 @@
+export { CANCELED, randomHex, type WebAuth } from './types';
+export { PopupWebAuth, type PopupHost, type PopupWindow } from './popup';
