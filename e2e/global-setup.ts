@@ -38,7 +38,11 @@ export default async function setup(project: TestProject) {
   );
   let backend: { close(): Promise<void> } | undefined;
   if (existsSync('dev/backend/server.ts')) {
-    const mod = await import('../dev/backend/server');
+    // Imported by name so the suite runs before the back end exists.
+    const serverModule = '../dev/backend/server';
+    const mod = (await import(/* @vite-ignore */ serverModule)) as {
+      startBackend(opts: { dataFile: string }): Promise<{ close(): Promise<void> }>;
+    };
     const dataFile = join(mkdtempSync(join(tmpdir(), 'kivrel-backend-')), 'data.json');
     backend = await mod.startBackend({ dataFile });
   }
