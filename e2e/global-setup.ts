@@ -28,7 +28,10 @@ async function waitFor(url: string, ms: number): Promise<void> {
 
 export default async function setup(project: TestProject) {
   if (process.env.KIVREL_E2E_NO_BUILD !== '1') {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, KIVREL_TEST_PAGES: '1' },
+    });
     if (b.status !== 0) throw new Error('vite build failed');
   }
   const preview: ChildProcess = spawn(
