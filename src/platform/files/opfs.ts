@@ -1,0 +1,186 @@
+// The browser's Origin Private File System. Writes go through createWritable, whose close() swaps the
+// new content in and resolves once it is stored; rename is FileSystemFileHandle.move().
+import type { DirEntry, FileStat, FileSystem } from './types';
+import { FileError, baseName, notFound, parentPath, segments } from './paths';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+// Not in TypeScript's DOM library yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+type EntriesOf = { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
+
+function mapped(e: unknown, path: string): unknown {
+  const name = (e as { name?: unknown } | null)?.name;
+  switch (name) {
+    case 'NotFoundError':
+      return notFound(path);
+    case 'TypeMismatchError':
+      return new FileError('notFile', `Type d’entrée inattendu : ${path}`);
+    case 'InvalidModificationError':
+      return new FileError('io', `Dossier non vide : ${path}`);
+    case 'FileError':
+      return e;
+    default:
+      return new FileError('io', e instanceof Error ? e.message : String(e));
+  }
+}
+
+export class OpfsFileSystem implements FileSystem {
+  /** `root` plays the role of "/" (the origin's private folder, or a folder inside it). */
+  constructor(readonly root: FileSystemDirectoryHandle) {}
+
+  /** The origin's own private folder. */
+  static async open(): Promise<OpfsFileSystem> {
+    return new OpfsFileSystem(await navigator.storage.getDirectory());
+  }
+
+  async #do<T>(path: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (e) {
+      throw mapped(e, path);
+    }
+  }
+
+  async #dir(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+    let dir = this.root;
+    for (const name of segments(path)) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  /** The folder holding the path (which must exist) and the path's own name. */
+  async #slot(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+    if (segments(path).length === 0) throw new FileError('invalidPath', `Chemin refusé : ${path}`);
+    return [await this.#dir(parentPath(path)), baseName(path)];
+  }
+
+  async #fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const [dir, name] = await this.#slot(path);
+    return dir.getFileHandle(name, { create });
+  }
+
+  async #file(path: string): Promise<File> {
+    return (await this.#fileHandle(path)).getFile();
+  }
+
+  async #writeWith(path: string, put: (w: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+    await this.#do(path, async () => {
+      const handle = await this.#fileHandle(path, true);
+      const w = await handle.createWritable({ keepExistingData: false });
+      try {
+        await put(w);
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await this.#do(path, async () => {
+      await this.#dir(path, true);
+    });
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    return this.#do(path, async () => {
+      const dir = (await this.#dir(path)) as unknown as EntriesOf;
+      const out: DirEntry[] = [];
+      for await (const [name, handle] of dir.entries()) out.push({ name, kind: handle.kind });
+      return out;
+    });
+  }
+
+  async readText(path: string): Promise<string> {
+    const bytes = await this.readBytes(path);
+    try {
+      return strictUtf8.decode(bytes);
+    } catch {
+      throw new FileError('io', `Texte illisible (UTF-8) : ${path}`);
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return this.#do(path, async () => new Uint8Array(await (await this.#file(path)).arrayBuffer()));
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return this.#do(path, () => this.#file(path));
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice();
+    await this.#writeWith(path, async (w) => {
+      await w.write(copy);
+      await w.close();
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.#do(from, async () => {
+      const source = (await this.#fileHandle(from)) as MovableFileHandle;
+      const [dir, name] = await this.#slot(to);
+      await source.move(dir, name);
+    });
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      if (segments(path).length === 0) return { kind: 'directory', size: 0, modified: new Date(0) };
+      const [dir, name] = await this.#slot(path);
+      try {
+        const file = await (await dir.getFileHandle(name)).getFile();
+        return { kind: 'file', size: file.size, modified: new Date(file.lastModified) };
+      } catch (e) {
+        if ((e as { name?: unknown }).name !== 'TypeMismatchError') throw e;
+        await dir.getDirectoryHandle(name);
+        // OPFS keeps no time for folders
+        return { kind: 'directory', size: 0, modified: new Date(0) };
+      }
+    } catch (e) {
+      const name = (e as { name?: unknown }).name;
+      if (name === 'NotFoundError' || name === 'TypeMismatchError') return null;
+      throw mapped(e, path);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await this.#do(from, () => this.#file(from));
+    await this.copyIn(source, to);
+  }
+
+  async copyIn(source: Blob, to: string): Promise<void> {
+    // pipeTo closes the writable once the whole source went through
+    await this.#writeWith(to, (w) => source.stream().pipeTo(w));
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.#do(path, async () => {
+      const [dir, name] = await this.#slot(path);
+      await dir.removeEntry(name);
+    });
+  }
+}
+
+/**
+ * The app's files in the browser. Asks once for persistent storage so the browser does not evict
+ * the projects under storage pressure; a refusal or a missing API changes nothing else.
+ */
+export async function openBrowserFiles(): Promise<OpfsFileSystem> {
+  try {
+    void navigator.storage.persist?.().catch(() => false);
+  } catch {
+    /* persistence is a wish, not a need */
+  }
+  return OpfsFileSystem.open();
+}
