@@ -1,0 +1,393 @@
+// One picture of a project at one moment, drawn the same way for the live preview, still frames and
+// export: lanes from the bottom up, each visual clip fitted inside the canvas, then placed by its pose.
+import { TransitionPreset } from '../../model/presets';
+import type { EngineClip, EngineProject, EngineStyle } from './project-view';
+import { fadeFactor, poseAt, sourceTime } from './timing';
+
+const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
+
+export interface Layer {
+  clip: EngineClip;
+  /** Clip-local time (may lie outside the clip during a transition). */
+  local: number;
+  /** Transition factor on top of the clip's own opacity. */
+  alpha: number;
+}
+
+/** A flash of colour over one lane (dips to white). */
+export interface Flash {
+  lane: number;
+  color: string;
+  alpha: number;
+}
+
+export interface TransitionZone {
+  incoming: EngineClip;
+  outgoing: EngineClip | null;
+  start: number;
+  end: number;
+  cut: number;
+  overlaps: boolean;
+  preset: string;
+}
+
+/** The zones of the incoming transitions, computed as the timeline places them. */
+export function transitionZones(project: EngineProject): TransitionZone[] {
+  const zones: TransitionZone[] = [];
+  for (const b of project.clips) {
+    const tr = b.transition;
+    if (!tr || tr.preset === 'none' || b.kind === 'audio' || b.kind === 'effect') continue;
+    const a =
+      project.clips.find(
+        (c) => c !== b && c.lane === b.lane && c.kind !== 'audio' && c.kind !== 'effect' && Math.abs(c.offset + c.duration - b.offset) < 1 / 30,
+      ) ?? null;
+    const max = Math.min(5, b.duration, a ? a.duration : Infinity);
+    const half = Math.min(tr.duration, max) / 2;
+    if (!(half > 0)) continue;
+    zones.push({
+      incoming: b,
+      outgoing: a,
+      start: a ? b.offset - half : b.offset,
+      end: b.offset + half,
+      cut: b.offset,
+      overlaps: TransitionPreset.has(tr.preset) ? TransitionPreset.overlaps(tr.preset) : false,
+      preset: tr.preset,
+    });
+  }
+  return zones;
+}
+
+const WHITE_DIPS = new Set(['dipWhite', 'flashWhite']);
+
+/** What shows at timeline time t, bottom layer first. */
+export function layersAt(project: EngineProject, t: number, zones = transitionZones(project)): { layers: Layer[]; flashes: Flash[] } {
+  const alpha = new Map<EngineClip, number>();
+  const flashes: Flash[] = [];
+  for (const c of project.clips) {
+    if (VISUAL.has(c.kind) && t >= c.offset && t < c.offset + c.duration) alpha.set(c, 1);
+  }
+  for (const z of zones) {
+    if (t < z.start || t >= z.end) continue;
+    const p = (t - z.start) / (z.end - z.start);
+    const a = z.outgoing;
+    if (!a) {
+      alpha.set(z.incoming, p);
+    } else if (z.overlaps) {
+      alpha.set(a, 1);
+      alpha.set(z.incoming, p);
+    } else if (WHITE_DIPS.has(z.preset)) {
+      if (t < z.cut) {
+        alpha.set(a, 1);
+        alpha.delete(z.incoming);
+      } else {
+        alpha.delete(a);
+        alpha.set(z.incoming, 1);
+      }
+      flashes.push({ lane: z.incoming.lane, color: '#FFFFFF', alpha: 1 - Math.abs(2 * p - 1) });
+    } else if (t < z.cut) {
+      alpha.set(a, Math.max(0, 1 - 2 * p));
+      alpha.delete(z.incoming);
+    } else {
+      alpha.delete(a);
+      alpha.set(z.incoming, Math.max(0, 2 * p - 1));
+    }
+  }
+  const layers: Layer[] = [];
+  for (const clip of project.clips) {
+    const f = alpha.get(clip);
+    if (f !== undefined && f > 0) layers.push({ clip, local: t - clip.offset, alpha: f });
+  }
+  layers.sort((x, y) => x.clip.lane - y.clip.lane || x.clip.offset - y.clip.offset);
+  return { layers, flashes };
+}
+
+/** Seconds into the source file shown at clip-local time `local`. */
+export function sourceSeconds(clip: EngineClip, local: number): number {
+  const s = clip.sourceIn + sourceTime(clip, Math.max(0, local));
+  return Math.max(0, Math.min(s, Math.max(clip.sourceDuration, clip.sourceIn + 1e-3)));
+}
+
+export interface Picture {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
+/** Decoded pictures for the layers of one moment, by clip id. */
+export type Pictures = Map<string, Picture>;
+
+type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export function colorOf(hex: string, alpha = 1): string {
+  const h = /^[0-9a-fA-F]{6}$/.test(hex) ? hex : 'FFFFFF';
+  const r = parseInt(h.slice(0, 2), 16);
+  const g = parseInt(h.slice(2, 4), 16);
+  const b = parseInt(h.slice(4, 6), 16);
+  return `rgba(${r}, ${g}, ${b}, ${Math.max(0, Math.min(1, alpha))})`;
+}
+
+const FONTS: Record<string, string> = {
+  helvetica: '"Helvetica Neue", Helvetica, Arial, sans-serif',
+  avenir: '"Avenir Next", Avenir, "Segoe UI", sans-serif',
+  condensed: '"Avenir Next Condensed", "Arial Narrow", sans-serif-condensed, sans-serif',
+  avenirLight: '"Avenir Next", Avenir, "Segoe UI", sans-serif',
+  futura: 'Futura, "Century Gothic", sans-serif',
+  impact: 'Impact, "Arial Black", sans-serif',
+  gillSans: '"Gill Sans", "Gill Sans MT", Calibri, sans-serif',
+  didot: 'Didot, "Bodoni 72", serif',
+  georgia: 'Georgia, serif',
+  copperplate: 'Copperplate, "Copperplate Gothic Light", serif',
+  typewriter: '"American Typewriter", "Courier New", monospace',
+  menlo: 'Menlo, Consolas, monospace',
+  marker: '"Marker Felt", "Comic Sans MS", cursive',
+  chalkboard: '"Chalkboard SE", "Comic Sans MS", cursive',
+  chalkduster: 'Chalkduster, "Comic Sans MS", cursive',
+  noteworthy: 'Noteworthy, "Comic Sans MS", cursive',
+  bradley: '"Bradley Hand", "Brush Script MT", cursive',
+  snell: '"Snell Roundhand", "Brush Script MT", cursive',
+};
+
+const WEIGHTS: Record<string, string> = { avenir: '800', condensed: '700', avenirLight: '300', impact: '400' };
+
+function fontOf(style: EngineStyle, size: number): string {
+  const family = style.fontName ? `"${style.fontName.replace(/["\\]/g, '')}", ${FONTS.helvetica}` : (FONTS[style.font] ?? FONTS.helvetica!);
+  return `${WEIGHTS[style.font] ?? '700'} ${Math.max(1, size)}px ${family}`;
+}
+
+interface Run {
+  text: string;
+  strong: boolean;
+}
+
+function runsOf(line: string, emphasis: boolean): Run[] {
+  if (!emphasis) return [{ text: line, strong: false }];
+  return line.split('*').map((text, i) => ({ text, strong: i % 2 === 1 })).filter((r) => r.text !== '');
+}
+
+function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
+  const rr = Math.max(0, Math.min(r, w / 2, h / 2));
+  ctx.beginPath();
+  ctx.roundRect(x, y, w, h, rr);
+}
+
+function drawText(ctx: Ctx, clip: EngineClip): void {
+  const style = clip.style;
+  const size = clip.fontSize;
+  const words = style.uppercase ? clip.text.toLocaleUpperCase('fr-FR') : clip.text;
+  const lines = words.split('\n').map((l) => runsOf(l, style.emphasis));
+  ctx.letterSpacing = `${style.spacing}px`;
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'left';
+  const lineHeight = size * 1.2;
+  const widths = lines.map((runs) =>
+    runs.reduce((w, r) => {
+      ctx.font = fontOf(style, r.strong ? size * 1.15 : size);
+      return w + ctx.measureText(r.text).width;
+    }, 0),
+  );
+  const blockW = Math.max(0, ...widths);
+  const blockH = lineHeight * lines.length;
+  const top = -blockH / 2;
+  if (style.boxOpacity > 0) {
+    const pad = size * 0.3;
+    ctx.fillStyle = colorOf(style.boxHex, style.boxOpacity);
+    roundRect(ctx, -blockW / 2 - pad, top - pad * 0.6, blockW + pad * 2, blockH + pad * 1.2, size * 0.2);
+    ctx.fill();
+  }
+  const fill = (strong: boolean): string | CanvasGradient => {
+    if (strong) return colorOf(style.highlightHex);
+    if (!style.gradientHex) return colorOf(clip.hex);
+    const g = ctx.createLinearGradient(0, top, 0, top + blockH);
+    g.addColorStop(0, colorOf(clip.hex));
+    g.addColorStop(1, colorOf(style.gradientHex));
+    return g;
+  };
+  lines.forEach((runs, i) => {
+    let x = -widths[i]! / 2;
+    const y = top + lineHeight * (i + 0.5);
+    for (const r of runs) {
+      ctx.font = fontOf(style, r.strong ? size * 1.15 : size);
+      if (style.strokeWidth > 0) {
+        ctx.save();
+        ctx.lineJoin = 'round';
+        ctx.lineWidth = style.strokeWidth * 2;
+        ctx.strokeStyle = colorOf(style.strokeHex);
+        ctx.strokeText(r.text, x, y);
+        ctx.restore();
+      }
+      ctx.save();
+      if (style.shadowOpacity > 0 && (style.shadowBlur > 0 || style.shadowOffset !== 0)) {
+        ctx.shadowColor = colorOf(style.shadowHex, style.shadowOpacity);
+        ctx.shadowBlur = Math.max(0, style.shadowBlur);
+        ctx.shadowOffsetX = style.shadowOffset;
+        ctx.shadowOffsetY = style.shadowOffset;
+      }
+      ctx.fillStyle = fill(r.strong);
+      ctx.fillText(r.text, x, y);
+      ctx.restore();
+      x += ctx.measureText(r.text).width;
+    }
+  });
+}
+
+/** Natural size of a sticker before its pose scale. */
+export function stickerSize(id: string): { width: number; height: number } {
+  const shape = parseShape(id);
+  if (shape) return { width: shape.width, height: shape.height };
+  if (id.startsWith('badge:')) return { width: 720, height: 240 };
+  return { width: 360, height: 360 };
+}
+
+interface ShapeSticker {
+  kind: string;
+  width: number;
+  height: number;
+  radius: number;
+  color?: string;
+}
+
+export function parseShape(id: string): ShapeSticker | null {
+  if (!id.startsWith('shape:')) return null;
+  const p = id.split(':');
+  const kind = p[1] ?? '';
+  if (!['rect', 'ellipse', 'ring', 'triangle'].includes(kind)) return null;
+  const [w, h, r] = [p[2], p[3], p[4]].map((v) => Number(v));
+  if (![w, h, r].every((v) => Number.isFinite(v))) return null;
+  let width = Math.min(2048, Math.max(4, w!));
+  let height = Math.min(2048, Math.max(4, h!));
+  const area = width * height;
+  if (area > 2_359_296) {
+    const k = Math.sqrt(2_359_296 / area);
+    width *= k;
+    height *= k;
+  }
+  const color = p[5] && /^[0-9a-fA-F]{6}$/.test(p[5]) ? p[5].toUpperCase() : undefined;
+  return { kind, width, height, radius: Math.max(0, r!), color };
+}
+
+function drawSticker(ctx: Ctx, clip: EngineClip): void {
+  const id = clip.sticker ?? '';
+  const shape = parseShape(id);
+  if (shape) {
+    const { width: w, height: h } = shape;
+    let fill: string | CanvasGradient = colorOf(clip.hex);
+    if (shape.color) {
+      const g = ctx.createLinearGradient(0, -h / 2, 0, h / 2);
+      g.addColorStop(0, colorOf(clip.hex));
+      g.addColorStop(1, colorOf(shape.color));
+      fill = g;
+    }
+    ctx.fillStyle = fill;
+    ctx.beginPath();
+    if (shape.kind === 'rect') {
+      roundRect(ctx, -w / 2, -h / 2, w, h, shape.radius);
+      ctx.fill();
+    } else if (shape.kind === 'ellipse') {
+      ctx.ellipse(0, 0, w / 2, h / 2, 0, 0, Math.PI * 2);
+      ctx.fill();
+    } else if (shape.kind === 'ring') {
+      const k = Math.min(shape.radius, w / 2, h / 2);
+      ctx.ellipse(0, 0, w / 2, h / 2, 0, 0, Math.PI * 2);
+      ctx.ellipse(0, 0, Math.max(0, w / 2 - k), Math.max(0, h / 2 - k), 0, 0, Math.PI * 2, true);
+      ctx.fill('evenodd');
+    } else {
+      ctx.moveTo(0, -h / 2);
+      ctx.lineTo(w / 2, h / 2);
+      ctx.lineTo(-w / 2, h / 2);
+      ctx.closePath();
+      ctx.fill();
+    }
+    return;
+  }
+  if (id.startsWith('badge:')) {
+    const label = id.slice('badge:'.length);
+    ctx.fillStyle = colorOf('FF2D55');
+    roundRect(ctx, -360, -120, 720, 240, 120);
+    ctx.fill();
+    let size = 120;
+    ctx.font = `900 ${size}px ${FONTS.helvetica}`;
+    const w = ctx.measureText(label).width;
+    if (w > 600) size *= 600 / w;
+    ctx.font = `900 ${size}px ${FONTS.helvetica}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = colorOf(clip.hex);
+    ctx.fillText(label, 0, 0);
+    return;
+  }
+  if (id.startsWith('fa:') || id.startsWith('trace:') || id.startsWith('sf:') || id.startsWith('shape:')) {
+    // Icons and traces come from the vector catalogue, which the engine does not have yet.
+    return;
+  }
+  ctx.font = `300px "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillStyle = colorOf(clip.hex);
+  ctx.fillText(id, 0, 0);
+}
+
+function gradeFilter(clip: EngineClip): string {
+  const g = clip.grading;
+  if (!g || (g.brightness === 0 && g.contrast === 1 && g.saturation === 1)) return 'none';
+  return `brightness(${Math.max(0, 1 + g.brightness)}) contrast(${Math.max(0, g.contrast)}) saturate(${Math.max(0, g.saturation)})`;
+}
+
+/**
+ * Draws the project at time t over the whole canvas of `width` × `height` pixels (the project's
+ * aspect). Pictures missing from `pictures` are left out.
+ */
+export function drawProject(ctx: Ctx, project: EngineProject, t: number, pictures: Pictures, width: number, height: number): void {
+  const k = width / project.width;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.filter = 'none';
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, width, height);
+  const { layers, flashes } = layersAt(project, t);
+  const W = project.width;
+  const H = project.height;
+  const drawFlashes = (lane: number) => {
+    for (const f of flashes) {
+      if (f.lane !== lane || f.alpha <= 0) continue;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = f.alpha;
+      ctx.fillStyle = f.color;
+      ctx.fillRect(0, 0, width, height);
+    }
+  };
+  let lane = layers[0]?.clip.lane ?? 0;
+  for (const layer of layers) {
+    if (layer.clip.lane !== lane) {
+      drawFlashes(lane);
+      lane = layer.clip.lane;
+    }
+    const c = layer.clip;
+    const local = Math.max(0, Math.min(layer.local, c.duration));
+    const pose = poseAt(c, local);
+    const opacity = Math.max(0, Math.min(1, pose.opacity)) * fadeFactor(layer.local, c.duration, c.fades.fadeIn, c.fades.fadeOut) * layer.alpha;
+    if (!(opacity > 0)) continue;
+    ctx.setTransform(k, 0, 0, k, 0, 0);
+    ctx.translate(W / 2 + pose.x, H / 2 + pose.y);
+    ctx.rotate((pose.rotation * Math.PI) / 180);
+    ctx.scale(pose.scale, pose.scale);
+    ctx.globalAlpha = opacity;
+    if (c.kind === 'video' || c.kind === 'image') {
+      const pic = pictures.get(c.id);
+      if (!pic || pic.width <= 0 || pic.height <= 0) continue;
+      const fit = Math.min(W / pic.width, H / pic.height);
+      const w = pic.width * fit;
+      const h = pic.height * fit;
+      ctx.filter = gradeFilter(c);
+      ctx.drawImage(pic.image, -w / 2, -h / 2, w, h);
+      ctx.filter = 'none';
+    } else if (c.kind === 'text') {
+      drawText(ctx, c);
+    } else if (c.kind === 'sticker') {
+      drawSticker(ctx, c);
+    }
+  }
+  if (layers.length > 0) drawFlashes(lane);
+  for (const f of flashes) if (!layers.some((l) => l.clip.lane === f.lane)) drawFlashes(f.lane);
+  ctx.restore();
+}

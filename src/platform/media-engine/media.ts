@@ -1,0 +1,251 @@
+// Opening media files of the store: containers through mediabunny (WebCodecs underneath), pictures
+// through the browser's image decoder.
+import {
+  ALL_FORMATS,
+  AudioBufferSink,
+  BlobSource,
+  CanvasSink,
+  Input,
+  type InputAudioTrack,
+  type InputVideoTrack,
+  type WrappedCanvas,
+} from 'mediabunny';
+import type { FileSystem } from '../files/types';
+import { highBitDepth } from './codec-info';
+import { failure, messages } from './failure';
+import { storePath } from './store-path';
+
+export type MediaKindName = 'video' | 'audio' | 'image';
+
+export class MediaFile {
+  readonly path: string;
+  readonly kind: MediaKindName;
+  readonly width: number;
+  readonly height: number;
+  readonly duration: number;
+  readonly highBitDepth: boolean;
+  readonly input: Input | null;
+  readonly video: InputVideoTrack | null;
+  readonly audio: InputAudioTrack | null;
+  readonly image: ImageBitmap | null;
+
+  private constructor(fields: {
+    path: string;
+    kind: MediaKindName;
+    width: number;
+    height: number;
+    duration: number;
+    highBitDepth: boolean;
+    input: Input | null;
+    video: InputVideoTrack | null;
+    audio: InputAudioTrack | null;
+    image: ImageBitmap | null;
+  }) {
+    this.path = fields.path;
+    this.kind = fields.kind;
+    this.width = fields.width;
+    this.height = fields.height;
+    this.duration = fields.duration;
+    this.highBitDepth = fields.highBitDepth;
+    this.input = fields.input;
+    this.video = fields.video;
+    this.audio = fields.audio;
+    this.image = fields.image;
+  }
+
+  get hasAudio(): boolean {
+    return this.audio !== null;
+  }
+
+  /**
+   * Opens a file URL or store path. Fails with a platform error: "missing" when it names nothing in
+   * the store, "unreadable" for a format we do not know, "unsupported" when the picture cannot be
+   * decoded here.
+   */
+  static async open(files: FileSystem, urlOrPath: string): Promise<MediaFile> {
+    const path = storePath(urlOrPath);
+    if (path === null) throw failure('missing', messages.missing);
+    const stat = await files.stat(path).catch(() => null);
+    if (!stat || stat.kind !== 'file') throw failure('missing', messages.missing);
+    const blob = await files.readBlob(path);
+    const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+    let readable = false;
+    try {
+      readable = await input.canRead();
+    } catch {
+      readable = false;
+    }
+    if (!readable) {
+      input.dispose();
+      return MediaFile.#openImage(path, blob);
+    }
+    try {
+      const video = await input.getPrimaryVideoTrack();
+      const audio = await input.getPrimaryAudioTrack();
+      if (!video && !audio) throw failure('unreadable', messages.unreadable);
+      if (video && !(await video.canDecode())) throw failure('unsupported', messages.undecodable);
+      const usableAudio = audio && (await audio.canDecode()) ? audio : null;
+      const duration = await input.computeDuration();
+      return new MediaFile({
+        path,
+        kind: video ? 'video' : 'audio',
+        width: video ? await video.getDisplayWidth() : 0,
+        height: video ? await video.getDisplayHeight() : 0,
+        duration,
+        highBitDepth: video ? highBitDepth(await video.getCodecParameterString().catch(() => null)) : false,
+        input,
+        video,
+        audio: usableAudio,
+        image: null,
+      });
+    } catch (e) {
+      input.dispose();
+      if (e && typeof e === 'object' && 'code' in e) throw e;
+      throw failure('unreadable', messages.unreadable);
+    }
+  }
+
+  static async #openImage(path: string, blob: Blob): Promise<MediaFile> {
+    let image: ImageBitmap;
+    try {
+      image = await createImageBitmap(blob);
+    } catch {
+      throw failure('unreadable', messages.unreadable);
+    }
+    return new MediaFile({
+      path,
+      kind: 'image',
+      width: image.width,
+      height: image.height,
+      duration: 0,
+      highBitDepth: false,
+      input: null,
+      video: null,
+      audio: null,
+      image,
+    });
+  }
+
+  close(): void {
+    this.input?.dispose();
+    this.image?.close();
+  }
+}
+
+/** The probe answer of the engine channel. */
+export function probeAnswer(file: MediaFile): Record<string, unknown> {
+  return {
+    duration: file.duration,
+    width: file.width,
+    height: file.height,
+    hasVideo: file.kind !== 'audio',
+    hasAudio: file.hasAudio,
+    kind: file.kind,
+    highBitDepth: file.highBitDepth,
+    appleLog: false,
+  };
+}
+
+/** Decoded sound of a file from `start` to `end` seconds, chunk by chunk. */
+export async function* audioChunks(file: MediaFile, start = 0, end = Infinity): AsyncGenerator<{ timestamp: number; buffer: AudioBuffer }> {
+  if (!file.audio) return;
+  const sink = new AudioBufferSink(file.audio);
+  for await (const w of sink.buffers(Math.max(0, start), end === Infinity ? undefined : end)) {
+    yield { timestamp: w.timestamp, buffer: w.buffer };
+  }
+}
+
+export function channelsOf(buffer: AudioBuffer): Float32Array[] {
+  const out: Float32Array[] = [];
+  for (let c = 0; c < buffer.numberOfChannels; c++) out.push(buffer.getChannelData(c));
+  return out;
+}
+
+/**
+ * Frames of one video at a fixed size. Moving forward a little reuses the running decoder; any other
+ * jump starts decoding again from the key frame before the time.
+ */
+export class VideoReader {
+  readonly #sink: CanvasSink;
+  #gen: AsyncGenerator<WrappedCanvas, void, unknown> | null = null;
+  #current: WrappedCanvas | null = null;
+  #next: WrappedCanvas | null = null;
+  #queue: Promise<unknown> = Promise.resolve();
+  #first: number | null = null;
+  #closed = false;
+
+  constructor(track: InputVideoTrack, width: number, height: number) {
+    this.#sink = new CanvasSink(track, { width: Math.max(2, Math.round(width)), height: Math.max(2, Math.round(height)), fit: 'fill' });
+    void track.getFirstTimestamp().then((t) => (this.#first = t)).catch(() => undefined);
+  }
+
+  /** The frame shown at source time t (the first frame before the start, the last after the end). */
+  frameAt(t: number): Promise<WrappedCanvas | null> {
+    const run = this.#queue.then(() => this.#frameAt(t));
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The frame already decoded for t, if any, without waiting. */
+  ready(t: number): WrappedCanvas | null {
+    const c = this.#current;
+    if (c && t >= c.timestamp - 1e-6 && (t < c.timestamp + c.duration || !this.#next)) return c;
+    return null;
+  }
+
+  get last(): WrappedCanvas | null {
+    return this.#current;
+  }
+
+  async #frameAt(t: number): Promise<WrappedCanvas | null> {
+    if (this.#closed) return null;
+    const time = Math.max(t, this.#first ?? 0);
+    const c = this.#current;
+    if (c && this.#gen && time >= c.timestamp - 1e-6 && time - c.timestamp < 1.5) {
+      while (this.#next && this.#next.timestamp <= time + 1e-6) {
+        this.#current = this.#next;
+        this.#next = await this.#pull();
+      }
+      if (!this.#next || time < this.#current!.timestamp + this.#current!.duration + 0.5) return this.#current;
+    }
+    await this.#gen?.return(undefined);
+    this.#gen = this.#sink.canvases(time);
+    this.#current = await this.#pull();
+    this.#next = this.#current ? await this.#pull() : null;
+    if (!this.#current) {
+      // Past the last frame: the last frame stays on screen.
+      this.#current = await this.#sink.getCanvas(time);
+      this.#next = null;
+      await this.#gen.return(undefined);
+      this.#gen = null;
+    }
+    return this.#current;
+  }
+
+  async #pull(): Promise<WrappedCanvas | null> {
+    if (!this.#gen) return null;
+    const r = await this.#gen.next();
+    return r.done ? null : r.value;
+  }
+
+  close(): void {
+    this.#closed = true;
+    void this.#gen?.return(undefined);
+    this.#gen = null;
+  }
+}
+
+/** JPEG bytes of a canvas. */
+export async function jpegOf(canvas: HTMLCanvasElement | OffscreenCanvas, quality = 0.85): Promise<Uint8Array> {
+  const blob =
+    canvas instanceof OffscreenCanvas
+      ? await canvas.convertToBlob({ type: 'image/jpeg', quality })
+      : await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
+        );
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export function makeCanvas(width: number, height: number): OffscreenCanvas {
+  return new OffscreenCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
+}

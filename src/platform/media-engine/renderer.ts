@@ -1,0 +1,132 @@
+// Keeps the media of one loaded project open and turns moments into pictures for the compositor.
+import type { FileSystem } from '../files/types';
+import { drawProject, layersAt, sourceSeconds, type Pictures } from './compositor';
+import { MediaFile, VideoReader } from './media';
+import type { EngineClip, EngineProject } from './project-view';
+
+interface ReaderEntry {
+  url: string;
+  reader: VideoReader;
+}
+
+export class Renderer {
+  readonly #files: FileSystem;
+  /** Longest side of the pictures decoded for drawing. */
+  readonly #maxSide: number;
+  #project: EngineProject | null = null;
+  readonly #media = new Map<string, Promise<MediaFile | null>>();
+  readonly #readers = new Map<string, ReaderEntry>();
+
+  constructor(files: FileSystem, maxSide: number) {
+    this.#files = files;
+    this.#maxSide = maxSide;
+  }
+
+  get project(): EngineProject | null {
+    return this.#project;
+  }
+
+  /** Brings the open media to the project: opens new URLs, closes those no clip uses any more. */
+  async load(project: EngineProject): Promise<void> {
+    this.#project = project;
+    const urls = new Set<string>();
+    for (const c of project.clips) if (c.url && c.kind !== 'text' && c.kind !== 'sticker' && c.kind !== 'effect') urls.add(c.url);
+    for (const [id, entry] of this.#readers) {
+      const c = project.clips.find((x) => x.id === id);
+      if (!c || c.url !== entry.url || c.kind !== 'video') {
+        entry.reader.close();
+        this.#readers.delete(id);
+      }
+    }
+    for (const [url, media] of this.#media) {
+      if (!urls.has(url)) {
+        this.#media.delete(url);
+        void media.then((m) => m?.close());
+      }
+    }
+    for (const url of urls) if (!this.#media.has(url)) this.#media.set(url, MediaFile.open(this.#files, url).catch(() => null));
+    await Promise.all([...urls].map((u) => this.#media.get(u)));
+  }
+
+  /** The open medium of a URL; null for a missing or unreadable one. */
+  media(url: string): Promise<MediaFile | null> {
+    return this.#media.get(url) ?? Promise.resolve(null);
+  }
+
+  async #reader(clip: EngineClip): Promise<VideoReader | null> {
+    if (!clip.url) return null;
+    const have = this.#readers.get(clip.id);
+    if (have && have.url === clip.url) return have.reader;
+    const m = await this.media(clip.url);
+    if (!m?.video || !this.#project) return null;
+    const again = this.#readers.get(clip.id);
+    if (again && again.url === clip.url) return again.reader;
+    const fit = Math.min(1, this.#maxSide / Math.max(m.width, m.height));
+    const reader = new VideoReader(m.video, m.width * fit, m.height * fit);
+    this.#readers.set(clip.id, { url: clip.url, reader });
+    return reader;
+  }
+
+  /**
+   * Pictures of every visible clip at t. With `wait` every video frame is decoded first; without,
+   * frames not decoded within `budget` ms are the closest ones already on hand.
+   */
+  async pictures(t: number, wait: boolean, budget = 40): Promise<Pictures> {
+    const out: Pictures = new Map();
+    const project = this.#project;
+    if (!project) return out;
+    const jobs: Promise<void>[] = [];
+    for (const { clip, local } of layersAt(project, t).layers) {
+      if (!clip.url) continue;
+      if (clip.kind === 'image') {
+        jobs.push(
+          this.media(clip.url).then((m) => {
+            if (m?.image) out.set(clip.id, { image: m.image, width: m.width, height: m.height });
+          }),
+        );
+      } else if (clip.kind === 'video') {
+        jobs.push(
+          (async () => {
+            const reader = await this.#reader(clip);
+            if (!reader) return;
+            const m = await this.media(clip.url!);
+            const frame = reader.frameAt(sourceSeconds(clip, Math.min(local, clip.duration + 5)));
+            let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
+            if (got === undefined) got = reader.last;
+            if (got && m) out.set(clip.id, { image: got.canvas, width: m.width, height: m.height });
+          })(),
+        );
+      }
+    }
+    await Promise.all(jobs);
+    return out;
+  }
+
+  /** Draws t on the canvas, waiting for exact frames or not. */
+  async render(canvas: HTMLCanvasElement | OffscreenCanvas, t: number, wait: boolean): Promise<void> {
+    const pictures = await this.pictures(t, wait);
+    this.draw(canvas, t, pictures);
+  }
+
+  draw(canvas: HTMLCanvasElement | OffscreenCanvas, t: number, pictures: Pictures): void {
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!ctx || !this.#project) return;
+    drawProject(ctx, this.#project, t, pictures, canvas.width, canvas.height);
+  }
+
+  close(): void {
+    for (const e of this.#readers.values()) e.reader.close();
+    this.#readers.clear();
+    for (const m of this.#media.values()) void m.then((x) => x?.close());
+    this.#media.clear();
+    this.#project = null;
+  }
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Pixel size of a picture of the project with its longer side `long` (even sides, at least 2). */
+export function fitSize(width: number, height: number, long: number): { width: number; height: number } {
+  const k = long / Math.max(width, height);
+  return { width: Math.max(2, Math.round(width * k)), height: Math.max(2, Math.round(height * k)) };
+}
