@@ -1,5 +1,6 @@
 // The one shape of the model's closed enumerations: a member is its persisted name (a string), and the
-// enumeration object holds the ordered member list, the French labels and the name lookups.
+// enumeration object holds the ordered member list, the French labels and the name lookups. Helper names
+// are ones no member takes (a member named like one is refused when the enumeration is made).
 
 export type EnumerationBase<N extends string> = {
   /** The enumeration's own name, used in the text form of a member ("MotionPreset.fade"). */
@@ -13,7 +14,7 @@ export type EnumerationBase<N extends string> = {
   /** The member named exactly by the value, or undefined. */
   named(value: unknown): N | undefined;
   /** The text form of a member: the enumeration's name, ".", and the member name. */
-  text(member: N): string;
+  textOf(member: N): string;
 };
 
 /** Each member is also reachable as a property of its own name: `MotionPreset.fade === 'fade'`. */
@@ -36,7 +37,7 @@ export function enumeration<const N extends string>(
     label: (member) => labels.get(member) ?? '',
     has,
     named: (value) => (has(value) ? value : undefined),
-    text: (member) => `${typeName}.${member}`,
+    textOf: (member) => `${typeName}.${member}`,
   };
   const byName: Record<string, string> = {};
   for (const name of members) {

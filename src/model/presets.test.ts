@@ -53,8 +53,8 @@ describe('preset catalogues', () => {
   });
 
   it('writes a member as the enumeration name, a dot and the member name', () => {
-    expect(MotionPreset.text('fade')).toBe('MotionPreset.fade');
-    expect(LetterLoop.text('karaoke')).toBe('LetterLoop.karaoke');
+    expect(MotionPreset.textOf('fade')).toBe('MotionPreset.fade');
+    expect(LetterLoop.textOf('karaoke')).toBe('LetterLoop.karaoke');
   });
 
   it('keeps the labels that carry arrows, apostrophes and ellipses', () => {
