@@ -1293,7 +1293,7 @@ export class StudioProject {
   }
 
   /** The earlier format: clips laid end to end on lane 0, and the title as a text clip on lane 3. */
-  private static _fromMac01(map: JsonMap): StudioProject {
+  static _fromMac01(map: JsonMap): StudioProject {
     const project = new StudioProject();
     let start = 0;
     for (const element of map.clips as Json[]) {
