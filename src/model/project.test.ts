@@ -739,3 +739,21 @@ describe('validated', () => {
     expect(p.toJson()).toEqual(before);
   });
 });
+
+describe('clip timing methods', () => {
+  it('delegate to the clip timing functions', () => {
+    const c = new TimelineClip('video', { url: 'file:///v.mp4', duration: 10, sourceDuration: 40 });
+    c.setKey(new Pose({ x: 0 }), 'linear', 0);
+    c.setKey(new Pose({ x: 100 }), 'linear', 10);
+    expect(c.poseAt(5).x).toBeCloseTo(50);
+    expect(Pose.interpolate(new Pose(), new Pose({ scale: 3 }), 0.5).scale).toBe(2);
+    c.setVolumeKey(0, 1);
+    c.setVolumeKey(10, 0);
+    expect(c.gainAt(5)).toBeCloseTo(0.5);
+    c.retime(2);
+    expect([c.duration, c.speed, c.sourceSpan, c.sourceTime(1)]).toEqual([5, 2, 10, 2]);
+    c.applyCurve(SpeedCurve.fromPreset('hero'));
+    expect(c.sourceSpan).toBeCloseTo(10);
+    expect(c.sourceTime(c.duration)).toBeCloseTo(10);
+  });
+});

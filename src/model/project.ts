@@ -6,6 +6,7 @@ import { enumOr, fail, idOr, intOr, integralRound, isHex, mapOr, newId, numOr, t
 import { enumeration, withMembers } from './enumeration';
 import { EffectPreset, FilterPreset, LetterAnimation, LetterLoop, LoopPreset, MotionPreset, TextFont, TransitionPreset } from './presets';
 import { Easing, MaskShape, SpeedCurve } from './shapes';
+import * as timing from './timing';
 
 // ---------------------------------------------------------------------------------------------------
 // Shared reading and checking helpers
@@ -120,6 +121,11 @@ export class Pose {
 
   copy(): Pose {
     return new Pose(this);
+  }
+
+  /** Each field from + (to − from) × f, unclamped, so easings that overshoot carry into the pose. */
+  static interpolate(from: Pose, to: Pose, f: number): Pose {
+    return timing.interpolate(from, to, f);
   }
 
   equals(other: unknown): boolean {
@@ -1094,6 +1100,42 @@ export class TimelineClip {
   /** The style in force: the stored one, or a fresh default that is not stored. */
   get textStyle(): TitleStyle {
     return this.style ?? new TitleStyle();
+  }
+
+  /** The placement at clip-local time t. */
+  poseAt(t: number): Pose {
+    return timing.poseAt(this, t);
+  }
+
+  setKey(pose: Pose, easing: Easing, t: number): void {
+    timing.setKey(this, pose, easing, t);
+  }
+
+  /** The gain at clip-local time t. */
+  gainAt(t: number): number {
+    return timing.gainAt(this, t);
+  }
+
+  setVolumeKey(t: number, value: number): void {
+    timing.setVolumeKey(this, t, value);
+  }
+
+  retime(speed: number): void {
+    timing.retime(this, speed);
+  }
+
+  applyCurve(curve: SpeedCurve | undefined): void {
+    timing.applyCurve(this, curve);
+  }
+
+  /** Seconds of source the clip covers. */
+  get sourceSpan(): number {
+    return timing.sourceSpan(this);
+  }
+
+  /** The source offset from sourceIn played at clip-local time t. */
+  sourceTime(t: number): number {
+    return timing.sourceTime(this, t);
   }
 }
 
