@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../../dev/backend/server';
+import { HttpClient } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure-storage/memory';
 import { AppSettings, News } from './app-info';
 import {
@@ -12,7 +14,8 @@ import {
   accountProviderLabel,
   type WebSignInBrowser,
 } from './account-manager';
-import { Account, AuthConfig, AuthError } from './auth';
+import { Account, AuthClient, AuthConfig, AuthError } from './auth';
+import { localProjectId } from './backend-defaults';
 import { FakeClient } from './fixtures/fake-auth-client';
 
 const DAY = 86_400_000;
@@ -664,4 +667,137 @@ describe('recheck', () => {
     expect(manager.state).toBe(AccountState.signedOut);
     expect(manager.account).toBeUndefined();
   });
+});
+
+describe('over the local back end', () => {
+  let backend: Backend;
+  let config: AuthConfig;
+
+  beforeAll(async () => {
+    backend = await startBackend({ dataFile: null, port: 0 });
+    const host = `127.0.0.1:${backend.port}`;
+    config = new AuthConfig({
+      apiKey: '',
+      projectId: localProjectId,
+      authEmulator: host,
+      databaseEmulator: host,
+      functionsEmulator: host,
+      signInPage: `http://${host}/connexion-app`,
+    });
+  });
+  afterAll(() => backend.close());
+
+  beforeEach(() => {
+    backend.reset();
+    storage = new MemorySecureStorage();
+  });
+
+  const real = (): AccountManager => new AccountManager({ client: new AuthClient(config, new HttpClient()), storage, clock });
+  const slot = 'studio.kivrel.session.emulateur';
+  const stored = () => JSON.parse(storage.values.get(slot) ?? 'null') as { refreshToken: string; dismissed: string[] } | null;
+
+  async function until(test: () => boolean): Promise<void> {
+    for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  it('signs up, sends the verification e-mail and records the activity; a new start restores it', async () => {
+    const m = real();
+    await m.restore();
+    await m.signUp('zoe@exemple.test', '12345678', '12345678');
+    expect(m.error).toBeUndefined();
+    expect(m.state).toBe(AccountState.signedIn);
+    expect(backend.outbox().map((o) => `${o.requestType} ${o.email}`)).toEqual(['VERIFY_EMAIL zoe@exemple.test']);
+    const uid = m.account!.uid;
+    await until(() => backend.document(`activite/${uid}`) !== undefined);
+    expect(backend.document(`activite/${uid}`)?.fields).toMatchObject({ plateforme: { stringValue: 'android' } });
+
+    const again = real();
+    await again.restore();
+    expect(again.state).toBe(AccountState.signedIn);
+    expect(again.offline).toBe(false);
+    expect(again.account?.uid).toBe(uid);
+  });
+
+  it('reads maintenance, the guest setting and the news, and remembers a dismissed item', async () => {
+    const [ana] = backend.seed({
+      accounts: [{ email: 'ana@exemple.test', password: 'motdepasse' }],
+      documents: {
+        'parametres/connexion': { sansConnexion: false },
+        'annonces/bienvenue': { titre: 'Bienvenue', texte: 'Nouveautés', active: true },
+      },
+    });
+    storeSessionIn(slot, ana!.refreshToken, ana!.uid);
+    const m = real();
+    await m.restore();
+    expect(m.news?.id).toBe('bienvenue');
+    await m.dismissNews();
+    await m.loadGuestSetting();
+    expect(m.guestAllowed).toBe(false);
+
+    const next = real();
+    await next.restore();
+    expect(next.state).toBe(AccountState.signedIn);
+    expect(next.news).toBeUndefined();
+    expect(stored()!.dismissed).toEqual(['bienvenue']);
+
+    backend.seed({ documents: { 'parametres/acces': { maintenance: true } } });
+    await next.recheck();
+    expect(next.state).toBe(AccountState.maintenance);
+    expect(next.error).toBe('Kivrel est toujours en maintenance.');
+  });
+
+  it.each([
+    ['a server failure', { match: 'securetoken', status: 503 }],
+    ['a dropped connection', { match: 'securetoken', drop: true }],
+  ])('keeps the session through %s and stays signed in offline', async (_name, fault) => {
+    const [ana] = backend.seed({ accounts: [{ email: 'ana@exemple.test', password: 'motdepasse' }] });
+    storeSessionIn(slot, ana!.refreshToken, ana!.uid);
+    backend.fault(fault);
+    const m = real();
+    await m.restore();
+    expect(m.state).toBe(AccountState.signedIn);
+    expect(m.offline).toBe(true);
+    expect(stored()!.refreshToken).toBe(ana!.refreshToken);
+  });
+
+  it('clears the session of a revoked or disabled account', async () => {
+    const [ana, bob] = backend.seed({
+      accounts: [
+        { email: 'ana@exemple.test', password: 'motdepasse' },
+        { email: 'bob@exemple.test', password: 'motdepasse' },
+      ],
+    });
+    backend.revoke(ana!.uid);
+    storeSessionIn(slot, ana!.refreshToken, ana!.uid);
+    let m = real();
+    await m.restore();
+    expect(m.state).toBe(AccountState.signedOut);
+    expect(m.error).toBe('Votre session a expiré. Reconnectez-vous.');
+    expect(storage.values.has(slot)).toBe(false);
+
+    backend.updateAccount(bob!.uid, { disabled: true });
+    storeSessionIn(slot, bob!.refreshToken, bob!.uid);
+    m = real();
+    await m.restore();
+    expect(m.error).toBe('Ce compte a été désactivé.');
+    expect(storage.values.has(slot)).toBe(false);
+  });
+
+  it('answers a reset the same way for an unknown address, and deletes an account', async () => {
+    backend.seed({ accounts: [{ email: 'ana@exemple.test', password: 'motdepasse' }] });
+    const m = real();
+    await m.restore();
+    await m.resetPassword('personne@exemple.test');
+    expect(m.info).toBe('Si un compte existe pour personne@exemple.test, un e-mail de réinitialisation vient d’être envoyé.');
+    await m.signIn('ana@exemple.test', 'motdepasse');
+    await m.resendVerification();
+    expect(m.info).toBe('E-mail de confirmation renvoyé.');
+    expect(await m.deleteAccount('SUPPRIMER')).toBe(true);
+    expect(backend.accounts().map((a) => a.email)).not.toContain('ana@exemple.test');
+    expect(m.state).toBe(AccountState.signedOut);
+  });
+
+  function storeSessionIn(key: string, refreshToken: string, uid: string): void {
+    storage.values.set(key, JSON.stringify(new StoredSession(refreshToken, new Account({ uid }), new Date(clock.t - DAY)).toJson()));
+  }
 });
