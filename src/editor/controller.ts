@@ -279,9 +279,9 @@ export class EditorController extends ChangeNotifier {
     this._changed();
   }
 
+  /** Snapshots are encode() texts of validated projects, so the text stays the project's own. */
   #restore(text: string): void {
-    const project = StudioProject.decode(text);
-    this.#setProject(project, project.encode());
+    this.#setProject(StudioProject.decode(text), text);
   }
 
   #setProject(project: StudioProject, text: string): void {

@@ -1,0 +1,153 @@
+// The editor controller under a drag on a heavy project: one commit per pointer move must fit in a
+// 16 ms frame. Prints the time of a move during a gesture (commit and notify), of a move with its
+// engine update, of an undo/redo pair, and the memory of a full undo history.
+
+import { performance } from 'node:perf_hooks';
+import { EditorController } from '../src/editor/controller';
+import { KivrelEngine, NativeEngine } from '../src/engine/engine';
+import {
+  ClipAnimation,
+  ClipEffects,
+  ExportSettings,
+  Look,
+  MotionKey,
+  Pose,
+  StudioProject,
+  TimelineClip,
+  TitleStyle,
+  VideoEffect,
+} from '../src/model/project';
+import { ScriptedMessenger } from '../src/platform/channels/scripted-messenger';
+import { FakeClock, settle } from '../src/platform/clock';
+import { fileUrl } from '../src/platform/files/file-url';
+import { ProjectEntry, type ProjectStore } from '../src/services/projects';
+
+/** 150 clips on 5 lanes, each with keyframes and the usual records. */
+function heavyProject(): StudioProject {
+  const clips: TimelineClip[] = [];
+  for (let lane = 0; lane < 5; lane++) {
+    for (let i = 0; i < 30; i++) {
+      const offset = i * 4;
+      const keys = Array.from(
+        { length: 8 },
+        (_, k) => new MotionKey({ time: k * 0.5, pose: new Pose({ x: k * 10, y: -k * 5, scale: 1 + k / 10, rotation: k }) }),
+      );
+      const common = {
+        name: `Clip ${lane}-${i}`,
+        lane,
+        offset,
+        duration: 4,
+        sourceIn: 1.5,
+        keys,
+        animation: new ClipAnimation({ inPreset: 'fade', inDuration: 0.4 }),
+        effects: new ClipEffects({ fadeIn: 0.2, fadeOut: 0.3 }),
+      };
+      clips.push(
+        lane < 3
+          ? new TimelineClip('video', {
+              ...common,
+              url: fileUrl(`/Kivrel/Médias/rush-${lane}-${i}.mp4`),
+              sourceDuration: 60,
+              look: new Look({ filter: 'cinema', amount: 0.75, temperature: -0.2, grain: 0.1 }),
+              videoEffects: [new VideoEffect('blur', { intensity: 0.25 }), new VideoEffect('glitch', { intensity: 0.5 })],
+            })
+          : new TimelineClip('text', {
+              ...common,
+              sourceDuration: 4,
+              text: `Titre numéro ${i} — « ${lane} »`,
+              style: new TitleStyle({ strokeWidth: 2, shadowBlur: 6 }),
+            }),
+      );
+    }
+  }
+  return new StudioProject({ name: 'Lourd', width: 1080, height: 1920, clips, export: new ExportSettings() });
+}
+
+const store = {
+  async save(entry: ProjectEntry, project: StudioProject) {
+    return new ProjectEntry(entry.file, project, new Date());
+  },
+  async saveCover() {},
+} as unknown as ProjectStore;
+
+function stats(label: string, samples: number[]): void {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  const mean = samples.reduce((s, x) => s + x, 0) / samples.length;
+  console.log(`${label.padEnd(44)} mean ${mean.toFixed(2)} ms  p50 ${at(0.5).toFixed(2)}  p95 ${at(0.95).toFixed(2)}  max ${at(1).toFixed(2)}`);
+}
+
+async function main(): Promise<void> {
+  const project = heavyProject();
+  project.validated();
+  const text = project.encode();
+  console.log(`document: ${project.clips.length} clips, ${(text.length / 1024).toFixed(0)} KiB of JSON`);
+
+  const messenger = new ScriptedMessenger();
+  messenger.answer('createPreview', 1).answer('probe', {
+    duration: 60, width: 1920, height: 1080, hasVideo: true, hasAudio: true, kind: 'video',
+  });
+  const clock = new FakeClock();
+  const entry = new ProjectEntry('/Kivrel/Projets/bench.kivrel.json', project, new Date());
+  const c = new EditorController(new NativeEngine(new KivrelEngine(messenger)), entry, store, { clock });
+  c.addListener(() => {});
+  await c.start();
+  messenger.emit({ type: 'state', state: 'ready' });
+  const id = c.project.clips[40]!.id;
+  c.select(id);
+
+  const move = (dx: number) => c.modify((clip) => void (clip.pose = new Pose({ ...clip.pose, x: clip.pose.x + dx })), { coalesce: 'pose' });
+
+  for (let i = 0; i < 20; i++) move(1); // warm-up
+
+  const drag: number[] = [];
+  c.beginGesture();
+  for (let i = 0; i < 200; i++) {
+    const t0 = performance.now();
+    move(1);
+    drag.push(performance.now() - t0);
+  }
+  c.endGesture();
+  await c.whenSynced();
+  stats('drag move during a gesture (commit)', drag);
+
+  const synced: number[] = [];
+  messenger.answer('updateProject', null);
+  for (let i = 0; i < 100; i++) {
+    const t0 = performance.now();
+    c.commit((p) => void (p.clip(id)!.offset = 40 + (i % 2) * 0.5));
+    await c.whenSynced();
+    synced.push(performance.now() - t0);
+  }
+  stats('move with its engine update (commit + sync)', synced);
+
+  const pairs: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    const t0 = performance.now();
+    c.undo();
+    c.redo();
+    pairs.push(performance.now() - t0);
+    await settle();
+  }
+  stats('undo + redo pair', pairs);
+
+  // Memory of a full history: 80 distinct steps.
+  const gc = (globalThis as { gc?: () => void }).gc;
+  c.undoStack.length = 0;
+  gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+  for (let i = 0; i < 80; i++) c.commit((p) => void (p.clip(id)!.offset = 40 + i * 0.01));
+  await c.whenSynced();
+  gc?.();
+  const heapAfter = process.memoryUsage().heapUsed;
+  const chars = c.undoStack.reduce((s, t) => s + t.length, 0);
+  console.log(`undo history: ${c.undoStack.length} steps, ${(chars / 1024 / 1024).toFixed(1)} M characters of text`);
+  console.log(
+    `heap taken by 80 steps: ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MiB` +
+      (gc ? '' : ' (no --expose-gc: rough figure)'),
+  );
+  if (c.undoStack.length !== 80) throw new Error('history not full');
+  await c.dispose();
+}
+
+void main();
