@@ -353,7 +353,8 @@ export interface SignInHost {
   showLogin?(manager: AccountManager): Promise<void>;
   /**
    * Closes every page down to the first, so that the root view shows the gate. The pages' leave steps
-   * (the editor's save) must have run when it resolves.
+   * (`LeaveSteps.runAll`: the editor's save) run before any page closes; the pushed pages must stay
+   * mounted over the root until then.
    */
   closeAllPages(): Promise<void>;
 }
