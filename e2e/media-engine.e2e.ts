@@ -1,0 +1,237 @@
+// The in-page media engine through its channels, in Chromium, on media made by our own code.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launch } from './browser';
+
+type Answer = { ok: true; value: unknown } | { ok: false; code: string; message: string | null };
+type Rgb = [number, number, number];
+interface ImageFacts {
+  width: number;
+  height: number;
+  jpeg: boolean;
+  centre: Rgb;
+}
+
+let browser: Browser;
+let page: Page;
+
+// The page's API, called by name with JSON arguments.
+async function api<T>(name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) => {
+      const k = (window as unknown as { kivrelEngine: Record<string, (...x: unknown[]) => unknown> }).kivrelEngine;
+      return k[n as string]!(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+async function call(method: string, args: Record<string, unknown> | null = null): Promise<unknown> {
+  const a = await api<Answer>('call', method, args);
+  if (!a.ok) throw new Error(`${method} failed: ${a.code} ${a.message}`);
+  return a.value;
+}
+
+async function failure(method: string, args: Record<string, unknown> | null = null): Promise<{ code: string; message: string | null }> {
+  const a = await api<Answer>('call', method, args);
+  if (a.ok) throw new Error(`${method} answered ${JSON.stringify(a.value)}`);
+  return a;
+}
+
+const isRed = ([r, g, b]: Rgb) => r > 200 && g < 60 && b < 60;
+const isBlue = ([r, g, b]: Rgb) => b > 200 && r < 60 && g < 60;
+
+function imageClip(id: string, url: string, offset: number, duration: number) {
+  return { id, kind: 'image', url, name: id, lane: 0, offset, sourceIn: 0, duration, sourceDuration: duration, volume: 1, pose: { x: 0, y: 0, scale: 1, rotation: 0, opacity: 1 }, keys: [], text: '', hex: 'FFFFFF', fontSize: 72 };
+}
+
+const url = (path: string) => 'file://' + path.split('/').map(encodeURIComponent).join('/');
+
+let redBlue: string;
+
+beforeAll(async () => {
+  browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  page = await context.newPage();
+  await page.goto(baseUrl() + '/e2e/pages/engine.html');
+  await page.waitForFunction(() => 'kivrelEngine' in window, null, { timeout: 30_000 });
+  await api('png', '/Kivrel/Médias/rouge.png', 64, 64, '#F00');
+  await api('png', '/Kivrel/Médias/bleu.png', 48, 80, '#00F');
+  await api('video', '/Kivrel/Médias/clip.mp4', { seconds: 3, width: 320, height: 240, tone: true });
+  await api('wav', '/Kivrel/Sons/ton.wav', 'tone', 2);
+  redBlue = JSON.stringify({
+    version: 2,
+    name: 'Test',
+    width: 720,
+    height: 1280,
+    clips: [imageClip('A', url('/Kivrel/Médias/rouge.png'), 0, 3), imageClip('B', url('/Kivrel/Médias/bleu.png'), 3, 3)],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('probe', () => {
+  it.each([
+    ['a video with sound', '/Kivrel/Médias/clip.mp4', { kind: 'video', width: 320, height: 240, hasVideo: true, hasAudio: true, highBitDepth: false }, 3],
+    ['a picture', '/Kivrel/Médias/bleu.png', { kind: 'image', width: 48, height: 80, hasVideo: true, hasAudio: false }, 0],
+    ['a sound', '/Kivrel/Sons/ton.wav', { kind: 'audio', hasVideo: false, hasAudio: true }, 2],
+  ])('describes %s', async (_label, path, expected, duration) => {
+    const info = (await call('probe', { path })) as Record<string, unknown>;
+    expect(info).toMatchObject(expected);
+    expect(info.duration as number).toBeCloseTo(duration, 1);
+  });
+
+  it('refuses what it cannot open with a French message', async () => {
+    await api('put', '/Kivrel/Médias/faux.mp4', 'pas une vidéo');
+    expect(await failure('probe', { path: '/Kivrel/Médias/faux.mp4' })).toMatchObject({ code: 'unreadable', message: expect.stringMatching(/format/) });
+    for (const path of ['/Kivrel/Médias/absent.mp4', 'file:///Kivrel/M%C3%A9dias/../x.mp4', 'https://exemple.fr/a.mp4']) {
+      expect(await failure('probe', { path })).toMatchObject({ code: 'missing', message: 'Fichier introuvable.' });
+    }
+  });
+});
+
+describe('thumbnails and waveform', () => {
+  it('gives one JPEG per time, in the order asked, at the asked height', async () => {
+    const images = (await call('thumbnails', { path: '/Kivrel/Médias/clip.mp4', times: [1.5, 0.2, 2.9, 0.9], height: 96 })) as { image: ImageFacts }[];
+    expect(images).toHaveLength(4);
+    for (const i of images) expect(i.image).toMatchObject({ jpeg: true, height: 96, width: 128 });
+    expect(images.map((i) => (isRed(i.image.centre) ? 'red' : isBlue(i.image.centre) ? 'blue' : 'other'))).toEqual(['blue', 'red', 'red', 'red']);
+  });
+
+  it('gives the asked number of peaks over the whole sound', async () => {
+    const { floats } = (await call('waveform', { path: '/Kivrel/Sons/ton.wav', buckets: 200 })) as { floats: number[] };
+    expect(floats).toHaveLength(200);
+    expect(Math.min(...floats.slice(2, 98))).toBeGreaterThan(0.6);
+    expect(Math.max(...floats.slice(102))).toBeLessThan(0.01);
+    expect(Math.max(...floats)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('frame', () => {
+  it.each([
+    [1, 'red'],
+    [4, 'blue'],
+  ])('shows the clip under %s s', async (time, color) => {
+    const { image } = (await call('frame', { project: redBlue, time, maxSize: 360 })) as { image: ImageFacts };
+    expect(image).toMatchObject({ jpeg: true, width: 203, height: 360 });
+    expect((color === 'red' ? isRed : isBlue)(image.centre)).toBe(true);
+  });
+
+  it('refuses a text that is not a project', async () => {
+    expect(await failure('frame', { project: '[', time: 0, maxSize: 100 })).toMatchObject({ code: 'invalid' });
+  });
+});
+
+describe('preview', () => {
+  it('loads, seeks and plays to the end', async () => {
+    await api('clearEvents');
+    const id = (await call('createPreview')) as number;
+    expect(Number.isInteger(id)).toBe(true);
+    await call('loadProject', { project: redBlue });
+    expect(await api('textureSize', id)).toEqual({ width: 720, height: 1280 });
+    await call('seek', { time: 1, exact: true });
+    expect(isRed((await api<Rgb>('texturePixel', id))!)).toBe(true);
+    await call('seek', { time: 4, exact: true });
+    expect(isBlue((await api<Rgb>('texturePixel', id))!)).toBe(true);
+    await call('seek', { time: 5, exact: true });
+    await api('clearEvents');
+    await call('play');
+    await page.waitForFunction(
+      () => (window as unknown as { kivrelEngine: { events(): { state?: string }[] } }).kivrelEngine.events().some((e) => e.state === 'ended'),
+      null,
+      { timeout: 10_000 },
+    );
+    const events = await api<Record<string, unknown>[]>('events');
+    const states = events.filter((e) => e.type === 'state').map((e) => e.state);
+    expect(states).toEqual(['playing', 'ended']);
+    const times = events.filter((e) => e.type === 'position').map((e) => e.time as number);
+    expect(times.length).toBeGreaterThan(5);
+    for (let i = 1; i < times.length; i++) expect(times[i]!).toBeGreaterThanOrEqual(times[i - 1]!);
+    expect(times[0]!).toBeGreaterThanOrEqual(5);
+    expect(times.at(-1)).toBe(6);
+    await call('disposePreview');
+    expect(await api('textureSize', id)).toBeNull();
+  });
+
+  it('reports building then ready around a load', async () => {
+    await api('clearEvents');
+    await call('createPreview');
+    await call('loadProject', { project: redBlue });
+    const states = (await api<Record<string, unknown>[]>('events')).filter((e) => e.type === 'state').map((e) => e.state);
+    expect(states).toEqual(['building', 'ready']);
+    await call('disposePreview');
+  });
+});
+
+describe('export', () => {
+  const tenSeconds = () =>
+    JSON.stringify({
+      version: 2,
+      name: 'Export',
+      width: 720,
+      height: 1280,
+      clips: [
+        imageClip('A', url('/Kivrel/Médias/rouge.png'), 0, 5),
+        { ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 5, 3), kind: 'video', sourceDuration: 3 },
+        imageClip('B', url('/Kivrel/Médias/bleu.png'), 8, 2),
+      ],
+    });
+
+  it('writes an MP4 that plays at the project size and length, progress never going down', async () => {
+    await api('clearEvents');
+    const path = (await call('export', { project: tenSeconds(), options: { shortSide: 720, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
+    expect(path).toMatch(/^\/Kivrel\/Exports\/.+\.mp4$/);
+    const progress = (await api<Record<string, unknown>[]>('events')).filter((e) => e.type === 'exportProgress').map((e) => e.progress as number);
+    expect(progress.length).toBeGreaterThan(3);
+    for (let i = 1; i < progress.length; i++) expect(progress[i]!).toBeGreaterThanOrEqual(progress[i - 1]!);
+    expect(progress.at(-1)).toBe(1);
+    const played = await api<{ width: number; height: number; duration: number }>('playable', path);
+    expect(played).toMatchObject({ width: 720, height: 1280 });
+    expect(Math.abs(played.duration - 10)).toBeLessThanOrEqual(0.1);
+  }, 120_000);
+
+  it('stops on cancel, leaves no file and fails the export', async () => {
+    const before = await api<string[]>('list', '/Kivrel/Exports');
+    await api('clearEvents');
+    const run = await api<number>('start', 'export', { project: tenSeconds(), options: { shortSide: 720, frameRate: 30, codec: 'h264', bitrate: 4 } });
+    await page.waitForFunction(
+      () => (window as unknown as { kivrelEngine: { events(): { type?: string; progress?: number }[] } }).kivrelEngine.events().some((e) => e.type === 'exportProgress' && e.progress! > 0.1),
+    );
+    await call('cancelExport');
+    const answer = await api<Answer>('result', run);
+    expect(answer).toMatchObject({ ok: false, code: 'cancelled' });
+    expect(await api<string[]>('list', '/Kivrel/Exports')).toEqual(before);
+  }, 120_000);
+
+  it('refuses HEVC where it cannot be encoded, with a French message', async () => {
+    const supported = await page.evaluate(async () => (await VideoEncoder.isConfigSupported({ codec: 'hvc1.1.6.L93.B0', width: 720, height: 1280 })).supported === true);
+    if (supported) return;
+    expect(await failure('export', { project: tenSeconds(), options: { shortSide: 720, frameRate: 30, codec: 'hevc', bitrate: null } })).toMatchObject({
+      code: 'unsupported',
+      message: expect.stringMatching(/HEVC/),
+    });
+  });
+});
+
+describe('sync by sound and the rest', () => {
+  it('finds a burst delayed by half a second, and no match between unrelated noises', async () => {
+    await api('wav', '/Kivrel/Sons/ref.wav', 'burst', 4, 1.0, 11);
+    await api('wav', '/Kivrel/Sons/cible.wav', 'burst', 4, 1.5, 11);
+    const m = (await call('syncOffset', { reference: '/Kivrel/Sons/ref.wav', target: '/Kivrel/Sons/cible.wav', maxShift: null })) as { delay: number; confidence: number };
+    expect(Math.abs(m.delay - 0.5)).toBeLessThanOrEqual(0.01);
+    expect(m.confidence).toBeGreaterThanOrEqual(0.5);
+    await api('wav', '/Kivrel/Sons/bruit1.wav', 'noise', 4, 0, 1);
+    await api('wav', '/Kivrel/Sons/bruit2.wav', 'noise', 4, 0, 2);
+    const n = (await call('syncOffset', { reference: '/Kivrel/Sons/bruit1.wav', target: '/Kivrel/Sons/bruit2.wav', maxShift: null })) as { confidence: number };
+    expect(n.confidence).toBeLessThan(0.2);
+  });
+
+  it('has no neural voice processing and no montage analysis', async () => {
+    expect(await call('neuralAvailable')).toBe(false);
+    expect(await failure('analyzeMontage', { path: '/Kivrel/Médias/clip.mp4', sourceIn: 0, span: 3, language: 'fr', whisper: '/Kivrel/Modeles' })).toMatchObject({
+      message: 'Analyse indisponible sur cet appareil.',
+    });
+  });
+});

@@ -1,0 +1,130 @@
+// Test-only page script: the media engine on the page's channels, over a fresh OPFS folder, with
+// fixture makers and readers of what it answers.
+import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
+import { PlatformException } from '../../src/platform/channels/channels';
+import { OpfsFileSystem } from '../../src/platform/files/opfs';
+import { ENGINE_CHANNEL, ENGINE_EVENTS, registerMediaEngine } from '../../src/platform/media-engine/register';
+import { textureRegistry } from '../../src/platform/media-engine/texture-registry';
+import { noiseBurst, toneFirstHalf, whiteNoise } from '../../src/platform/media-engine/wav';
+import { makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
+
+type Rgb = [number, number, number];
+
+interface ImageFacts {
+  width: number;
+  height: number;
+  length: number;
+  jpeg: boolean;
+  centre: Rgb;
+}
+
+async function imageFacts(bytes: Uint8Array): Promise<ImageFacts> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+  const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const d = ctx.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
+  return { width: bitmap.width, height: bitmap.height, length: bytes.length, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, centre: [d[0]!, d[1]!, d[2]!] };
+}
+
+/** A value of the codec made readable outside the page. */
+async function plain(v: unknown): Promise<unknown> {
+  if (v instanceof Uint8Array) return { image: await imageFacts(v).catch(() => null), length: v.length };
+  if (v instanceof Float32Array) return { floats: Array.from(v) };
+  if (Array.isArray(v)) return Promise.all(v.map(plain));
+  return v;
+}
+
+const top = await navigator.storage.getDirectory();
+const dir = await top.getDirectoryHandle(`engine-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });
+const files = new OpfsFileSystem(dir);
+const messenger = new InPageMessenger();
+registerMediaEngine(messenger, files);
+const events: Record<string, unknown>[] = [];
+messenger.listen(ENGINE_EVENTS, {
+  onEvent: (e) => events.push(e as Record<string, unknown>),
+  onError: () => undefined,
+  onDone: () => undefined,
+});
+
+async function put(path: string, bytes: Uint8Array): Promise<string> {
+  await files.mkdirp(path.slice(0, path.lastIndexOf('/')) || '/');
+  await files.writeBytes(path, bytes);
+  return path;
+}
+
+const api = {
+  async call(method: string, args: Record<string, unknown> | null = null): Promise<{ ok: true; value: unknown } | { ok: false; code: string; message: string | null }> {
+    try {
+      return { ok: true, value: await plain(await messenger.invokeMethod(ENGINE_CHANNEL, method, args)) };
+    } catch (e) {
+      if (e instanceof PlatformException) return { ok: false, code: e.code, message: e.message };
+      return { ok: false, code: 'thrown', message: String(e) };
+    }
+  },
+  /** Starts a call and leaves it running (for cancelling it). */
+  start(method: string, args: Record<string, unknown> | null = null): number {
+    const id = pending.length;
+    pending.push(api.call(method, args));
+    return id;
+  },
+  result(id: number) {
+    return pending[id];
+  },
+  events: () => events.slice(),
+  clearEvents: () => void events.splice(0),
+  async video(path: string, f: Omit<VideoFixture, 'sound'> & { tone?: boolean; burstAt?: number }) {
+    const sound = f.tone ? toneFirstHalf(f.seconds, 48_000) : f.burstAt !== undefined ? noiseBurst(f.seconds, 48_000, f.burstAt, 0.4, 5) : undefined;
+    return put(path, await makeVideo({ ...f, sound }));
+  },
+  async png(path: string, width: number, height: number, color: string) {
+    return put(path, await makePng(width, height, color));
+  },
+  async wav(path: string, kind: 'tone' | 'burst' | 'noise', seconds: number, at = 0, seed = 1) {
+    const rate = 44_100;
+    const samples = kind === 'tone' ? toneFirstHalf(seconds, rate) : kind === 'burst' ? noiseBurst(seconds, rate, at, 0.4, seed) : whiteNoise(seconds, rate, seed);
+    return put(path, makeWav(samples, rate));
+  },
+  async put(path: string, text: string) {
+    return put(path, new TextEncoder().encode(text));
+  },
+  exists: (path: string) => files.exists(path),
+  async list(path: string) {
+    return (await files.exists(path)) ? (await files.list(path)).map((e) => e.name) : [];
+  },
+  /** The centre pixel of a texture's canvas. */
+  texturePixel(id: number, fx = 0.5, fy = 0.5): Rgb | null {
+    const c = textureRegistry.get(id);
+    if (!c) return null;
+    const d = c.getContext('2d')!.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data;
+    return [d[0]!, d[1]!, d[2]!];
+  },
+  textureSize(id: number) {
+    const c = textureRegistry.get(id);
+    return c ? { width: c.width, height: c.height } : null;
+  },
+  /** What a video element makes of a file of the store. */
+  async playable(path: string): Promise<{ width: number; height: number; duration: number } | { error: string }> {
+    const url = URL.createObjectURL(await files.readBlob(path));
+    const v = document.createElement('video');
+    v.muted = true;
+    v.src = url;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        v.onloadeddata = () => resolve();
+        v.onerror = () => reject(new Error(v.error?.message ?? 'error'));
+      });
+      await v.play();
+      await new Promise((r) => setTimeout(r, 300));
+      v.pause();
+      return { width: v.videoWidth, height: v.videoHeight, duration: v.duration };
+    } catch (e) {
+      return { error: String(e) };
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  },
+};
+const pending: Promise<unknown>[] = [];
+
+(window as unknown as { kivrelEngine: typeof api }).kivrelEngine = api;

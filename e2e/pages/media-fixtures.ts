@@ -1,0 +1,61 @@
+// Media made by our own code for the engine's browser tests: H.264 + Opus MP4 through WebCodecs,
+// PNG from a canvas, WAV written by hand.
+import { AudioBufferSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { encodeWav } from '../../src/platform/media-engine/wav';
+
+export interface VideoFixture {
+  seconds: number;
+  width: number;
+  height: number;
+  fps?: number;
+  /** Colour of each second of picture (CSS colours), cycled. */
+  colors?: string[];
+  /** Mono sound, at 48 kHz; none for a file without sound. */
+  sound?: Float32Array;
+}
+
+/** A small MP4: H.264 pictures of plain colours, and Opus sound when given. */
+export async function makeVideo(f: VideoFixture): Promise<Uint8Array> {
+  const fps = f.fps ?? 30;
+  const canvas = new OffscreenCanvas(f.width, f.height);
+  const ctx = canvas.getContext('2d')!;
+  const target = new BufferTarget();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: 1_000_000, fullCodecString: 'avc1.42001f', keyFrameInterval: 1 });
+  output.addVideoTrack(video, { frameRate: fps });
+  let audio: AudioBufferSource | null = null;
+  if (f.sound) {
+    audio = new AudioBufferSource({ codec: 'opus', bitrate: 96_000 });
+    output.addAudioTrack(audio);
+  }
+  await output.start();
+  const colors = f.colors ?? ['#F00', '#00F'];
+  const frames = Math.round(f.seconds * fps);
+  for (let i = 0; i < frames; i++) {
+    const t = i / fps;
+    ctx.fillStyle = colors[Math.floor(t) % colors.length]!;
+    ctx.fillRect(0, 0, f.width, f.height);
+    ctx.fillStyle = '#FFF';
+    ctx.fillRect(0, 0, Math.round(((i + 1) / frames) * f.width), 8);
+    await video.add(t, 1 / fps);
+  }
+  if (audio && f.sound) {
+    const buffer = new AudioBuffer({ numberOfChannels: 1, length: f.sound.length, sampleRate: 48_000 });
+    buffer.copyToChannel(new Float32Array(f.sound), 0);
+    await audio.add(buffer);
+  }
+  await output.finalize();
+  return new Uint8Array(target.buffer!);
+}
+
+export async function makePng(width: number, height: number, color: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = color;
+  ctx.fillRect(0, 0, width, height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+export function makeWav(samples: Float32Array, sampleRate: number): Uint8Array {
+  return encodeWav([samples], sampleRate);
+}

@@ -1,0 +1,509 @@
+// The in-page media engine: answers the engine channel's methods and sends its events.
+import { AudioBufferSink, CanvasSink } from 'mediabunny';
+import type { FileSystem } from '../files/types';
+import { PeakBuckets, matchSounds, MonoResampler } from './dsp';
+import { exportProject, type ExportRequest } from './exporter';
+import { failure, messages } from './failure';
+import { channelsOf, jpegOf, makeCanvas, MediaFile, probeAnswer } from './media';
+import { readProject, type EngineProject } from './project-view';
+import { fitSize, Renderer } from './renderer';
+import { scheduleSound } from './sound';
+import { storePath } from './store-path';
+import { textureRegistry, type TextureRegistry } from './texture-registry';
+
+/** Every method the engine channel answers. */
+export const METHODS: ReadonlySet<string> = new Set([
+  'createPreview',
+  'disposePreview',
+  'loadProject',
+  'updateProject',
+  'seek',
+  'play',
+  'pause',
+  'probe',
+  'thumbnails',
+  'waveform',
+  'frame',
+  'export',
+  'cancelExport',
+  'saveToGallery',
+  'neuralAvailable',
+  'syncOffset',
+  'analyzeMontage',
+]);
+
+export type EngineEventMap = Record<string, unknown>;
+type Args = Record<string, unknown> | null | undefined;
+
+/** Longest side of the live preview's canvas. */
+const PREVIEW_SIDE = 1280;
+/** Sound analysed per file when aligning by sound. */
+const SYNC_SECONDS = 600;
+const SYNC_RATE = 8000;
+
+function arg<T>(args: Args, key: string, check: (v: unknown) => v is T): T {
+  const v = args?.[key];
+  if (!check(v)) throw failure('invalid', `Argument « ${key} » invalide.`);
+  return v;
+}
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isNumberList = (v: unknown): v is number[] => Array.isArray(v) && v.every(isNumber);
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export interface MediaEngineOptions {
+  files: FileSystem;
+  textures?: TextureRegistry;
+  /** Offers a finished file to the user (a download in the browser). */
+  offerFile?: (name: string, file: Blob) => void;
+}
+
+interface Playback {
+  fromTimeline: number;
+  fromClock: number;
+  clock: () => number;
+  sound: AbortController;
+  frame: number | null;
+  drawing: boolean;
+}
+
+export class MediaEngine {
+  readonly #files: FileSystem;
+  readonly #textures: TextureRegistry;
+  readonly #offerFile: (name: string, file: Blob) => void;
+  readonly #listeners = new Set<(event: EngineEventMap) => void>();
+
+  #canvas: HTMLCanvasElement | null = null;
+  #textureId: number | null = null;
+  #renderer: Renderer | null = null;
+  #project: EngineProject | null = null;
+  #position = 0;
+  #playback: Playback | null = null;
+  #audio: AudioContext | null = null;
+  #pendingSeek: { time: number; exact: boolean } | null = null;
+  #seekRun: Promise<void> | null = null;
+  #export: AbortController | null = null;
+  /** Serialises project loads and updates. */
+  #loading: Promise<unknown> = Promise.resolve();
+
+  constructor(options: MediaEngineOptions) {
+    this.#files = options.files;
+    this.#textures = options.textures ?? textureRegistry;
+    this.#offerFile = options.offerFile ?? offerDownload;
+  }
+
+  /** Receives every event map; returns what unsubscribes. */
+  listen(listener: (event: EngineEventMap) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #emit(event: EngineEventMap): void {
+    for (const l of [...this.#listeners]) l(event);
+  }
+
+  #state(state: string): void {
+    this.#emit({ type: 'state', state });
+  }
+
+  /** One method call of the engine channel. Fails with a PlatformException. */
+  async handle(method: string, args: Args): Promise<unknown> {
+    switch (method) {
+      case 'createPreview':
+        return this.#createPreview();
+      case 'disposePreview':
+        return this.#disposePreview();
+      case 'loadProject':
+        return this.#load(arg(args, 'project', isString), true);
+      case 'updateProject':
+        return this.#load(arg(args, 'project', isString), false);
+      case 'seek':
+        return this.#seek(arg(args, 'time', isNumber), args?.exact === undefined ? true : arg(args, 'exact', isBool));
+      case 'play':
+        return this.#play();
+      case 'pause':
+        return this.#pause();
+      case 'probe':
+        return this.#probe(arg(args, 'path', isString));
+      case 'thumbnails':
+        return this.#thumbnails(arg(args, 'path', isString), arg(args, 'times', isNumberList), arg(args, 'height', isNumber));
+      case 'waveform':
+        return this.#waveform(arg(args, 'path', isString), arg(args, 'buckets', isNumber));
+      case 'frame':
+        return this.#frame(arg(args, 'project', isString), arg(args, 'time', isNumber), arg(args, 'maxSize', isNumber));
+      case 'export':
+        return this.#exportProject(arg(args, 'project', isString), arg(args, 'options', isMap));
+      case 'cancelExport':
+        this.#export?.abort();
+        return null;
+      case 'saveToGallery':
+        return this.#saveToGallery(arg(args, 'path', isString));
+      case 'neuralAvailable':
+        return false;
+      case 'syncOffset':
+        return this.#syncOffset(arg(args, 'reference', isString), arg(args, 'target', isString));
+      case 'analyzeMontage':
+        throw failure('unsupported', messages.analysis);
+      default:
+        throw failure('unsupported', 'Cette fonction n’est pas encore disponible sur cet appareil.');
+    }
+  }
+
+  // Preview ------------------------------------------------------------------------------------
+
+  #createPreview(): number {
+    if (this.#textureId !== null) return this.#textureId;
+    const canvas = document.createElement('canvas');
+    const size = this.#project ? fitSize(this.#project.width, this.#project.height, Math.min(PREVIEW_SIDE, Math.max(this.#project.width, this.#project.height))) : { width: 720, height: 1280 };
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    this.#canvas = canvas;
+    this.#textureId = this.#textures.register(canvas);
+    if (this.#project) void this.#redraw(true);
+    return this.#textureId;
+  }
+
+  #disposePreview(): null {
+    this.#stopPlayback();
+    if (this.#textureId !== null) this.#textures.unregister(this.#textureId);
+    this.#textureId = null;
+    this.#canvas = null;
+    this.#renderer?.close();
+    this.#renderer = null;
+    this.#project = null;
+    this.#position = 0;
+    return null;
+  }
+
+  #load(text: string, rebuild: boolean): Promise<null> {
+    const run = this.#loading.then(() => this.#loadNow(text, rebuild || this.#project === null));
+    this.#loading = run.catch(() => undefined);
+    return run;
+  }
+
+  async #loadNow(text: string, rebuild: boolean): Promise<null> {
+    const project = readProject(text);
+    if (rebuild) {
+      this.#state('building');
+      this.#renderer?.close();
+      this.#renderer = null;
+    }
+    const renderer = (this.#renderer ??= new Renderer(this.#files, PREVIEW_SIDE));
+    await renderer.load(project);
+    this.#project = project;
+    this.#position = Math.min(this.#position, project.duration);
+    this.#fitCanvas(project);
+    if (this.#playback) this.#restartSound();
+    else await this.#redraw(true);
+    if (rebuild) this.#state('ready');
+    return null;
+  }
+
+  #fitCanvas(project: EngineProject): void {
+    const c = this.#canvas;
+    if (!c) return;
+    const size = fitSize(project.width, project.height, Math.min(PREVIEW_SIDE, Math.max(project.width, project.height)));
+    if (c.width !== size.width || c.height !== size.height) {
+      c.width = size.width;
+      c.height = size.height;
+    }
+  }
+
+  async #redraw(exact: boolean): Promise<void> {
+    if (!this.#canvas || !this.#renderer) return;
+    await this.#renderer.render(this.#canvas, this.#position, exact);
+  }
+
+  /** Only the latest pending seek is drawn; every caller resolves once a seek at or after its own is done. */
+  #seek(time: number, exact: boolean): Promise<null> {
+    const duration = this.#project?.duration ?? 0;
+    const t = Math.max(0, Math.min(time, duration));
+    this.#position = t;
+    if (this.#playback) {
+      this.#startPlayback(t);
+      return Promise.resolve(null);
+    }
+    this.#pendingSeek = { time: t, exact };
+    if (!this.#seekRun) {
+      this.#seekRun = (async () => {
+        try {
+          while (this.#pendingSeek) {
+            const s = this.#pendingSeek;
+            this.#pendingSeek = null;
+            if (this.#canvas && this.#renderer) {
+              const pictures = await this.#renderer.pictures(s.time, s.exact);
+              if (!this.#pendingSeek || s.exact) this.#renderer.draw(this.#canvas, s.time, pictures);
+              if (!s.exact && !this.#pendingSeek) {
+                // A close frame went up at once; the exact one follows when it is decoded.
+                this.#pendingSeek = { time: s.time, exact: true };
+              }
+            }
+          }
+        } finally {
+          this.#seekRun = null;
+        }
+      })();
+    }
+    return this.#seekRun.then(() => {
+      this.#emit({ type: 'position', time: this.#position });
+      return null;
+    });
+  }
+
+  async #play(): Promise<null> {
+    const project = this.#project;
+    if (!project || this.#playback) return null;
+    if (this.#position >= project.duration - 1e-3) this.#position = 0;
+    this.#startPlayback(this.#position);
+    this.#state('playing');
+    return null;
+  }
+
+  #pause(): null {
+    if (!this.#playback) return null;
+    this.#position = this.#now();
+    this.#stopPlayback();
+    this.#state('paused');
+    this.#emit({ type: 'position', time: this.#position });
+    void this.#redraw(true);
+    return null;
+  }
+
+  #now(): number {
+    const p = this.#playback;
+    if (!p) return this.#position;
+    return Math.min(this.#project?.duration ?? 0, p.fromTimeline + Math.max(0, p.clock() - p.fromClock));
+  }
+
+  /** The master clock is the audio context's; without a running one, the page's clock. */
+  #clock(): () => number {
+    if (typeof AudioContext === 'undefined') return () => performance.now() / 1000;
+    const ctx = (this.#audio ??= new AudioContext({ latencyHint: 'playback' }));
+    if (ctx.state !== 'running') void ctx.resume().catch(() => undefined);
+    return ctx.state === 'running' ? () => ctx.currentTime : () => performance.now() / 1000;
+  }
+
+  #startPlayback(from: number): void {
+    const previous = this.#playback;
+    if (previous) {
+      previous.sound.abort();
+      if (previous.frame !== null) cancelAnimationFrame(previous.frame);
+    }
+    const clock = this.#clock();
+    const p: Playback = { fromTimeline: from, fromClock: clock() + 0.05, clock, sound: new AbortController(), frame: null, drawing: false };
+    this.#playback = p;
+    this.#position = from;
+    this.#scheduleSound(p);
+    const tick = () => {
+      if (this.#playback !== p) return;
+      const project = this.#project;
+      const t = this.#now();
+      if (!project || t >= project.duration) {
+        this.#position = project?.duration ?? 0;
+        this.#stopPlayback();
+        this.#emit({ type: 'position', time: this.#position });
+        this.#state('ended');
+        void this.#redraw(true);
+        return;
+      }
+      this.#position = t;
+      if (!p.drawing && this.#renderer && this.#canvas) {
+        p.drawing = true;
+        const canvas = this.#canvas;
+        const renderer = this.#renderer;
+        void renderer
+          .pictures(t, true)
+          .then((pictures) => {
+            if (this.#playback === p) renderer.draw(canvas, t, pictures);
+          })
+          .finally(() => (p.drawing = false));
+      }
+      this.#emit({ type: 'position', time: t });
+      p.frame = requestAnimationFrame(tick);
+    };
+    p.frame = requestAnimationFrame(tick);
+  }
+
+  #scheduleSound(p: Playback): void {
+    const ctx = this.#audio;
+    if (!ctx || ctx.state !== 'running' || !this.#project || !this.#renderer) return;
+    const from = this.#now();
+    void scheduleSound(ctx, this.#project, this.#renderer, from, p.fromClock + (from - p.fromTimeline), p.sound.signal, 1.5).catch(() => undefined);
+  }
+
+  #restartSound(): void {
+    const p = this.#playback;
+    if (!p) return;
+    p.sound.abort();
+    p.sound = new AbortController();
+    this.#scheduleSound(p);
+  }
+
+  #stopPlayback(): void {
+    const p = this.#playback;
+    if (!p) return;
+    this.#playback = null;
+    p.sound.abort();
+    if (p.frame !== null) cancelAnimationFrame(p.frame);
+  }
+
+  // Media answers ------------------------------------------------------------------------------
+
+  async #probe(path: string): Promise<Record<string, unknown>> {
+    const file = await MediaFile.open(this.#files, path);
+    try {
+      return probeAnswer(file);
+    } finally {
+      file.close();
+    }
+  }
+
+  async #thumbnails(path: string, times: number[], height: number): Promise<Uint8Array[]> {
+    const h = Math.max(8, Math.min(2160, Math.round(height)));
+    const file = await MediaFile.open(this.#files, path);
+    try {
+      const aspect = file.width > 0 && file.height > 0 ? file.width / file.height : 1;
+      const w = Math.max(2, Math.round(h * aspect));
+      const canvas = makeCanvas(w, h);
+      const ctx = canvas.getContext('2d')!;
+      const out: Uint8Array[] = [];
+      if (!file.video) {
+        ctx.fillStyle = '#000';
+        ctx.fillRect(0, 0, w, h);
+        if (file.image) ctx.drawImage(file.image, 0, 0, w, h);
+        const one = await jpegOf(canvas);
+        for (let i = 0; i < times.length; i++) out.push(one);
+        return out;
+      }
+      const sink = new CanvasSink(file.video, { width: w, height: h, fit: 'fill' });
+      const first = await file.video.getFirstTimestamp();
+      const order = times.map((t, i) => ({ t: Math.max(first, Math.min(t, file.duration)), i })).sort((a, b) => a.t - b.t);
+      const byIndex = new Map<number, Uint8Array>();
+      let k = 0;
+      let previous: Uint8Array | null = null;
+      for await (const frame of sink.canvasesAtTimestamps(order.map((o) => o.t))) {
+        const o = order[k++]!;
+        ctx.fillStyle = '#000';
+        ctx.fillRect(0, 0, w, h);
+        if (frame) ctx.drawImage(frame.canvas, 0, 0, w, h);
+        else if (previous) {
+          byIndex.set(o.i, previous);
+          continue;
+        }
+        previous = await jpegOf(canvas);
+        byIndex.set(o.i, previous);
+      }
+      for (let i = 0; i < times.length; i++) {
+        const img = byIndex.get(i) ?? previous;
+        if (img) out.push(img);
+      }
+      return out;
+    } finally {
+      file.close();
+    }
+  }
+
+  async #waveform(path: string, buckets: number): Promise<Float32Array> {
+    const n = Math.max(0, Math.min(100_000, Math.round(buckets)));
+    const file = await MediaFile.open(this.#files, path);
+    try {
+      const peaks = new PeakBuckets(n, file.duration);
+      if (file.audio) {
+        for await (const w of new AudioBufferSink(file.audio).buffers()) peaks.add(w.timestamp, w.buffer.sampleRate, channelsOf(w.buffer));
+      }
+      return peaks.result();
+    } finally {
+      file.close();
+    }
+  }
+
+  async #monoSound(path: string): Promise<Float32Array> {
+    const file = await MediaFile.open(this.#files, path);
+    try {
+      if (!file.audio) throw failure('unsupported', messages.noSound);
+      const mono = new MonoResampler(SYNC_RATE, SYNC_SECONDS);
+      for await (const w of new AudioBufferSink(file.audio).buffers(0, SYNC_SECONDS)) {
+        mono.add(w.timestamp, w.buffer.sampleRate, channelsOf(w.buffer));
+      }
+      return mono.result();
+    } finally {
+      file.close();
+    }
+  }
+
+  async #syncOffset(reference: string, target: string): Promise<Record<string, number>> {
+    const [a, b] = await Promise.all([this.#monoSound(reference), this.#monoSound(target)]);
+    const m = matchSounds(a, b, SYNC_RATE);
+    return { delay: m.delay, confidence: m.confidence };
+  }
+
+  async #frame(text: string, time: number, maxSize: number): Promise<Uint8Array> {
+    const project = readProject(text);
+    const long = Math.max(2, Math.min(4096, Math.round(maxSize)));
+    const size = fitSize(project.width, project.height, long);
+    const renderer = new Renderer(this.#files, long);
+    try {
+      await renderer.load(project);
+      const canvas = makeCanvas(size.width, size.height);
+      await renderer.render(canvas, Math.max(0, Math.min(time, project.duration)), true);
+      return await jpegOf(canvas, 0.9);
+    } finally {
+      renderer.close();
+    }
+  }
+
+  // Export -------------------------------------------------------------------------------------
+
+  async #exportProject(text: string, options: Record<string, unknown>): Promise<string> {
+    if (this.#export) throw failure('failed', messages.exportBusy);
+    const project = readProject(text);
+    const request: ExportRequest = {
+      shortSide: arg(options, 'shortSide', isNumber),
+      frameRate: arg(options, 'frameRate', isNumber),
+      codec: arg(options, 'codec', isString),
+      bitrate: options.bitrate === null || options.bitrate === undefined ? null : arg(options, 'bitrate', isNumber),
+    };
+    const abort = new AbortController();
+    this.#export = abort;
+    try {
+      return await exportProject(this.#files, project, request, abort.signal, (progress) => this.#emit({ type: 'exportProgress', progress }));
+    } finally {
+      this.#export = null;
+    }
+  }
+
+  async #saveToGallery(path: string): Promise<null> {
+    const p = storePath(path);
+    if (!p || !(await this.#files.exists(p))) throw failure('missing', messages.missing);
+    this.#offerFile(p.slice(p.lastIndexOf('/') + 1), await this.#files.readBlob(p));
+    return null;
+  }
+
+  /** Stops playback and export and lets go of every medium. */
+  dispose(): void {
+    this.#export?.abort();
+    this.#disposePreview();
+    void this.#audio?.close().catch(() => undefined);
+    this.#audio = null;
+    this.#listeners.clear();
+  }
+}
+
+function offerDownload(name: string, file: Blob): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
