@@ -342,6 +342,17 @@ describe('engine synchronisation', () => {
     expect(sent).toEqual(['n0', 'n10']);
   });
 
+  it('sends the project as rendered, without its hidden lanes', async () => {
+    const shown = clip('video', 0, 4);
+    const hidden = clip('image', 0, 2, 1);
+    const { c, messenger } = await started([shown, hidden]);
+    c.commit((p) => void (p.hiddenLanes = [1]));
+    await c.whenSynced();
+    const sent = JSON.parse(messenger.callsTo('updateProject')[0]!.args!.project as string);
+    expect(sent.clips.map((x: { id: string }) => x.id)).toEqual([shown.id]);
+    expect(sent.hiddenLanes).toBeUndefined();
+  });
+
   it('does not seek after an update while playing', async () => {
     const { c, messenger } = await started();
     c.playing = true;

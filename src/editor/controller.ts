@@ -354,7 +354,7 @@ export class EditorController extends ChangeNotifier {
     try {
       const duration = this.#project.duration;
       const at = bounded(Math.min(this.#time, duration - 0.05), 0, 7200);
-      const text = ProjectEditing.rendered(this.#project).encode();
+      const text = this.#renderedText();
       const bytes = await this.engine.frame(text, at, 360);
       await this.store.saveCover(this.entry, bytes);
     } catch {
@@ -393,7 +393,7 @@ export class EditorController extends ChangeNotifier {
         if (full) this.#unreadable.clear();
         await this._probeMissingSizes();
         if (this._disposed) break;
-        const text = ProjectEditing.rendered(this.#project).encode();
+        const text = this.#renderedText();
         try {
           if (full) await this.engine.loadProject(text);
           else await this.engine.updateProject(text);
@@ -411,6 +411,12 @@ export class EditorController extends ChangeNotifier {
       this._synced = null;
       synced?.resolve();
     }
+  }
+
+  /** The text the engine plays; without hidden or muted lanes it is the project's own text. */
+  #renderedText(): string {
+    const rendered = ProjectEditing.rendered(this.#project);
+    return rendered === this.#project ? this.#projectText : rendered.encode();
   }
 
   async _probeMissingSizes(): Promise<void> {
