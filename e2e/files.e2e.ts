@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launch } from './browser';
 import { fileSystemContract } from '../src/platform/files/fs-contract';
+import { projectStoreContract } from '../src/services/projects-contract';
 
 const PAGE = '/__kivrel-contracts.html';
 
@@ -60,12 +61,15 @@ async function runCase(suite: string, name: string): Promise<void> {
   expect(failure).toBeNull();
 }
 
-describe('FileSystem contract (OPFS)', () => {
+describe.each([
+  ['files', 'FileSystem', fileSystemContract],
+  ['store', 'ProjectStore', projectStoreContract],
+] as const)('%s: %s contract (OPFS)', (suite, _, cases) => {
   it('the page knows every case', async () => {
-    const names = await page.evaluate(() => (window as unknown as { kivrelContracts: Api }).kivrelContracts.names('files'));
-    expect(names).toEqual(fileSystemContract.map((c) => c.name));
+    const names = await page.evaluate((s) => (window as unknown as { kivrelContracts: Api }).kivrelContracts.names(s), suite);
+    expect(names).toEqual(cases.map((c) => c.name));
   });
-  it.each(fileSystemContract.map((c) => [c.name]))('%s', async (name) => {
-    await runCase('files', name);
+  it.each(cases.map((c) => [c.name]))('%s', async (name) => {
+    await runCase(suite, name);
   });
 });

@@ -2,11 +2,12 @@
 import type { ContractCase } from '../../src/platform/files/check';
 import { fileSystemContract } from '../../src/platform/files/fs-contract';
 import { OpfsFileSystem } from '../../src/platform/files/opfs';
+import type { FileSystem } from '../../src/platform/files/types';
+import { projectStoreContract } from '../../src/services/projects-contract';
 
-type Suite = { cases: ContractCase<OpfsFileSystem>[] };
-
-const suites: Record<string, Suite> = {
-  files: { cases: fileSystemContract },
+const suites: Record<string, ContractCase<FileSystem>[]> = {
+  files: fileSystemContract,
+  store: projectStoreContract,
 };
 
 let count = 0;
@@ -21,10 +22,10 @@ async function freshFs(): Promise<OpfsFileSystem> {
 
 const api = {
   names(suite: string): string[] {
-    return suites[suite]?.cases.map((c) => c.name) ?? [];
+    return suites[suite]?.map((c) => c.name) ?? [];
   },
   async run(suite: string, name: string): Promise<string | null> {
-    const c = suites[suite]?.cases.find((x) => x.name === name);
+    const c = suites[suite]?.find((x) => x.name === name);
     if (!c) return `no case ${suite}/${name}`;
     try {
       await c.run(await freshFs());

@@ -84,7 +84,7 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     return this.#file(path).bytes.slice();
   }
 

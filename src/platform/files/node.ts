@@ -68,7 +68,7 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     return this.#do(path, async (host) => new Uint8Array(await readFile(host)));
   }
 

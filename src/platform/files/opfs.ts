@@ -102,7 +102,7 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     return this.#do(path, async () => new Uint8Array(await (await this.#file(path)).arrayBuffer()));
   }
 

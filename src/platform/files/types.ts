@@ -22,7 +22,7 @@ export interface FileSystem {
   list(path: string): Promise<DirEntry[]>;
   /** Strict UTF-8: a malformed byte sequence fails. */
   readText(path: string): Promise<string>;
-  readBytes(path: string): Promise<Uint8Array>;
+  readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** The file's content without reading it whole (media files can be large). */
   readBlob(path: string): Promise<Blob>;
   /** Creates or truncates, and resolves once the bytes are flushed. */

@@ -1,0 +1,143 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StudioError } from '../model/core';
+import { MemoryFileSystem } from '../platform/files/memory';
+import { NodeFileSystem } from '../platform/files/node';
+import type { FileSystem } from '../platform/files/types';
+import { maxProjectBytes } from '../model/project';
+import { ProjectStore, coverPath } from './projects';
+import { project, projectJson, projectStoreContract } from './projects-contract';
+
+const folders: string[] = [];
+afterEach(async () => {
+  for (const f of folders.splice(0)) await rm(f, { recursive: true, force: true });
+});
+
+const makers: [string, () => Promise<FileSystem>][] = [
+  [
+    'node',
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'kivrel-store-'));
+      folders.push(dir);
+      return new NodeFileSystem(dir);
+    },
+  ],
+  ['memory', async () => new MemoryFileSystem()],
+];
+
+describe.each(makers)('ProjectStore contract (%s)', (_, make) => {
+  it.each(projectStoreContract.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.run(await make());
+  });
+});
+
+describe('ProjectStore atomic save', () => {
+  it('a failed rename leaves the old file whole and the next list ignores the leftover ".tmp"', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs);
+    const first = await store.save(null, project('Avant'));
+    const before = await fs.readText(first.file);
+    fs.failRename();
+    const changed = project('Après', ['file:///Kivrel/M%C3%A9dias/a.mp4']);
+    await expect(store.save(first, changed)).rejects.toMatchObject({ code: 'io' });
+    expect(await fs.readText(first.file)).toBe(before);
+    expect(await fs.exists(`${first.file}.tmp`)).toBe(true);
+    const listed = await store.list();
+    expect(listed.map((e) => [e.file, e.project.name])).toEqual([[first.file, 'Avant']]);
+    // the next save overwrites the leftover and lands
+    await store.save(first, changed);
+    expect(await fs.exists(`${first.file}.tmp`)).toBe(false);
+    expect((await store.list()).map((e) => e.project.name)).toEqual(['Après']);
+  });
+
+  it('a torn write of the ".tmp" never reaches the project file', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs);
+    const first = await store.save(null, project('Avant'));
+    fs.failWrite();
+    await expect(store.save(first, project('Après'))).rejects.toMatchObject({ code: 'io' });
+    expect((await store.list()).map((e) => e.project.name)).toEqual(['Avant']);
+  });
+
+  it('a failed first save leaves no project behind', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs);
+    fs.failRename();
+    await expect(store.create('Projet 1', 720, 1280)).rejects.toMatchObject({ code: 'io' });
+    expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('ProjectStore', () => {
+  it('lists equal modification times by file name, after newer ones', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs);
+    const saved = [];
+    for (const name of ['a', 'b', 'c', 'd']) saved.push(await store.save(null, project(name)));
+    const at = new Map([['a', 2000], ['b', 1000], ['c', 2000], ['d', 2000]]);
+    for (const e of saved) fs.setModified(e.file, new Date(at.get(e.project.name)!));
+    const tied = saved.filter((e) => e.project.name !== 'b').map((e) => e.file).sort();
+    const listed = await store.list();
+    expect(listed.map((e) => e.file)).toEqual([...tied, saved[1]!.file]);
+    expect(listed.map((e) => e.modified.getTime())).toEqual([2000, 2000, 2000, 1000]);
+  });
+
+  it('dates a saved entry with its clock', async () => {
+    const store = await ProjectStore.open(new MemoryFileSystem(), { now: () => new Date(42) });
+    expect((await store.save(null, project('x'))).modified.getTime()).toBe(42);
+  });
+
+  it('duplicate keeps the copy when its cover cannot be copied', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs);
+    const first = await store.save(null, project('Voyage'));
+    await store.saveCover(first, new Uint8Array([1]));
+    fs.failWrite(2); // the copy's ".tmp" is write 1, its cover write 2
+    const copy = await store.duplicate(first);
+    expect(copy.project.name).toBe('Voyage (copie)');
+    expect((await store.list()).map((e) => e.project.name).sort()).toEqual(['Voyage', 'Voyage (copie)']);
+  });
+
+  it('refuses a project file over 100 MB before reading it', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs);
+    let read = false;
+    const huge = {
+      size: maxProjectBytes + 1,
+      arrayBuffer: () => {
+        read = true;
+        return Promise.resolve(new ArrayBuffer(0));
+      },
+    } as unknown as Blob;
+    await expect(store.importProject({ name: 'x.kivrel.json', blob: huge })).rejects.toEqual(
+      new StudioError('Fichier de projet illisible.'),
+    );
+    expect(read).toBe(false);
+
+    class Oversized extends MemoryFileSystem {
+      override async stat(path: string) {
+        const s = await super.stat(path);
+        return path === '/big.kivrel.json' ? { kind: 'file' as const, size: maxProjectBytes + 1, modified: new Date() } : s;
+      }
+      override async readText(path: string): Promise<string> {
+        read = true;
+        return super.readText(path);
+      }
+    }
+    const sized = new Oversized();
+    const onPath = await ProjectStore.open(sized);
+    await expect(onPath.importProject('/big.kivrel.json')).rejects.toBeInstanceOf(StudioError);
+    expect(read).toBe(false);
+    await expect(store.importProject({ name: 'ok', blob: new Blob([projectJson('Juste')]) })).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ['/Kivrel/Projets/X.kivrel.json', '/Kivrel/Projets/X.jpg'],
+    ['/Kivrel/Projets/a.kivrel.json.kivrel.json', '/Kivrel/Projets/a.kivrel.json.jpg'],
+    ['/Kivrel/Projets/odd', '/Kivrel/Projets/odd.jpg'],
+  ])('the cover of %s is %s', (file, cover) => {
+    expect(coverPath(file)).toBe(cover);
+  });
+});
