@@ -83,6 +83,18 @@ function readTrace(name: string, value: unknown): TraceEntry | undefined {
   });
 }
 
+// Folded texts of each entry, made on its first search: a search runs on every keystroke.
+const folded = new WeakMap<IconEntry, { id: string; label: string; terms: string[] }>();
+function foldedOf(entry: IconEntry): { id: string; label: string; terms: string[] } {
+  let f = folded.get(entry);
+  if (!f) {
+    const fold = VectorLibrary._fold;
+    f = { id: fold(entry.id), label: fold(entry.label), terms: entry.terms.map(fold) };
+    folded.set(entry, f);
+  }
+  return f;
+}
+
 /** The process-wide catalogue of icons and traces; static only. */
 export class VectorLibrary {
   static _icons = new Map<string, IconEntry>();
@@ -190,16 +202,14 @@ export class VectorLibrary {
       }
       return first.concat(VectorLibrary._order.filter((e) => !popular.has(e.id)));
     }
-    const fold = VectorLibrary._fold;
     const ranked: { entry: IconEntry; rank: number; index: number }[] = [];
     VectorLibrary._order.forEach((entry, index) => {
-      const id = fold(entry.id);
-      const label = fold(entry.label);
+      const { id, label, terms } = foldedOf(entry);
       let rank: number;
       if (id === q || label === q) rank = 0;
       else if (id.startsWith(q)) rank = 1;
       else if (id.includes(q) || label.includes(q)) rank = 2;
-      else if (entry.terms.some((t) => fold(t).includes(q))) rank = 3;
+      else if (terms.some((t) => t.includes(q))) rank = 3;
       else return;
       ranked.push({ entry, rank, index });
     });
