@@ -416,7 +416,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   function deleteAccount(req: IncomingMessage, body: unknown): Reply {
     if (!(req.headers['content-type'] ?? '').startsWith('application/json')) return callableError(400, 'Bad Request');
     const who = bearerUid(req);
-    if (typeof who !== 'object') return callableError(401, 'Unauthenticated');
+    if (typeof who !== 'object') return callableError(401, 'Session invalide : reconnectez-vous.');
     if (!isObject(body) || !isObject(body.data) || body.data.confirmation !== 'SUPPRIMER') {
       return callableError(400, 'Confirmation manquante.');
     }
