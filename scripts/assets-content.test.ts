@@ -17,7 +17,7 @@ describe('generators', () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   it.each([
-    ['icons.ts', ['assets/icones/icones.json']],
+    ['icons.ts', ['assets/icones/icones.json', 'assets/icones/LICENCE-FONT-AWESOME.txt']],
     ['traces.ts', ['assets/icones/traces.json']],
     ['fonts.ts', readdirSync(join(publicDir, 'assets/polices')).map((f) => `assets/polices/${f}`)],
   ])('%s re-makes the committed files byte for byte', (script, files) => {

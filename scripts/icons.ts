@@ -1,7 +1,8 @@
 // Builds the icon catalogue public/assets/icones/icones.json from the metadata of the free styles of
 // @fortawesome/fontawesome-free: every icon with its label, search words, the path of each free style
-// and the old names as aliases. Run: npx tsx scripts/icons.ts (same input, same bytes).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// and the old names as aliases, with the icon set's licence (the icons are CC BY 4.0) beside it.
+// Run: npx tsx scripts/icons.ts (same input, same bytes).
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
@@ -15,7 +16,8 @@ type Meta = {
 };
 
 const require = createRequire(import.meta.url);
-const metaFile = join(dirname(require.resolve('@fortawesome/fontawesome-free/package.json')), 'metadata', 'icon-families.json');
+const packageDir = dirname(require.resolve('@fortawesome/fontawesome-free/package.json'));
+const metaFile = join(packageDir, 'metadata', 'icon-families.json');
 const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Record<string, Meta>;
 
 // The catalogue's style names for the free family/style pairs.
@@ -58,4 +60,5 @@ const text =
 const out = join('public', 'assets', 'icones', 'icones.json');
 mkdirSync(dirname(out), { recursive: true });
 writeFileSync(out, text);
+copyFileSync(join(packageDir, 'LICENSE.txt'), join(dirname(out), 'LICENCE-FONT-AWESOME.txt'));
 console.log(`${out}: ${icons.length} icons, ${Object.keys(sortedAliases).length} aliases`);
