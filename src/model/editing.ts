@@ -6,6 +6,7 @@
 import { bounded, fail, integralRound, newId } from './core';
 import { enumeration, withMembers } from './enumeration';
 import { ClipEffects, MotionKey, Pose, StudioProject, TimelineClip, VolumeKey, type MediaKind } from './project';
+import type { SpeedCurve } from './shapes';
 import { gainAt, poseAt, sourceSpan, sourceTime } from './timing';
 
 export const LANES = 32;
@@ -432,37 +433,48 @@ function trim(project: StudioProject, id: string, edge: TrimEdge, target: number
   if (!clip) return false;
   const [low, high] = room(project, id);
   const d = edge === 'start' ? Math.max(target, low) - clip.offset : Math.min(target, high) - end(clip);
-  const fitted = (x: number): TimelineClip | undefined => {
-    const n = trimmed(clip, edge, x);
-    return n && n.offset >= low - 1e-9 && end(n) <= high + 1e-9 ? n : undefined;
+  // Whether trimmed(edge, x) exists and fits the room; only its times are needed to tell, so the keys are
+  // rebuilt once, for the movement chosen.
+  const fits = (x: number): boolean => {
+    const plan = trimTimes(clip, edge, x);
+    return plan !== undefined && plan.offset >= low - 1e-9 && plan.offset + plan.duration <= high + 1e-9;
   };
-  let candidate = fitted(d);
-  if (!candidate) {
+  let chosen: number | undefined = fits(d) ? d : undefined;
+  if (chosen === undefined) {
     // Stop as close to the limit that refused the full movement as 40 halvings reach.
     let good = 0;
     let bad = d;
     for (let i = 0; i < 40; i++) {
       const f = (good + bad) / 2;
-      if (fitted(f)) good = f;
+      if (fits(f)) good = f;
       else bad = f;
     }
-    candidate = Math.abs(good) > 1e-6 ? fitted(good) : undefined;
+    if (Math.abs(good) > 1e-6 && fits(good)) chosen = good;
   }
+  if (chosen === undefined) return false;
+  const candidate = trimmed(clip, edge, chosen);
   if (!candidate || candidate === clip) return false;
   project.clips[index] = candidate;
   return true;
 }
 
-/** The clip with one edge moved by x seconds of timeline (positive = later); itself for no movement. */
-function trimmed(c: TimelineClip, edge: TrimEdge, x: number): TimelineClip | undefined {
+/** The times of a trimmed clip: its offset, duration, in point and ramp. */
+interface TrimTimes {
+  offset: number;
+  duration: number;
+  sourceIn: number;
+  curve: SpeedCurve | undefined;
+}
+
+function trimTimes(c: TimelineClip, edge: TrimEdge, x: number): TrimTimes | undefined {
   if (!Number.isFinite(x)) return undefined;
-  if (Math.abs(x) < 1e-9) return c;
-  const n = c.copy();
-  const span = sourceSpan(c);
+  if (Math.abs(x) < 1e-9) return { offset: c.offset, duration: c.duration, sourceIn: c.sourceIn, curve: c.curve };
+  const n: TrimTimes = { offset: c.offset, duration: c.duration, sourceIn: c.sourceIn, curve: c.curve };
 
   if (isTimed(c)) {
     const v = c.speed ?? 1;
     const curve = c.curve;
+    const span = sourceSpan(c);
     // Source offset played at clip-local t, extended linearly beyond the clip.
     const source = (t: number): number => {
       if (t <= 0) return t * v * (curve ? curve.factor(0) : 1);
@@ -483,7 +495,7 @@ function trimmed(c: TimelineClip, edge: TrimEdge, x: number): TimelineClip | und
       if (b <= 1e-6 || c.sourceIn + b > c.sourceDuration + 1e-6) return undefined;
       const w = Math.min(b, c.sourceDuration - c.sourceIn);
       if (curve) n.curve = curve.resampled(0, w / span);
-      n.duration = (w / v) * (curve && n.curve ? n.curve.stretch : 1);
+      n.duration = (w / v) * (n.curve ? n.curve.stretch : 1);
     }
   } else if (edge === 'start') {
     n.offset = c.offset + x;
@@ -500,6 +512,20 @@ function trimmed(c: TimelineClip, edge: TrimEdge, x: number): TimelineClip | und
     n.duration = FRAME;
   }
   n.offset = Math.max(0, n.offset);
+  return n;
+}
+
+/** The clip with one edge moved by x seconds of timeline (positive = later); itself for no movement. */
+function trimmed(c: TimelineClip, edge: TrimEdge, x: number): TimelineClip | undefined {
+  if (Math.abs(x) < 1e-9) return c;
+  const times = trimTimes(c, edge, x);
+  if (!times) return undefined;
+  const n = c.copy();
+  n.offset = times.offset;
+  n.duration = times.duration;
+  n.sourceIn = times.sourceIn;
+  // A resampled ramp is the trimmed clip's own; an unchanged one came with the copy.
+  if (times.curve && times.curve !== c.curve) n.curve = times.curve;
 
   const s = edge === 'start' ? n.offset - c.offset : 0;
   const dur = n.duration;
