@@ -247,6 +247,7 @@ describe('removeClips', () => {
     const p = project(a, b, c, d);
     ProjectEditing.removeClips(p, ids(b, d));
     expect([a.offset, c.offset]).toEqual([0, 2]);
+    committed(p);
   });
 });
 
@@ -278,6 +279,7 @@ describe('moveGroup', () => {
     const p = project(a, b);
     expect(ProjectEditing.moveGroup(p, ids(a, b), 0, 1)).toBe(true);
     expect([a.offset, b.offset]).toEqual([1, 3]);
+    committed(p);
   });
 });
 
@@ -379,6 +381,7 @@ describe('insertLane', () => {
     expect([a.lane, b.lane]).toEqual([1, 5]);
     expect(p.hiddenLanes).toEqual([6, 0, 3]);
     expect(p.mutedLanes).toEqual([1]);
+    committed(p);
   });
 
   it('refuses when lane 31 holds a clip or the lane does not exist', () => {
@@ -591,6 +594,7 @@ describe('trim', () => {
     expect(ProjectEditing.trim(p, c.id, 'start', -1)).toBe(true);
     expect(p.clips[0]!.offset).toBe(0);
     expect(p.clips[0]!.duration).toBeCloseTo(2.5, 12);
+    committed(p);
   });
 
   it('changes nothing for a movement below a nanosecond, an unknown clip or a target that is no number', () => {
@@ -633,6 +637,7 @@ describe('trim', () => {
     expect(t.keys.map((k) => [k.time, k.pose.x])).toEqual([[0, 0], [2, 20]]);
     expect(c.keys).toHaveLength(2);
     expect(c.duration).toBe(4);
+    committed(project(t));
   });
 
   it('keeps the tail fixed on a ramped clip and resamples the ramp', () => {
@@ -705,6 +710,8 @@ describe('split', () => {
     const looped = clip('image', 0, 0, 3, { animation: new ClipAnimation({ inPreset: 'fade', loopPreset: 'pulse' }) });
     const [c, d] = ClipEditing.split(looped, 1);
     expect([c.animation?.loopPreset, d.animation?.loopPreset, d.animation?.inPreset]).toEqual(['pulse', 'pulse', 'none']);
+    committed(project(a, b));
+    committed(project(c, d));
   });
 
   it('shares beats and volume points between the parts', () => {
