@@ -206,6 +206,10 @@ export const projectStoreContract: ContractCase<FileSystem>[] = [
       equal(await store.adopt(picked), `${MEDIAS}/clip-1.mp4`, 'same file again');
       equal(await store.adopt({ name: 'clip.mp4', blob: blob('la vidéo CHOISIE') }), `${MEDIAS}/clip-2.mp4`, 'same size, other bytes');
       equal(await store.adopt(`${MEDIAS}/clip.mp4`), `${MEDIAS}/clip.mp4`, 'already inside');
+      await fs.mkdirp(`${MEDIAS}/sub`);
+      await fs.writeText(`${MEDIAS}/sub/deep.mp4`, 'd');
+      equal(await store.adopt(`${MEDIAS}/sub/deep.mp4`), `${MEDIAS}/sub/deep.mp4`, 'inside a subfolder');
+      equal(await fs.exists(`${MEDIAS}/deep.mp4`), false, 'not copied');
       for (const [name, expected] of [
         ['.hidden', ['.hidden', '.hidden-1']],
         ['noext', ['noext', 'noext-1']],

@@ -71,17 +71,18 @@ describe('ProjectStore atomic save', () => {
 });
 
 describe('ProjectStore', () => {
-  it('lists equal modification times by file name, after newer ones', async () => {
+  it('lists newer files first and equal modification times by file name', async () => {
     const fs = new MemoryFileSystem();
     const store = await ProjectStore.open(fs);
-    const saved = [];
-    for (const name of ['a', 'b', 'c', 'd']) saved.push(await store.save(null, project(name)));
-    const at = new Map([['a', 2000], ['b', 1000], ['c', 2000], ['d', 2000]]);
-    for (const e of saved) fs.setModified(e.file, new Date(at.get(e.project.name)!));
-    const tied = saved.filter((e) => e.project.name !== 'b').map((e) => e.file).sort();
+    const times: [string, number][] = [['c', 1000], ['a', 1000], ['e', 500], ['d', 2000], ['b', 1000]];
+    for (const [name, time] of times) {
+      const file = `${store.projects}/${name}.kivrel.json`;
+      await fs.writeText(file, projectJson(name));
+      fs.setModified(file, new Date(time));
+    }
     const listed = await store.list();
-    expect(listed.map((e) => e.file)).toEqual([...tied, saved[1]!.file]);
-    expect(listed.map((e) => e.modified.getTime())).toEqual([2000, 2000, 2000, 1000]);
+    expect(listed.map((e) => e.project.name)).toEqual(['d', 'a', 'b', 'c', 'e']);
+    expect(listed.map((e) => e.modified.getTime())).toEqual([2000, 1000, 1000, 1000, 500]);
   });
 
   it('dates a saved entry with its clock', async () => {
