@@ -124,6 +124,61 @@ describe('frame', () => {
   });
 });
 
+describe('compositing', () => {
+  const at = async (clips: Record<string, unknown>[], time: number) => {
+    const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips });
+    return page.evaluate(
+      async ([p, t]) => {
+        const k = (window as unknown as { kivrelEngine: { pixels(p: string, t: number, points: [number, number][]): Promise<number[][]> } }).kivrelEngine;
+        return k.pixels(p as string, t as number, [
+          [0.5, 0.5],
+          [0.5 + 200 / 720, 0.5],
+          [0.1, 0.1],
+        ]);
+      },
+      [project, time] as const,
+    );
+  };
+  const red = () => imageClip('A', url('/Kivrel/Médias/rouge.png'), 0, 3);
+
+  it('places a clip by its pose and keys', async () => {
+    const moved = { ...red(), pose: { x: 200, y: 0, scale: 0.2, rotation: 45, opacity: 1 } };
+    const [centre, right] = await at([moved], 1);
+    expect(centre).toEqual([0, 0, 0]);
+    expect(isRed(right as Rgb)).toBe(true);
+    const keyed = { ...red(), keys: [{ id: '00000000-0000-4000-8000-0000000000a1', time: 0, pose: { scale: 0.1 }, easing: 'linear' }, { id: '00000000-0000-4000-8000-0000000000a2', time: 2, pose: { x: 200, scale: 0.1 }, easing: 'linear' }] };
+    expect(isRed((await at([keyed], 0.1))[0] as Rgb)).toBe(true);
+    expect(isRed((await at([keyed], 2.5))[1] as Rgb)).toBe(true);
+  });
+
+  it('applies opacity, fades and the grade', async () => {
+    const [half] = await at([{ ...red(), pose: { opacity: 0.5 } }], 1);
+    expect(half![0]).toBeGreaterThan(110);
+    expect(half![0]).toBeLessThan(145);
+    const [fading] = await at([{ ...red(), effects: { fadeIn: 2, fadeOut: 0, audioIn: 0, audioOut: 0, mask: 'none' } }], 0.5);
+    expect(fading![0]).toBeGreaterThan(45);
+    expect(fading![0]).toBeLessThan(85);
+    const [grey] = await at([{ ...red(), grading: { brightness: 0, contrast: 1, saturation: 0 } }], 1);
+    expect(Math.abs(grey![0]! - grey![1]!)).toBeLessThan(8);
+    expect(grey![0]).toBeGreaterThan(30);
+  });
+
+  it('draws shapes, texts and cross-fades', async () => {
+    const shape = { ...imageClip('S', '', 0, 3), kind: 'sticker', url: undefined, lane: 1, sticker: 'shape:rect:300:300:0', hex: '00FF00' };
+    const [green, beside] = await at([red(), shape], 1);
+    expect(green).toEqual([0, 255, 0]);
+    expect(isRed(beside as Rgb)).toBe(true);
+    const text = { ...imageClip('T', '', 0, 3), kind: 'text', url: undefined, text: 'IIIIIIII', fontSize: 400, style: { boxHex: 'FFFFFF', boxOpacity: 1 } };
+    const [inBox, , corner] = await at([text], 1);
+    expect(inBox![1]).toBeGreaterThan(200);
+    expect(corner).toEqual([0, 0, 0]);
+    const blue = { ...imageClip('B', url('/Kivrel/Médias/bleu.png'), 3, 3), transition: { preset: 'dissolve', duration: 1 } };
+    const [mix] = await at([red(), blue], 3);
+    expect(mix![0]).toBeGreaterThan(90);
+    expect(mix![2]).toBeGreaterThan(90);
+  });
+});
+
 describe('preview', () => {
   it('loads, seeks and plays to the end', async () => {
     await api('clearEvents');

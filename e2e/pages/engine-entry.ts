@@ -92,6 +92,18 @@ const api = {
   async list(path: string) {
     return (await files.exists(path)) ? (await files.list(path)).map((e) => e.name) : [];
   },
+  /** Pixels (as fractions of the picture) of a full-size frame of the project at t. */
+  async pixels(project: string, time: number, points: [number, number][]): Promise<number[][]> {
+    const a = await messenger.invokeMethod(ENGINE_CHANNEL, 'frame', { project, time, maxSize: 1280 });
+    const bitmap = await createImageBitmap(new Blob([a as BlobPart]));
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return points.map(([fx, fy]) => {
+      const d = ctx.getImageData(Math.floor(bitmap.width * fx), Math.floor(bitmap.height * fy), 1, 1).data;
+      return [d[0]!, d[1]!, d[2]!].map((v) => (v < 6 ? 0 : v > 249 ? 255 : v));
+    });
+  },
   /** The centre pixel of a texture's canvas. */
   texturePixel(id: number, fx = 0.5, fy = 0.5): Rgb | null {
     const c = textureRegistry.get(id);

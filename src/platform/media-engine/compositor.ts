@@ -1,8 +1,10 @@
 // One picture of a project at one moment, drawn the same way for the live preview, still frames and
 // export: lanes from the bottom up, each visual clip fitted inside the canvas, then placed by its pose.
 import { TransitionPreset } from '../../model/presets';
-import type { EngineClip, EngineProject, EngineStyle } from './project-view';
-import { fadeFactor, poseAt, sourceTime } from './timing';
+import type { TitleStyle } from '../../model/project';
+import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
+import type { EngineClip, EngineProject } from './project-view';
+import { pictureFade, poseAt, sourceTime } from './timing';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
 
@@ -149,7 +151,7 @@ const FONTS: Record<string, string> = {
 
 const WEIGHTS: Record<string, string> = { avenir: '800', condensed: '700', avenirLight: '300', impact: '400' };
 
-function fontOf(style: EngineStyle, size: number): string {
+function fontOf(style: TitleStyle, size: number): string {
   const family = style.fontName ? `"${style.fontName.replace(/["\\]/g, '')}", ${FONTS.helvetica}` : (FONTS[style.font] ?? FONTS.helvetica!);
   return `${WEIGHTS[style.font] ?? '700'} ${Math.max(1, size)}px ${family}`;
 }
@@ -171,10 +173,10 @@ function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: numb
 }
 
 function drawText(ctx: Ctx, clip: EngineClip): void {
-  const style = clip.style;
+  const style = clip.textStyle;
   const size = clip.fontSize;
   const words = style.uppercase ? clip.text.toLocaleUpperCase('fr-FR') : clip.text;
-  const lines = words.split('\n').map((l) => runsOf(l, style.emphasis));
+  const lines = words.split('\n').map((l) => runsOf(l, style.emphasis === true));
   ctx.letterSpacing = `${style.spacing}px`;
   ctx.textBaseline = 'middle';
   ctx.textAlign = 'left';
@@ -230,54 +232,32 @@ function drawText(ctx: Ctx, clip: EngineClip): void {
   });
 }
 
-/** Natural size of a sticker before its pose scale. */
-export function stickerSize(id: string): { width: number; height: number } {
-  const shape = parseShape(id);
-  if (shape) return { width: shape.width, height: shape.height };
-  if (id.startsWith('badge:')) return { width: 720, height: 240 };
-  return { width: 360, height: 360 };
+function stickerFill(ctx: Ctx, hex: string, second: string | undefined, h: number): string | CanvasGradient {
+  if (!second) return colorOf(hex);
+  const g = ctx.createLinearGradient(0, -h / 2, 0, h / 2);
+  g.addColorStop(0, colorOf(hex));
+  g.addColorStop(1, colorOf(second));
+  return g;
 }
 
-interface ShapeSticker {
-  kind: string;
-  width: number;
-  height: number;
-  radius: number;
-  color?: string;
-}
-
-export function parseShape(id: string): ShapeSticker | null {
-  if (!id.startsWith('shape:')) return null;
-  const p = id.split(':');
-  const kind = p[1] ?? '';
-  if (!['rect', 'ellipse', 'ring', 'triangle'].includes(kind)) return null;
-  const [w, h, r] = [p[2], p[3], p[4]].map((v) => Number(v));
-  if (![w, h, r].every((v) => Number.isFinite(v))) return null;
-  let width = Math.min(2048, Math.max(4, w!));
-  let height = Math.min(2048, Math.max(4, h!));
-  const area = width * height;
-  if (area > 2_359_296) {
-    const k = Math.sqrt(2_359_296 / area);
-    width *= k;
-    height *= k;
+const paths = new Map<string, Path2D>();
+function pathOf(d: string): Path2D {
+  let p = paths.get(d);
+  if (!p) {
+    p = new Path2D(d);
+    if (paths.size > 500) paths.clear();
+    paths.set(d, p);
   }
-  const color = p[5] && /^[0-9a-fA-F]{6}$/.test(p[5]) ? p[5].toUpperCase() : undefined;
-  return { kind, width, height, radius: Math.max(0, r!), color };
+  return p;
 }
 
 function drawSticker(ctx: Ctx, clip: EngineClip): void {
   const id = clip.sticker ?? '';
-  const shape = parseShape(id);
+  const { width: W, height: H } = Stickers.size(id);
+  const shape = ShapeSpec.parse(id);
   if (shape) {
     const { width: w, height: h } = shape;
-    let fill: string | CanvasGradient = colorOf(clip.hex);
-    if (shape.color) {
-      const g = ctx.createLinearGradient(0, -h / 2, 0, h / 2);
-      g.addColorStop(0, colorOf(clip.hex));
-      g.addColorStop(1, colorOf(shape.color));
-      fill = g;
-    }
-    ctx.fillStyle = fill;
+    ctx.fillStyle = stickerFill(ctx, clip.hex, shape.hex, h);
     ctx.beginPath();
     if (shape.kind === 'rect') {
       roundRect(ctx, -w / 2, -h / 2, w, h, shape.radius);
@@ -299,15 +279,43 @@ function drawSticker(ctx: Ctx, clip: EngineClip): void {
     }
     return;
   }
+  const trace = TraceSpec.parse(id);
+  const traceEntry = trace ? VectorLibrary.trace(trace.name) : undefined;
+  if (trace && traceEntry && traceEntry.d) {
+    const [bw, bh] = traceEntry.box;
+    const k = Math.min(trace.width / Math.max(1e-6, bw), trace.height / Math.max(1e-6, bh));
+    ctx.save();
+    ctx.scale(k, k);
+    ctx.translate(-bw / 2, -bh / 2);
+    ctx.lineWidth = trace.stroke / k;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = stickerFill(ctx, clip.hex, trace.gradient, bh);
+    ctx.stroke(pathOf(traceEntry.d));
+    ctx.restore();
+    return;
+  }
+  if (id.startsWith('fa:')) {
+    const icon = VectorLibrary.icon(id);
+    if (!icon || !icon.path) return;
+    const k = Math.min(W / Math.max(1e-6, icon.width), H / Math.max(1e-6, icon.height));
+    ctx.save();
+    ctx.scale(k, k);
+    ctx.translate(-icon.width / 2, -icon.height / 2);
+    ctx.fillStyle = colorOf(clip.hex);
+    ctx.fill(pathOf(icon.path));
+    ctx.restore();
+    return;
+  }
   if (id.startsWith('badge:')) {
     const label = id.slice('badge:'.length);
     ctx.fillStyle = colorOf('FF2D55');
-    roundRect(ctx, -360, -120, 720, 240, 120);
+    roundRect(ctx, -W / 2, -H / 2, W, H, H / 2);
     ctx.fill();
-    let size = 120;
+    let size = H / 2;
     ctx.font = `900 ${size}px ${FONTS.helvetica}`;
     const w = ctx.measureText(label).width;
-    if (w > 600) size *= 600 / w;
+    if (w > W * 0.85) size *= (W * 0.85) / w;
     ctx.font = `900 ${size}px ${FONTS.helvetica}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
@@ -315,11 +323,10 @@ function drawSticker(ctx: Ctx, clip: EngineClip): void {
     ctx.fillText(label, 0, 0);
     return;
   }
-  if (id.startsWith('fa:') || id.startsWith('trace:') || id.startsWith('sf:') || id.startsWith('shape:')) {
-    // Icons and traces come from the vector catalogue, which the engine does not have yet.
-    return;
-  }
-  ctx.font = `300px "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
+  // System symbols ("sf:"), traces and icons missing from the catalogue, and malformed shapes draw
+  // nothing; anything else is an emoji.
+  if (id.startsWith('sf:') || id.startsWith('trace:') || id.startsWith('shape:')) return;
+  ctx.font = `${Math.round(H * 0.8)}px "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillStyle = colorOf(clip.hex);
@@ -365,7 +372,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     const c = layer.clip;
     const local = Math.max(0, Math.min(layer.local, c.duration));
     const pose = poseAt(c, local);
-    const opacity = Math.max(0, Math.min(1, pose.opacity)) * fadeFactor(layer.local, c.duration, c.fades.fadeIn, c.fades.fadeOut) * layer.alpha;
+    const opacity = Math.max(0, Math.min(1, pose.opacity)) * pictureFade(c, layer.local) * layer.alpha;
     if (!(opacity > 0)) continue;
     ctx.setTransform(k, 0, 0, k, 0, 0);
     ctx.translate(W / 2 + pose.x, H / 2 + pose.y);

@@ -51,7 +51,7 @@ export async function scheduleSound(
     for (const g of gains) g.disconnect();
   });
   const clips = project.clips.filter(
-    (c) => (c.kind === 'video' || c.kind === 'audio') && c.url && !c.muted && c.offset + c.duration > from,
+    (c) => (c.kind === 'video' || c.kind === 'audio') && c.url && !project.muted.has(c.lane) && c.offset + c.duration > from,
   );
   await Promise.all(
     clips.map(async (clip) => {
@@ -68,7 +68,7 @@ export async function scheduleSound(
       const length = clipEndAt - clipStartAt;
       const points = Math.max(2, Math.ceil(length * 100));
       const curve = new Float32Array(points);
-      for (let i = 0; i < points; i++) curve[i] = soundGain(clip, startLocal + (length * i) / (points - 1));
+      for (let i = 0; i < points; i++) curve[i] = soundGain(clip, startLocal + (length * i) / (points - 1), false);
       gain.gain.setValueCurveAtTime(curve, Math.max(clipStartAt, ctx.currentTime), length);
       const src0 = sourceSeconds(clip, startLocal);
       const src1 = Math.min(clip.sourceIn + sourceSpan(clip), Math.max(file.duration, clip.sourceIn));

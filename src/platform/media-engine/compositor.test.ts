@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { layersAt, sourceSeconds, transitionZones } from './compositor';
+import { readProject } from './project-view';
+
+const clip = (id: string, lane: number, offset: number, duration: number, extra: Record<string, unknown> = {}) => ({
+  id: `00000000-0000-4000-8000-00000000000${id}`,
+  kind: 'image',
+  url: `file:///Kivrel/M%C3%A9dias/${id}.png`,
+  lane,
+  offset,
+  duration,
+  sourceDuration: duration,
+  ...extra,
+});
+
+function project(preset: string | null, clips: Record<string, unknown>[] = []) {
+  const b = clip('2', 0, 3, 3, preset ? { transition: { preset, duration: 1 } } : {});
+  return readProject(JSON.stringify({ version: 2, width: 720, height: 1280, clips: [clip('3', 1, 0, 6, { kind: 'text' }), clip('1', 0, 0, 3), b, ...clips] }));
+}
+
+/** "name×alpha" of each layer, bottom first. */
+const shown = (p: ReturnType<typeof project>, t: number) =>
+  layersAt(p, t).layers.map((l) => `${l.clip.id.slice(-1)}×${Math.round(l.alpha * 100) / 100}`);
+
+describe('layersAt', () => {
+  it.each([
+    ['dissolve', 2.4, ['1×1', '3×1']],
+    ['dissolve', 2.75, ['1×1', '2×0.25', '3×1']],
+    ['dissolve', 3.4, ['1×1', '2×0.9', '3×1']],
+    ['dissolve', 3.5, ['2×1', '3×1']],
+    ['dipBlack', 2.75, ['1×0.5', '3×1']],
+    ['dipBlack', 3.25, ['2×0.5', '3×1']],
+    [null, 2.99, ['1×1', '3×1']],
+    [null, 3, ['2×1', '3×1']],
+    ['none', 2.75, ['1×1', '3×1']],
+  ])('%s at %s s shows %j, lanes from the bottom', (preset, t, expected) => {
+    expect(shown(project(preset), t)).toEqual(expected);
+  });
+
+  it('dips to white through a flash over the lane', () => {
+    const p = project('dipWhite');
+    expect(layersAt(p, 2.75).flashes).toEqual([{ lane: 0, color: '#FFFFFF', alpha: 0.5 }]);
+    expect(shown(p, 3.25)).toEqual(['2×1', '3×1']);
+  });
+
+  it('fades a clip in from nothing when nothing comes before it', () => {
+    const p = readProject(JSON.stringify({ version: 2, width: 720, height: 1280, clips: [clip('1', 2, 1, 3, { transition: { preset: 'dissolve', duration: 1 } })] }));
+    expect(transitionZones(p)[0]).toMatchObject({ start: 1, end: 1.5, outgoing: null });
+    expect(shown(p, 1.25)).toEqual(['1×0.5']);
+  });
+
+  it('never shows sound or effect layers', () => {
+    const p = project(null, [clip('4', 2, 0, 6, { kind: 'audio' }), clip('5', 3, 0, 6, { kind: 'effect' })]);
+    expect(shown(p, 1)).toEqual(['1×1', '3×1']);
+  });
+
+  it('leaves hidden lanes out', () => {
+    const p = readProject(JSON.stringify({ version: 2, width: 720, height: 1280, hiddenLanes: [1], clips: [clip('1', 0, 0, 3), clip('3', 1, 0, 6, { kind: 'text' })] }));
+    expect(shown(p, 1)).toEqual(['1×1']);
+    expect(p.duration).toBe(6);
+  });
+});
+
+describe('sourceSeconds', () => {
+  it('plays from the in point at the clip’s speed and holds the ends', () => {
+    const p = readProject(JSON.stringify({ version: 2, width: 720, height: 1280, clips: [clip('1', 0, 10, 2, { kind: 'video', sourceIn: 4, speed: 2, sourceDuration: 9 })] }));
+    const c = p.clips[0]!;
+    expect(sourceSeconds(c, 1)).toBe(6);
+    expect(sourceSeconds(c, -1)).toBe(4);
+    expect(sourceSeconds(c, 10)).toBe(9);
+  });
+});
