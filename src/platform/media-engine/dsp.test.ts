@@ -71,6 +71,16 @@ describe('matchSounds', () => {
     expect(m.confidence).toBeGreaterThanOrEqual(0.5);
   });
 
+  it('stays sure of a copy whose rhythm repeats', () => {
+    const ref = new Float32Array(rate * 20);
+    for (let t = 1; t < 19; t += 2) ref.set(noiseBurst(0.3, rate, 0, 0.3, t), Math.round(t * rate));
+    const d = Math.round(0.3 * rate);
+    const target = Float32Array.from({ length: ref.length }, (_, i) => ref[i - d] ?? 0);
+    const m = matchSounds(ref, target, rate);
+    expect(m.delay).toBeCloseTo(0.3, 3);
+    expect(m.confidence).toBeGreaterThanOrEqual(0.5);
+  });
+
   it.each([
     ['unrelated noise', whiteNoise(5, 8000, 1), whiteNoise(5, 8000, 2)],
     ['silence', new Float32Array(8000 * 3), whiteNoise(3, 8000, 2)],

@@ -215,17 +215,23 @@ export function matchSounds(reference: Float32Array, target: Float32Array, rate:
   let second = 0;
   for (let i = 0; i < c.length; i++) if (Math.abs(i - best) > guard && c[i]! / norm > second) second = c[i]! / norm;
   const distinct = peak > 0 ? Math.max(0, Math.min(1, 1 - second / peak)) : 0;
-  const confidence = Math.max(0, Math.min(1, peak)) * distinct;
+  let confidence = Math.max(0, Math.min(1, peak)) * distinct;
   let lag = (best - shift) * hop + hop * parabolic(c[best - 1] ?? c[best]!, c[best]!, c[best + 1] ?? c[best]!);
-  lag = refineLag(reference, target, best - shift, hop, ex, rate) ?? lag;
+  const fine = refineLag(reference, target, best - shift, hop, ex, rate);
+  if (fine) {
+    lag = fine.lag;
+    // Waveforms that agree sample for sample are the same sound, even when its rhythm repeats.
+    confidence = Math.max(confidence, Math.min(1, fine.score));
+  }
   return { delay: lag / rate, confidence };
 }
 
 /**
  * Sample-precise lag around the envelope's coarse lag, from the waveforms of the reference's busiest
- * few seconds; null when the waveforms do not agree (different microphones, phase).
+ * few seconds, with their normalised correlation there; null when the waveforms do not agree
+ * (different microphones, phase).
  */
-function refineLag(x: Float32Array, y: Float32Array, coarse: number, hop: number, ex: Float32Array, rate: number): number | null {
+function refineLag(x: Float32Array, y: Float32Array, coarse: number, hop: number, ex: Float32Array, rate: number): { lag: number; score: number } | null {
   // The four seconds of the reference with the most onsets.
   const frames = Math.max(1, Math.min(ex.length, Math.round((4 * rate) / hop)));
   let run = 0;
@@ -266,5 +272,5 @@ function refineLag(x: Float32Array, y: Float32Array, coarse: number, hop: number
   }
   if (!(bestScore > 0.3)) return null;
   const k = bestLag - (centre - reach);
-  return bestLag + parabolic(scores[k - 1] ?? bestScore, bestScore, scores[k + 1] ?? bestScore);
+  return { lag: bestLag + parabolic(scores[k - 1] ?? bestScore, bestScore, scores[k + 1] ?? bestScore), score: bestScore };
 }
