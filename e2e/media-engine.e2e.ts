@@ -220,6 +220,58 @@ describe('preview', () => {
   });
 });
 
+describe('preview updates and video', () => {
+  const one = (path: string) => JSON.stringify({ version: 2, name: 'U', width: 720, height: 1280, clips: [imageClip('A', url(path), 0, 3)] });
+  const video = JSON.stringify({
+    version: 2,
+    name: 'V',
+    width: 720,
+    height: 1280,
+    clips: [{ ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 3), kind: 'video' }],
+  });
+  const states = async () => (await api<Record<string, unknown>[]>('events')).filter((e) => e.type === 'state').map((e) => e.state);
+
+  it('treats an update before any load as a load, then redraws an update while paused', async () => {
+    await api('clearEvents');
+    const id = (await call('createPreview')) as number;
+    await call('updateProject', { project: one('/Kivrel/Médias/rouge.png') });
+    expect(await states()).toEqual(['building', 'ready']);
+    await call('seek', { time: 1, exact: true });
+    expect(isRed((await api<Rgb>('texturePixel', id))!)).toBe(true);
+    await api('clearEvents');
+    await call('updateProject', { project: one('/Kivrel/Médias/bleu.png') });
+    expect(isBlue((await api<Rgb>('texturePixel', id))!)).toBe(true);
+    expect(await states()).toEqual([]);
+    await call('disposePreview');
+  });
+
+  it('shows video frames on seeks, the latest seek winning, and while playing', async () => {
+    const id = (await call('createPreview')) as number;
+    await call('loadProject', { project: video });
+    await call('seek', { time: 1.5, exact: true });
+    expect(isBlue((await api<Rgb>('texturePixel', id))!)).toBe(true);
+    await Promise.all([call('seek', { time: 1.2, exact: false }), call('seek', { time: 1.7, exact: false }), call('seek', { time: 2.5, exact: true })]);
+    expect(isRed((await api<Rgb>('texturePixel', id))!)).toBe(true);
+    await call('seek', { time: 0.2, exact: false });
+    await page.waitForFunction((tid) => {
+      const [r, g, b] = (window as unknown as { kivrelEngine: { texturePixel(i: number): number[] } }).kivrelEngine.texturePixel(tid);
+      return r! > 200 && g! < 60 && b! < 60;
+    }, id);
+    await call('play');
+    await page.waitForFunction(
+      (tid) => {
+        const [r, g, b] = (window as unknown as { kivrelEngine: { texturePixel(i: number): number[] } }).kivrelEngine.texturePixel(tid);
+        return b! > 200 && r! < 60 && g! < 60;
+      },
+      id,
+      { timeout: 5_000 },
+    );
+    await call('pause');
+    expect((await states()).slice(-2)).toEqual(['playing', 'paused']);
+    await call('disposePreview');
+  });
+});
+
 describe('export', () => {
   const tenSeconds = () =>
     JSON.stringify({
@@ -245,6 +297,7 @@ describe('export', () => {
     const played = await api<{ width: number; height: number; duration: number }>('playable', path);
     expect(played).toMatchObject({ width: 720, height: 1280 });
     expect(Math.abs(played.duration - 10)).toBeLessThanOrEqual(0.1);
+    expect(await call('probe', { path })).toMatchObject({ kind: 'video', width: 720, height: 1280, hasAudio: true });
   }, 120_000);
 
   it('stops on cancel, leaves no file and fails the export', async () => {
