@@ -34,8 +34,8 @@ export const OFFLINE_GRACE_MS = 1_209_600_000;
 
 export const SESSION_KEY = 'studio.kivrel.session';
 
-const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
-const ACCOUNT_DISABLED = 'Ce compte a été désactivé.';
+const SESSION_EXPIRED = AuthError.messages.TOKEN_EXPIRED;
+const ACCOUNT_DISABLED = AuthError.messages.USER_DISABLED;
 const NETWORK_MESSAGE = AuthError.networkMessage;
 const NOT_CONFIGURED = AuthError.notConfiguredMessage;
 const REFUSED_CALLBACK = 'Retour de connexion refusé (jeton de sécurité différent).';
