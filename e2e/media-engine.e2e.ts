@@ -298,6 +298,10 @@ describe('export', () => {
     expect(played).toMatchObject({ width: 720, height: 1280 });
     expect(Math.abs(played.duration - 10)).toBeLessThanOrEqual(0.1);
     expect(await call('probe', { path })).toMatchObject({ kind: 'video', width: 720, height: 1280, hasAudio: true });
+    // The video's tone plays in the first half of its clip (5 s to 6.5 s), silence elsewhere.
+    const { floats } = (await call('waveform', { path, buckets: 100 })) as { floats: number[] };
+    expect(Math.min(...floats.slice(52, 64))).toBeGreaterThan(0.3);
+    expect(Math.max(...floats.slice(0, 49), ...floats.slice(67))).toBeLessThan(0.02);
   }, 120_000);
 
   it('stops on cancel, leaves no file and fails the export', async () => {
@@ -319,6 +323,44 @@ describe('export', () => {
     expect(await failure('export', { project: tenSeconds(), options: { shortSide: 720, frameRate: 30, codec: 'hevc', bitrate: null } })).toMatchObject({
       code: 'unsupported',
       message: expect.stringMatching(/HEVC/),
+    });
+  });
+});
+
+describe('the program’s channel client', () => {
+  type ClientAnswer = { ok: true; value: unknown } | { ok: false; error: string; message: string };
+  const client = (name: string, ...args: unknown[]) => api<ClientAnswer>('viaClient', name, ...args);
+
+  it('reads every answer it relies on', async () => {
+    expect(await client('probe', '/Kivrel/Médias/clip.mp4')).toMatchObject({
+      ok: true,
+      value: { kind: 'video', width: 320, height: 240, hasAudio: true, highBitDepth: false, appleLog: false },
+    });
+    const thumbs = (await client('thumbnails', '/Kivrel/Médias/clip.mp4', [0.5, 1.5], 96)) as { ok: true; value: { image: ImageFacts }[] };
+    expect(thumbs.value.map((t) => t.image.height)).toEqual([96, 96]);
+    const wave = (await client('waveform', '/Kivrel/Sons/ton.wav', 300)) as { ok: true; value: { floats: number[] } };
+    expect(wave.value.floats).toHaveLength(300);
+    expect(await client('neuralAvailable')).toEqual({ ok: true, value: false });
+    const id = (await client('createPreview')) as { ok: true; value: number };
+    expect(Number.isInteger(id.value)).toBe(true);
+    await client('loadProject', redBlue);
+    await client('seek', 2.9);
+    await client('play');
+    await page.waitForFunction(() =>
+      (window as unknown as { kivrelEngine: { clientEvents(): string[] } }).kivrelEngine.clientEvents().includes('PositionEvent'),
+    );
+    await client('pause');
+    await client('disposePreview');
+    const kinds = new Set(await api<string[]>('clientEvents'));
+    expect(kinds.has('StateEvent') && kinds.has('PositionEvent')).toBe(true);
+    expect(kinds.has('EngineErrorEvent') || kinds.has('other')).toBe(false);
+  });
+
+  it('turns the engine’s failures into its exception with the French message', async () => {
+    expect(await client('probe', '/Kivrel/Médias/absent.mp4')).toEqual({ ok: false, error: 'EngineException', message: 'Fichier introuvable.' });
+    expect(await client('analyzeMontage', '/Kivrel/Médias/clip.mp4', '/Kivrel/Modeles', 0, 3)).toMatchObject({
+      error: 'EngineException',
+      message: 'Analyse indisponible sur cet appareil.',
     });
   });
 });

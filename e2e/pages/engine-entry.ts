@@ -1,5 +1,6 @@
 // Test-only page script: the media engine on the page's channels, over a fresh OPFS folder, with
 // fixture makers and readers of what it answers.
+import { EngineErrorEvent, EngineException, ExportProgressEvent, KivrelEngine, PositionEvent, StateEvent } from '../../src/engine/engine';
 import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
 import { PlatformException } from '../../src/platform/channels/channels';
 import { OpfsFileSystem } from '../../src/platform/files/opfs';
@@ -47,6 +48,15 @@ messenger.listen(ENGINE_EVENTS, {
   onDone: () => undefined,
 });
 
+// The program's own channel client over the same messenger, as the editor uses it.
+const client = new KivrelEngine(messenger);
+const clientEvents: string[] = [];
+client.events.listen((e) =>
+  clientEvents.push(
+    e instanceof PositionEvent ? 'PositionEvent' : e instanceof StateEvent ? 'StateEvent' : e instanceof ExportProgressEvent ? 'ExportProgressEvent' : e instanceof EngineErrorEvent ? 'EngineErrorEvent' : 'other',
+  ),
+);
+
 async function put(path: string, bytes: Uint8Array): Promise<string> {
   await files.mkdirp(path.slice(0, path.lastIndexOf('/')) || '/');
   await files.writeBytes(path, bytes);
@@ -71,6 +81,15 @@ const api = {
   result(id: number) {
     return pending[id];
   },
+  async viaClient(name: string, ...args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; error: string; message: string }> {
+    try {
+      const fn = (client as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name]!;
+      return { ok: true, value: await plain(await fn.apply(client, args)) };
+    } catch (e) {
+      return { ok: false, error: e instanceof EngineException ? 'EngineException' : String(e), message: e instanceof Error ? e.message : String(e) };
+    }
+  },
+  clientEvents: () => clientEvents.slice(),
   events: () => events.slice(),
   clearEvents: () => void events.splice(0),
   async video(path: string, f: Omit<VideoFixture, 'sound'> & { tone?: boolean; burstAt?: number }) {

@@ -260,6 +260,8 @@ export class MediaEngine {
     const project = this.#project;
     if (!project || this.#playback) return null;
     if (this.#position >= project.duration - 1e-3) this.#position = 0;
+    await this.#startAudio();
+    if (this.#playback || this.#project !== project) return null;
     this.#startPlayback(this.#position);
     this.#state('playing');
     return null;
@@ -281,12 +283,18 @@ export class MediaEngine {
     return Math.min(this.#project?.duration ?? 0, p.fromTimeline + Math.max(0, p.clock() - p.fromClock));
   }
 
+  /** Starts the audio context, waiting a moment for it (a page without a user gesture may refuse). */
+  async #startAudio(): Promise<void> {
+    if (typeof AudioContext === 'undefined') return;
+    const ctx = (this.#audio ??= new AudioContext({ latencyHint: 'playback' }));
+    if (ctx.state === 'running') return;
+    await Promise.race([ctx.resume().catch(() => undefined), new Promise((r) => setTimeout(r, 300))]);
+  }
+
   /** The master clock is the audio context's; without a running one, the page's clock. */
   #clock(): () => number {
-    if (typeof AudioContext === 'undefined') return () => performance.now() / 1000;
-    const ctx = (this.#audio ??= new AudioContext({ latencyHint: 'playback' }));
-    if (ctx.state !== 'running') void ctx.resume().catch(() => undefined);
-    return ctx.state === 'running' ? () => ctx.currentTime : () => performance.now() / 1000;
+    const ctx = this.#audio;
+    return ctx && ctx.state === 'running' ? () => ctx.currentTime : () => performance.now() / 1000;
   }
 
   #startPlayback(from: number): void {
