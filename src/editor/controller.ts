@@ -196,8 +196,7 @@ export class EditorController extends ChangeNotifier {
   commit(mutation: ProjectMutation, { coalesce = null }: { coalesce?: string | null } = {}): boolean {
     if (this._disposed) return false;
     const before = this.#projectText;
-    // The same as project.copy(), without encoding the project once more.
-    const working = StudioProject.fromJson(JSON.parse(before));
+    const working = this.#project.copy();
     try {
       mutation(working);
       working.validated();
