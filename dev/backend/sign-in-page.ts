@@ -38,7 +38,8 @@ button{margin-top:24px;width:100%;padding:14px;border:0;border-radius:12px;backg
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'`,
-      'Referrer-Policy': 'no-referrer',
+      // "no-referrer" would make the form's POST carry "Origin: null".
+      'Referrer-Policy': 'same-origin',
     },
   };
 }

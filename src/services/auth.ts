@@ -113,7 +113,8 @@ export class AuthConfig {
    * loopback (dev/backend), which `npm start` runs.
    */
   static get current(): AuthConfig {
-    const env = ((import.meta as { env?: BackendSettings }).env ?? {}) as BackendSettings;
+    // Written out as is so that Vite replaces it with the build settings; Node has no import.meta.env.
+    const env = (import.meta.env ?? {}) as BackendSettings;
     return AuthConfig.fromSettings(env);
   }
 
