@@ -302,6 +302,9 @@ describe('export', () => {
     const { floats } = (await call('waveform', { path, buckets: 100 })) as { floats: number[] };
     expect(Math.min(...floats.slice(52, 64))).toBeGreaterThan(0.3);
     expect(Math.max(...floats.slice(0, 49), ...floats.slice(67))).toBeLessThan(0.02);
+    const [download] = await Promise.all([page.waitForEvent('download'), call('saveToGallery', { path })]);
+    expect(download.suggestedFilename()).toBe(path.slice(path.lastIndexOf('/') + 1));
+    expect(await failure('saveToGallery', { path: '/Kivrel/Exports/absent.mp4' })).toMatchObject({ code: 'missing' });
   }, 120_000);
 
   it('stops on cancel, leaves no file and fails the export', async () => {

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { MissingPluginException, PlatformException } from '../channels/channels';
+import { InPageMessenger } from '../channels/in-page-messenger';
+import { MemoryFileSystem } from '../files/memory';
+import { MediaEngine } from './engine';
+import { ENGINE_CHANNEL, ENGINE_EVENTS, registerMediaEngine } from './register';
+import { encodeWav, toneFirstHalf } from './wav';
+
+async function engineWithFiles() {
+  const files = new MemoryFileSystem();
+  await files.mkdirp('/Kivrel/Sons');
+  await files.writeBytes('/Kivrel/Sons/ton.wav', encodeWav([toneFirstHalf(1.5, 8000)], 8000));
+  await files.writeText('/Kivrel/Sons/texte.wav', 'pas un son');
+  const messenger = new InPageMessenger();
+  const { engine, unregister } = registerMediaEngine(messenger, files);
+  return { files, messenger, engine, unregister, call: (method: string, args: Record<string, unknown> | null = null) => messenger.invokeMethod(ENGINE_CHANNEL, method, args) };
+}
+
+const rejection = async (p: Promise<unknown>) => {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('answered');
+};
+
+describe('engine channel', () => {
+  it('answers an unknown method as missing, and nothing once unregistered', async () => {
+    const { call, unregister } = await engineWithFiles();
+    expect(await rejection(call('teleport'))).toBeInstanceOf(MissingPluginException);
+    unregister();
+    expect(await rejection(call('neuralAvailable'))).toBeInstanceOf(MissingPluginException);
+  });
+
+  it.each([
+    ['probe', { path: 3 }, 'path'],
+    ['seek', { time: 'tôt', exact: true }, 'time'],
+    ['seek', { time: 1, exact: 'oui' }, 'exact'],
+    ['thumbnails', { path: '/a', times: [1, 'x'], height: 96 }, 'times'],
+    ['frame', { project: '{}', time: Number.NaN, maxSize: 10 }, 'time'],
+    ['export', { project: '{}', options: null }, 'options'],
+  ])('refuses %s with a bad %j', async (method, args, key) => {
+    const { call } = await engineWithFiles();
+    const e = (await rejection(call(method, args))) as PlatformException;
+    expect(e).toBeInstanceOf(PlatformException);
+    expect(e.code).toBe('invalid');
+    expect(e.message).toContain(`« ${key} »`);
+  });
+
+  it.each([
+    ['/Kivrel/Sons/absent.wav', 'missing'],
+    ['/Kivrel/../Sons/ton.wav', 'missing'],
+    ['file:///Kivrel/Sons/%2e%2e/ton.wav', 'missing'],
+    ['/Kivrel/Sons', 'missing'],
+    ['/Kivrel/Sons/texte.wav', 'unreadable'],
+  ])('probe of %s fails as %s, in French', async (path, code) => {
+    const { call } = await engineWithFiles();
+    const e = (await rejection(call('probe', { path }))) as PlatformException;
+    expect(e.code).toBe(code);
+    expect(e.message).toMatch(/^[A-ZÀ-Ý].*\.$/);
+  });
+
+  it('probes a sound file of the store by path and by file URL', async () => {
+    const { call } = await engineWithFiles();
+    for (const path of ['/Kivrel/Sons/ton.wav', 'file:///Kivrel/Sons/ton.wav']) {
+      const info = (await call('probe', { path })) as Record<string, unknown>;
+      expect(info).toMatchObject({ kind: 'audio', hasAudio: true, hasVideo: false, width: 0, height: 0, highBitDepth: false, appleLog: false });
+      expect(info.duration).toBeCloseTo(1.5, 2);
+    }
+  });
+
+  it('answers the fixed ones and sends no event unasked', async () => {
+    const { call, messenger } = await engineWithFiles();
+    const events: unknown[] = [];
+    const stop = messenger.listen(ENGINE_EVENTS, { onEvent: (e) => events.push(e), onError: () => undefined, onDone: () => undefined });
+    expect(await call('neuralAvailable')).toBe(false);
+    expect(await call('cancelExport')).toBeNull();
+    expect(await call('pause')).toBeNull();
+    expect(await call('play')).toBeNull();
+    const e = (await rejection(call('analyzeMontage', { path: '/a', sourceIn: 0, span: 1, language: 'fr', whisper: '/m' }))) as PlatformException;
+    expect(e.message).toBe('Analyse indisponible sur cet appareil.');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual([]);
+    stop();
+  });
+
+  it('refuses a second export while one runs', async () => {
+    const engine = new MediaEngine({ files: new MemoryFileSystem() });
+    const project = JSON.stringify({ version: 2, width: 64, height: 64, clips: [] });
+    const first = engine.handle('export', { project, options: { shortSide: 64, frameRate: 30, codec: 'h264', bitrate: null } });
+    const second = (await rejection(engine.handle('export', { project, options: { shortSide: 64, frameRate: 30, codec: 'h264', bitrate: null } }))) as PlatformException;
+    expect(second.message).toBe('Un export est déjà en cours.');
+    await rejection(first); // no encoder in Node
+  });
+});
