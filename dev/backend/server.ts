@@ -598,6 +598,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (method === 'OPTIONS') return send(res, 204, cors, '');
 
     seen.push(`${method} ${path}`);
+    if (seen.length > 2000) seen.splice(0, seen.length - 2000);
     const fault = takeFault(method, path);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.drop) {

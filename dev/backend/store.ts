@@ -163,6 +163,8 @@ export class BackendStore {
     disabled?: boolean;
   }): StoredAccount {
     const providerId = init.providerId ?? 'password';
+    // The real service keeps addresses in lower case.
+    init = { ...init, email: init.email.toLowerCase() };
     const t = this.now();
     const account: StoredAccount = {
       uid: newUid(),
