@@ -4,7 +4,7 @@ import { InPageMessenger } from '../channels/in-page-messenger';
 import { MemoryFileSystem } from '../files/memory';
 import { MediaEngine } from './engine';
 import { ENGINE_CHANNEL, ENGINE_EVENTS, registerMediaEngine } from './register';
-import { encodeWav, toneFirstHalf } from './wav';
+import { encodeWav, noiseBurst, toneFirstHalf } from './wav';
 
 async function engineWithFiles() {
   const files = new MemoryFileSystem();
@@ -68,6 +68,25 @@ describe('engine channel', () => {
       expect(info).toMatchObject({ kind: 'audio', hasAudio: true, hasVideo: false, width: 0, height: 0, highBitDepth: false, appleLog: false });
       expect(info.duration).toBeCloseTo(1.5, 2);
     }
+  });
+
+  it('gives exactly the asked peaks of a sound, and a missing file as missing', async () => {
+    const { call } = await engineWithFiles();
+    const peaks = (await call('waveform', { path: '/Kivrel/Sons/ton.wav', buckets: 50 })) as Float32Array;
+    expect(peaks).toBeInstanceOf(Float32Array);
+    expect(peaks.length).toBe(50);
+    expect(Math.min(...peaks.slice(1, 24))).toBeGreaterThan(0.6);
+    expect(Math.max(...peaks.slice(26))).toBe(0);
+    expect(((await rejection(call('waveform', { path: '/Kivrel/x.wav', buckets: 5 }))) as PlatformException).code).toBe('missing');
+  });
+
+  it('aligns two sounds of the store', async () => {
+    const { call, files } = await engineWithFiles();
+    await files.writeBytes('/Kivrel/Sons/a.wav', encodeWav([noiseBurst(3, 16000, 0.5, 0.4, 4)], 16000));
+    await files.writeBytes('/Kivrel/Sons/b.wav', encodeWav([noiseBurst(3, 22050, 1.25, 0.4, 4)], 22050));
+    const m = (await call('syncOffset', { reference: '/Kivrel/Sons/a.wav', target: '/Kivrel/Sons/b.wav', maxShift: null })) as { delay: number; confidence: number };
+    expect(Math.abs(m.delay - 0.75)).toBeLessThan(0.01);
+    expect(m.confidence).toBeGreaterThan(0.5);
   });
 
   it('answers the fixed ones and sends no event unasked', async () => {

@@ -1,10 +1,10 @@
 // The in-page media engine: answers the engine channel's methods and sends its events.
-import { AudioBufferSink, CanvasSink } from 'mediabunny';
+import { CanvasSink } from 'mediabunny';
+import { analyseSync, analyseWaveform } from './analysis';
 import type { FileSystem } from '../files/types';
-import { PeakBuckets, matchSounds, MonoResampler } from './dsp';
 import { exportProject, type ExportRequest } from './exporter';
 import { failure, messages } from './failure';
-import { channelsOf, jpegOf, makeCanvas, MediaFile, probeAnswer } from './media';
+import { jpegOf, makeCanvas, MediaFile, probeAnswer } from './media';
 import { readProject, type EngineProject } from './project-view';
 import { fitSize, Renderer } from './renderer';
 import { scheduleSound } from './sound';
@@ -37,9 +37,6 @@ type Args = Record<string, unknown> | null | undefined;
 
 /** Longest side of the live preview's canvas. */
 const PREVIEW_SIDE = 1280;
-/** Sound analysed per file when aligning by sound. */
-const SYNC_SECONDS = 600;
-const SYNC_RATE = 8000;
 
 function arg<T>(args: Args, key: string, check: (v: unknown) => v is T): T {
   const v = args?.[key];
@@ -417,37 +414,22 @@ export class MediaEngine {
     }
   }
 
-  async #waveform(path: string, buckets: number): Promise<Float32Array> {
-    const n = Math.max(0, Math.min(100_000, Math.round(buckets)));
-    const file = await MediaFile.open(this.#files, path);
-    try {
-      const peaks = new PeakBuckets(n, file.duration);
-      if (file.audio) {
-        for await (const w of new AudioBufferSink(file.audio).buffers()) peaks.add(w.timestamp, w.buffer.sampleRate, channelsOf(w.buffer));
-      }
-      return peaks.result();
-    } finally {
-      file.close();
-    }
+  /** The blob of a store file; a platform error "missing" for anything else. */
+  async #blobOf(urlOrPath: string): Promise<Blob> {
+    const path = storePath(urlOrPath);
+    const stat = path ? await this.#files.stat(path).catch(() => null) : null;
+    if (!path || !stat || stat.kind !== 'file') throw failure('missing', messages.missing);
+    return this.#files.readBlob(path);
   }
 
-  async #monoSound(path: string): Promise<Float32Array> {
-    const file = await MediaFile.open(this.#files, path);
-    try {
-      if (!file.audio) throw failure('unsupported', messages.noSound);
-      const mono = new MonoResampler(SYNC_RATE, SYNC_SECONDS);
-      for await (const w of new AudioBufferSink(file.audio).buffers(0, SYNC_SECONDS)) {
-        mono.add(w.timestamp, w.buffer.sampleRate, channelsOf(w.buffer));
-      }
-      return mono.result();
-    } finally {
-      file.close();
-    }
+  async #waveform(path: string, buckets: number): Promise<Float32Array> {
+    const n = Math.max(0, Math.min(100_000, Math.round(buckets)));
+    return analyseWaveform(await this.#blobOf(path), n);
   }
 
   async #syncOffset(reference: string, target: string): Promise<Record<string, number>> {
-    const [a, b] = await Promise.all([this.#monoSound(reference), this.#monoSound(target)]);
-    const m = matchSounds(a, b, SYNC_RATE);
+    const [a, b] = await Promise.all([this.#blobOf(reference), this.#blobOf(target)]);
+    const m = await analyseSync(a, b);
     return { delay: m.delay, confidence: m.confidence };
   }
 
