@@ -41,10 +41,14 @@ export function copyJson<T extends Json>(value: T): T {
 
 /** True when every number anywhere inside the value is finite. */
 export function allFinite(value: unknown): boolean {
-  if (typeof value === 'number') return fin(value);
+  if (typeof value === 'number') return value - value === 0;
   if (value === null || typeof value !== 'object') return true;
-  if (Array.isArray(value)) return value.every(allFinite);
-  for (const key of Object.keys(value)) if (!allFinite((value as Record<string, unknown>)[key])) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!allFinite(value[i])) return false;
+    return true;
+  }
+  // for…in is much faster than Object.keys here; a map has no inherited enumerable keys to visit.
+  for (const key in value) if (!allFinite((value as Record<string, unknown>)[key])) return false;
   return true;
 }
 
@@ -443,9 +447,9 @@ export class GradeNode implements GradeNodeData {
     j.lutMix = this.lutMix;
     j.mix = this.mix;
     if (this.display !== undefined) j.display = this.display;
-    // Written as a view: every reader of the map copies it.
-    if (this.zones !== undefined) j.zones = this.zones;
-    if (this.slices !== undefined) j.slices = this.slices;
+    // Copies, so that a written tree never changes with the node (the encoder keeps trees to compare).
+    if (this.zones !== undefined) j.zones = copyJson(this.zones);
+    if (this.slices !== undefined) j.slices = copyJson(this.slices);
     if (this.skinProtect !== undefined) j.skinProtect = this.skinProtect;
     return j;
   }
@@ -516,7 +520,7 @@ export class ColorStack implements ColorStackData {
     const j: JsonMap = { input: this.input, nodes: this.nodes.map((n) => n.toJson()), bypass: this.bypass };
     if (this.managed !== undefined) j.managed = this.managed;
     if (this.output !== undefined) j.output = this.output;
-    if (this.film !== undefined) j.film = this.film;
+    if (this.film !== undefined) j.film = copyJson(this.film);
     if (this.clean !== undefined) j.clean = this.clean;
     return j;
   }

@@ -757,3 +757,91 @@ describe('clip timing methods', () => {
     expect(c.sourceTime(c.duration)).toBeCloseTo(10);
   });
 });
+
+describe('encoding of unchanged clips', () => {
+  type Leaf = [holder: Record<string, unknown>, key: string];
+  function leaves(value: unknown, out: Leaf[] = []): Leaf[] {
+    if (typeof value !== 'object' || value === null) return out;
+    for (const key of Object.keys(value)) {
+      const v = (value as Record<string, unknown>)[key];
+      if (v !== null && typeof v === 'object') leaves(v, out);
+      else if (v !== undefined) out.push([value as Record<string, unknown>, key]);
+    }
+    return out;
+  }
+  const fresh = (p: StudioProject) => JSON.stringify(p.toJson());
+
+  it('writes again every clip whose state changed, down to each stored value', () => {
+    const count = leaves(richProject().clips).length;
+    for (let i = 0; i < count; i++) {
+      const p = richProject();
+      const original = p.encode();
+      const [holder, key] = leaves(p.clips)[i]!;
+      const v = holder[key];
+      holder[key] = typeof v === 'number' ? v + 0.5 : typeof v === 'string' ? v + 'x' : !v;
+      expect(p.encode()).toBe(fresh(p));
+      // A copy made after the change starts from the source's texts and must follow its own state.
+      const copy = p.copy();
+      expect(copy.encode()).toBe(fresh(copy));
+      expect(fresh(p)).not.toBe(original);
+    }
+  });
+
+  it('copies exactly what reading the encoded text back gives, also after any change', () => {
+    const viaText = (p: StudioProject) => StudioProject.fromJson(JSON.parse(p.encode()) as JsonMap);
+    const count = leaves(richProject().clips).length;
+    for (let i = 0; i < count; i++) {
+      const p = richProject();
+      p.encode();
+      const [holder, key] = leaves(p.clips)[i]!;
+      // A changed id that is no identifier is replaced by a random one on both ways.
+      if (key === 'id') continue;
+      const v = holder[key];
+      holder[key] = typeof v === 'number' ? v + 0.5 : typeof v === 'string' ? v + 'x' : !v;
+      expect(p.copy()).toEqual(viaText(p));
+    }
+    const p = richProject();
+    p.clips[0]!.voice = new VoiceSettings({ denoise: 0.5 });
+    p.clips[1]!.style!.emphasis = false;
+    p.clips[0]!.beats = [];
+    expect(p.copy()).toEqual(viaText(p));
+    expect(p.copy().clips[1]!.style!.emphasis).toBeUndefined();
+    expect(p.copy().clips[0]!.voice!.ai).toBeUndefined();
+  });
+
+  it.each<[string, (p: StudioProject) => void]>([
+    ['a record replaced', (p) => (p.clips[0]!.pose = new Pose({ x: 3 }))],
+    ['an optional record removed', (p) => delete p.clips[0]!.look],
+    ['an optional record set to undefined', (p) => (p.clips[0]!.colorist = undefined)],
+    ['an optional member added', (p) => (p.clips[2]!.speed = 2)],
+    ['a keyframe appended', (p) => p.clips[0]!.keys.push(new MotionKey({ id: fixedId(99), time: 3 }))],
+    ['keyframes reordered', (p) => p.clips[0]!.keys.reverse()],
+    ['a free map key moved to the end', (p) => {
+      const film = p.clips[0]!.colorist!.film!;
+      const halation = film.halation!;
+      delete film.halation;
+      film.halation = halation;
+    }],
+    ['a free map emptied', (p) => (p.clips[0]!.colorist!.nodes[0]!.zones = {})],
+    ['a value replaced by -0', (p) => (p.clips[0]!.pose.rotation = -0)],
+    ['clips swapped', (p) => p.clips.reverse()],
+    ['a clip copied in', (p) => p.clips.push(p.clips[0]!.copy({ newIdentity: true }))],
+  ])('follows %s', (_, change) => {
+    const p = richProject();
+    p.encode();
+    const copy = p.copy();
+    change(p);
+    expect(p.encode()).toBe(fresh(p));
+    expect(copy.encode()).toBe(richProject().encode());
+    change(copy);
+    expect(copy.encode()).toBe(fresh(copy));
+  });
+
+  it('still refuses a non-finite number set after a clip was written', () => {
+    const p = richProject();
+    p.encode();
+    p.clips[0]!.keys[1]!.pose.y = NaN;
+    expect(() => p.encode()).toThrow(StudioError);
+    expect(() => p.copy()).toThrow(StudioError);
+  });
+});

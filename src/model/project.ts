@@ -12,6 +12,8 @@ import * as timing from './timing';
 // Shared reading and checking helpers
 
 const asMap = (v: unknown): JsonMap => mapOr(v) ?? {};
+// numOr, inlined where a document read meets it tens of thousands of times.
+const num = (v: unknown, fallback: number): number => (typeof v === 'number' && v - v === 0 ? v : fallback);
 const str = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
 const fin = Number.isFinite;
 const within = (x: number, lo: number, hi: number): boolean => fin(x) && x >= lo && x <= hi;
@@ -30,6 +32,25 @@ function stringHash(s: string): number {
   return h;
 }
 const combine = (hashes: number[]): number => hashes.reduce((h, x) => (Math.imul(h, 31) + x) | 0, 17);
+
+/**
+ * idOr, with a fast path for the identifiers the program writes (upper case), which every read of a
+ * document meets thousands of times.
+ */
+export function readId(value: unknown): string {
+  return typeof value === 'string' && isCanonicalId(value) ? value : idOr(value);
+}
+
+function isCanonicalId(text: string): boolean {
+  if (text.length !== 36) return false;
+  for (let i = 0; i < 36; i++) {
+    const c = text.charCodeAt(i);
+    if (i === 8 || i === 13 || i === 18 || i === 23) {
+      if (c !== 0x2d) return false;
+    } else if (!((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46))) return false;
+  }
+  return true;
+}
 
 // ---------------------------------------------------------------------------------------------------
 // Enumerations used only by clips and the project
@@ -106,13 +127,13 @@ export class Pose {
   /** Any value; anything but an object reads as the identity pose. */
   static fromJson(value: unknown): Pose {
     const m = asMap(value);
-    return new Pose({
-      x: numOr(m.x, 0),
-      y: numOr(m.y, 0),
-      scale: numOr(m.scale, 1),
-      rotation: numOr(m.rotation, 0),
-      opacity: numOr(m.opacity, 1),
-    });
+    const pose = new Pose();
+    pose.x = num(m.x, 0);
+    pose.y = num(m.y, 0);
+    pose.scale = num(m.scale, 1);
+    pose.rotation = num(m.rotation, 0);
+    pose.opacity = num(m.opacity, 1);
+    return pose;
   }
 
   toJson(): JsonMap {
@@ -177,12 +198,10 @@ export class MotionKey {
 
   static fromJson(value: unknown): MotionKey {
     const m = asMap(value);
-    return new MotionKey({
-      id: idOr(m.id),
-      time: numOr(m.time, 0),
-      pose: Pose.fromJson(m.pose),
-      easing: enumOr(Easing.members, m.easing, 'smooth'),
-    });
+    const key = new MotionKey({ id: readId(m.id), pose: Pose.fromJson(m.pose) });
+    key.time = num(m.time, 0);
+    key.easing = Easing.has(m.easing) ? m.easing : 'smooth';
+    return key;
   }
 
   toJson(): JsonMap {
@@ -454,7 +473,7 @@ export class VideoEffect {
     const m = asMap(value);
     const key = mapOr(m.key);
     return new VideoEffect(enumOr(EffectPreset.members, m.preset, 'blur'), {
-      id: idOr(m.id),
+      id: readId(m.id),
       intensity: numOr(m.intensity, 0.7),
       speed: numOr(m.speed, 1),
       ...(key ? { key: ChromaKeySettings.fromJson(key) } : {}),
@@ -596,7 +615,7 @@ export class VoiceSettings {
   /** "ai" present but not a number reads as NaN, so validation refuses it instead of dropping it. */
   static fromJson(map: JsonMap): VoiceSettings {
     const voice = new VoiceSettings({ denoise: numOr(map.denoise, 0), enhance: numOr(map.enhance, 0) });
-    if (Object.hasOwn(map, 'ai')) voice.ai = typeof map.ai === 'number' ? map.ai : NaN;
+    if (Object.hasOwn(map, 'ai') && map.ai !== undefined) voice.ai = typeof map.ai === 'number' ? map.ai : NaN;
     return voice;
   }
 
@@ -1012,7 +1031,7 @@ export class TimelineClip {
     const kind = enumOr(MediaKind.members, m.kind, 'video');
     const duration = numOr(m.duration, 4);
     const clip = new TimelineClip(kind, {
-      id: idOr(m.id),
+      id: readId(m.id),
       name: str(m.name, kind === 'text' ? 'Titre' : 'Média'),
       lane: intOr(m.lane, 0),
       offset: numOr(m.offset, 0),
@@ -1154,7 +1173,7 @@ export class MediaItem {
 
   static fromJson(value: unknown): MediaItem {
     const m = asMap(value);
-    return new MediaItem(idOr(m.id), str(m.url, ''), enumOr(MediaKind.members, m.kind, 'video'), str(m.name, ''), numOr(m.duration, 0));
+    return new MediaItem(readId(m.id), str(m.url, ''), enumOr(MediaKind.members, m.kind, 'video'), str(m.name, ''), numOr(m.duration, 0));
   }
 
   toJson(): JsonMap {
@@ -1232,6 +1251,87 @@ export const maxProjectBytes = 100 * 1024 * 1024;
 export const maxProjectDepth = 64;
 
 const unreadable = 'Fichier de projet illisible.';
+const nonFinite = 'Le projet contient un nombre invalide.';
+
+/** JSON text of a tree, refusing NaN and infinities (which JSON.stringify would write as null). */
+function finiteText(tree: Json): string {
+  const text = JSON.stringify(tree);
+  if (text.includes('null') && !allFinite(tree)) fail(nonFinite);
+  return text;
+}
+
+// A clip's state as a flat list: every own enumerable value of its records in walk order, with markers
+// for where each record (by class), list and map begins and ends. Two clips with the same list have
+// toJson trees that differ at most by 0 against -0, so they have the same text.
+const listMark = Symbol('list');
+const endMark = Symbol('end');
+
+function flatten(value: unknown, out: unknown[]): void {
+  if (typeof value !== 'object' || value === null) {
+    out.push(value);
+  } else if (Array.isArray(value)) {
+    out.push(listMark);
+    for (let i = 0; i < value.length; i++) flatten(value[i], out);
+    out.push(endMark);
+  } else {
+    out.push(value.constructor);
+    // for…in walks own keys in the order toJson and JSON.stringify see them, without allocating.
+    for (const key in value) {
+      out.push(key);
+      flatten((value as Record<string, unknown>)[key], out);
+    }
+    out.push(endMark);
+  }
+}
+
+/** Whether the value's flat list equals flat from position at; returns the position after, or -1. */
+function matchFlat(value: unknown, flat: unknown[], at: number): number {
+  if (at < 0) return -1;
+  if (typeof value !== 'object' || value === null) return flat[at] === value ? at + 1 : -1;
+  if (Array.isArray(value)) {
+    if (flat[at++] !== listMark) return -1;
+    for (let i = 0; i < value.length && at >= 0; i++) at = matchFlat(value[i], flat, at);
+    return at >= 0 && flat[at] === endMark ? at + 1 : -1;
+  }
+  if (flat[at++] !== value.constructor) return -1;
+  for (const key in value) {
+    if (flat[at++] !== key) return -1;
+    at = matchFlat((value as Record<string, unknown>)[key], flat, at);
+    if (at < 0) return -1;
+  }
+  return flat[at] === endMark ? at + 1 : -1;
+}
+
+/**
+ * The last text written for a clip, with the clip's flat state at that time. An entry is only a guess:
+ * it is used when the clip's state still matches it, so a clip changed in any way is written anew.
+ * Copies of a clip start from their source's entry.
+ */
+interface EncodedClip {
+  flat: unknown[];
+  text: string;
+}
+const encodedClips = new WeakMap<TimelineClip, EncodedClip>();
+
+/** The clip's entry when its state has not changed since it was written. */
+function unchangedEntry(clip: TimelineClip): EncodedClip | undefined {
+  const known = encodedClips.get(clip);
+  return known !== undefined && matchFlat(clip, known.flat, 0) === known.flat.length ? known : undefined;
+}
+
+function clipText(clip: TimelineClip): string {
+  const known = unchangedEntry(clip);
+  if (known !== undefined) return known.text;
+  const tree = clip.toJson();
+  const text = finiteText(tree);
+  const flat: unknown[] = [];
+  flatten(clip, flat);
+  encodedClips.set(clip, { flat, text });
+  return text;
+}
+
+/** Text of the whole document as last written, kept while every part of it is the same text. */
+const encodedProjects = new WeakMap<StudioProject, { parts: string[]; text: string }>();
 
 export interface StudioProjectInit {
   version?: number;
@@ -1297,6 +1397,12 @@ export class StudioProject {
       height: this.height,
       clips: this.clips.map((c) => c.toJson()),
     };
+    return Object.assign(j, this._optionalJson());
+  }
+
+  /** The members written after the clips, when present. */
+  private _optionalJson(): JsonMap {
+    const j: JsonMap = {};
     if (this.bin !== undefined) j.bin = this.bin.map((m) => m.toJson());
     if (this.export !== undefined) j.export = this.export.toJson();
     if (this.hiddenLanes !== undefined && this.hiddenLanes.length > 0) j.hiddenLanes = [...this.hiddenLanes];
@@ -1305,16 +1411,25 @@ export class StudioProject {
   }
 
   /**
-   * The one JSON text of the document: compact, keys in a fixed order. JavaScript has one number type and
-   * JSON.stringify already writes integral values as integers and -0 as 0, which is what integralNumbers
-   * does, so the tree is not walked a second time. NaN and infinities are refused instead of being
-   * written as null.
+   * The one JSON text of the document: compact, keys in a fixed order; the same text as
+   * JSON.stringify(toJson()). JavaScript has one number type and JSON.stringify already writes integral
+   * values as integers and -0 as 0, which is what integralNumbers does, so the tree is not walked for it.
+   * NaN and infinities are refused instead of being written as null. Each clip's text is kept with the
+   * tree it came from and reused while the clip's tree stays equal, since writing numbers as text is
+   * what costs.
    */
   encode(): string {
-    const tree = this.toJson();
-    const text = JSON.stringify(tree);
-    // A non-finite number shows as null in the text; only then is the tree searched.
-    if (text.includes('null') && !allFinite(tree)) fail('Le projet contient un nombre invalide.');
+    const head = finiteText({ version: this.version, name: this.name, width: this.width, height: this.height });
+    const clips = this.clips.map(clipText);
+    const rest = this._optionalJson();
+    const tail = Object.keys(rest).map((key) => `,"${key}":` + finiteText(rest[key]!));
+    const parts = [head, ...clips, ...tail];
+    // The same string as last time when nothing changed, so callers comparing texts compare it cheaply.
+    // Unchanged clips give the very same strings, so the parts compare by reference.
+    const last = encodedProjects.get(this);
+    if (last !== undefined && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i])) return last.text;
+    const text = head.slice(0, -1) + ',"clips":[' + clips.join(',') + ']' + tail.join('') + '}';
+    encodedProjects.set(this, { parts, text });
     return text;
   }
 
@@ -1371,7 +1486,24 @@ export class StudioProject {
 
   /** An independent deep copy, read back from the encoded text; not validated. */
   copy(): StudioProject {
-    return StudioProject.fromJson(JSON.parse(this.encode()) as JsonMap);
+    // Read back from the written tree rather than from text: the same result (the tree is what the text
+    // holds) without writing and parsing every number. Like encode, it refuses non-finite numbers; a
+    // clip unchanged since it was last written is known to hold none.
+    const tree: JsonMap = { version: this.version, name: this.name, width: this.width, height: this.height, clips: [] };
+    Object.assign(tree, this._optionalJson());
+    if (!allFinite(tree)) fail(nonFinite);
+    const copy = StudioProject.fromJson(tree);
+    for (const clip of this.clips) {
+      const known = unchangedEntry(clip);
+      if (known === undefined && !allFinite(clip)) fail(nonFinite);
+      const twin = TimelineClip.fromJson(clip);
+      // Read straight from the records, whose fields bear the JSON keys; emphasis is the one member
+      // whose JSON differs from the field (false is not written).
+      if (twin.style !== undefined && twin.style.emphasis !== true) twin.style.emphasis = undefined;
+      if (known !== undefined) encodedClips.set(twin, known);
+      copy.clips.push(twin);
+    }
+    return copy;
   }
 
   /** The encoded document re-printed with two-space indentation, as projects are shared. */
