@@ -144,14 +144,14 @@ describe('cuts and transition chips', () => {
     expect(cutButtons(near.g, axis(3), 0)).toEqual([{ id: near.b.id, left: W / 2 + 60 / 60 - 11, top: 140 + 27 - 11 }]);
     expect(cutButtons(pair(0.05).g, axis(3), 0)).toEqual([]);
     expect(cutButtons(near.g, axis(10), 0)).toEqual([]);
-    const faded = pair(0, new ClipTransition({ preset: 'fade', duration: 1 }));
+    const faded = pair(0, new ClipTransition({ preset: 'dissolve', duration: 1 }));
     expect(cutButtons(faded.g, axis(3), 0)).toEqual([]);
     expect(chips(faded.g, axis(3), 0).map((c) => c.clip.id)).toEqual([faded.b.id]);
     expect(chips(pair(0, new ClipTransition({ preset: 'none', duration: 1 })).g, axis(3), 0)).toEqual([]);
   });
 
   it('sizes a chip by its zone, at least 28 px, centred on its row', () => {
-    const { b, g } = pair(0, new ClipTransition({ preset: 'fade', duration: 1 }));
+    const { b, g } = pair(0, new ClipTransition({ preset: 'dissolve', duration: 1 }));
     const [chip] = chips(g, axis(3), 0);
     expect(chip!.rect).toEqual({ left: W / 2 - 30, right: W / 2 + 30, top: 140 + 27 - 12, bottom: 140 + 27 + 12 });
     expect(chip!.span.hasPrevious).toBe(true);
@@ -161,7 +161,7 @@ describe('cuts and transition chips', () => {
   });
 
   it('shows chevrons from 48 px and the duration from 84 px', () => {
-    const lone = clip('video', 0, 2, 3, { transition: new ClipTransition({ preset: 'fade', duration: 1.5 }) });
+    const lone = clip('video', 0, 2, 3, { transition: new ClipTransition({ preset: 'dissolve', duration: 1.5 }) });
     const span = LaneGeometry.of(new StudioProject({ clips: [lone] })).spans.get(lone.id)!;
     expect(span.hasPrevious).toBe(false);
     expect(chipContent(lone, span, 70)).toEqual({ previous: false, duration: null, next: true });

@@ -127,7 +127,7 @@ describe('taps', () => {
 
   it('opens the transition of a tapped chip, and a cancelled touch does nothing at all', async () => {
     const a = clip('video', 0, 0, 3);
-    const b = clip('video', 0, 3, 3, { transition: new ClipTransition({ preset: 'fade', duration: 1 }) });
+    const b = clip('video', 0, 3, 3, { transition: new ClipTransition({ preset: 'dissolve', duration: 1 }) });
     const { c, clock, finger, seen } = await setup([a, b], { time: 3 });
     const f = finger();
     f.down(W / 2 + 5, 167);
@@ -372,7 +372,7 @@ describe('trimming', () => {
 describe('transition drags', () => {
   it('lengthens the transition by 1 s for 30 px outward at 60 px per second, in one undo step', async () => {
     const a = clip('video', 0, 0, 4);
-    const b = clip('video', 0, 4, 4, { transition: new ClipTransition({ preset: 'fade', duration: 1 }) });
+    const b = clip('video', 0, 4, 4, { transition: new ClipTransition({ preset: 'dissolve', duration: 1 }) });
     const { c, s, clock, finger, seen } = await setup([a, b], { time: 4 });
     const f = finger();
     f.down(W / 2 + 10, 167);
