@@ -5,63 +5,11 @@
 import { performance } from 'node:perf_hooks';
 import { EditorController } from '../src/editor/controller';
 import { KivrelEngine, NativeEngine } from '../src/engine/engine';
-import {
-  ClipAnimation,
-  ClipEffects,
-  ExportSettings,
-  Look,
-  MotionKey,
-  Pose,
-  StudioProject,
-  TimelineClip,
-  TitleStyle,
-  VideoEffect,
-} from '../src/model/project';
+import { Pose, type StudioProject } from '../src/model/project';
 import { ScriptedMessenger } from '../src/platform/channels/scripted-messenger';
 import { FakeClock, settle } from '../src/platform/clock';
-import { fileUrl } from '../src/platform/files/file-url';
 import { ProjectEntry, type ProjectStore } from '../src/services/projects';
-
-/** 150 clips on 5 lanes, each with keyframes and the usual records. */
-function heavyProject(): StudioProject {
-  const clips: TimelineClip[] = [];
-  for (let lane = 0; lane < 5; lane++) {
-    for (let i = 0; i < 30; i++) {
-      const offset = i * 4;
-      const keys = Array.from(
-        { length: 8 },
-        (_, k) => new MotionKey({ time: k * 0.5, pose: new Pose({ x: k * 10, y: -k * 5, scale: 1 + k / 10, rotation: k }) }),
-      );
-      const common = {
-        name: `Clip ${lane}-${i}`,
-        lane,
-        offset,
-        duration: 4,
-        sourceIn: 1.5,
-        keys,
-        animation: new ClipAnimation({ inPreset: 'fade', inDuration: 0.4 }),
-        effects: new ClipEffects({ fadeIn: 0.2, fadeOut: 0.3 }),
-      };
-      clips.push(
-        lane < 3
-          ? new TimelineClip('video', {
-              ...common,
-              url: fileUrl(`/Kivrel/Médias/rush-${lane}-${i}.mp4`),
-              sourceDuration: 60,
-              look: new Look({ filter: 'cinema', amount: 0.75, temperature: -0.2, grain: 0.1 }),
-              videoEffects: [new VideoEffect('blur', { intensity: 0.25 }), new VideoEffect('glitch', { intensity: 0.5 })],
-            })
-          : new TimelineClip('text', {
-              ...common,
-              sourceDuration: 4,
-              text: `Titre numéro ${i} — « ${lane} »`,
-              style: new TitleStyle({ strokeWidth: 2, shadowBlur: 6 }),
-            }),
-      );
-    }
-  }
-  return new StudioProject({ name: 'Lourd', width: 1080, height: 1920, clips, export: new ExportSettings() });
-}
+import { generateDocument } from './fixtures/documents';
 
 const store = {
   async save(entry: ProjectEntry, project: StudioProject) {
@@ -78,7 +26,7 @@ function stats(label: string, samples: number[]): void {
 }
 
 async function main(): Promise<void> {
-  const project = heavyProject();
+  const project = generateDocument('heavy');
   project.validated();
   const text = project.encode();
   console.log(`document: ${project.clips.length} clips, ${(text.length / 1024).toFixed(0)} KiB of JSON`);
