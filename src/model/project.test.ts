@@ -724,6 +724,27 @@ const cases: Case[] = [
 ];
 
 describe('validated', () => {
+  it('refuses a non-finite number wherever the document stores one, so encode never meets it', () => {
+    const numbers = (value: unknown, path: (string | number)[] = [], out: (string | number)[][] = []) => {
+      if (typeof value === 'number') out.push(path);
+      else if (value !== null && typeof value === 'object') {
+        for (const [k, v] of Object.entries(value)) numbers(v, [...path, Array.isArray(value) ? Number(k) : k], out);
+      }
+      return out;
+    };
+    const paths = numbers(richProject());
+    expect(paths.length).toBeGreaterThan(200);
+    for (const path of paths) {
+      for (const bad of [NaN, Infinity, -Infinity]) {
+        const p = richProject();
+        let holder = p as unknown as Record<string | number, unknown>;
+        for (const step of path.slice(0, -1)) holder = holder[step] as Record<string | number, unknown>;
+        holder[path.at(-1)!] = bad;
+        expect(() => p.validated(), path.join('.')).toThrow(StudioError);
+      }
+    }
+  });
+
   it('passes the rich fixture and returns the same object unchanged', () => {
     const p = richProject();
     const before = p.encode();
