@@ -11,11 +11,11 @@ describe('the app', () => {
     await browser?.close();
   });
 
-  it('loads and shows its dark start screen with the logo', async () => {
+  it('loads and shows its dark sign-in screen with the logo', async () => {
     const { context, page } = await phonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.getByTestId('start').waitFor();
+    await page.getByTestId('pageConnexion').waitFor();
     const logo = page.getByRole('img', { name: 'Kivrel' });
     await logo.waitFor();
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

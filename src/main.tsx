@@ -1,31 +1,164 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { BundledFonts } from './editor/bundled-fonts';
+import { KivrelEngine, NativeEngine, type EngineApi } from './engine/engine';
+import { ChangeNotifier } from './model/change-notifier';
+import { InPageMessenger } from './platform/channels/in-page-messenger';
+import { openBrowserFiles } from './platform/files/opfs';
+import type { FileSystem } from './platform/files/types';
+import { registerMediaEngine } from './platform/media-engine/register';
+import { preferPortrait } from './platform/orientation';
+import { IndexedDbSecureStorage } from './platform/secure-storage/indexed-db';
+import { AccountManager, AccountState } from './services/account-manager';
+import { ProjectStore } from './services/projects';
 import { AppFrame } from './ui/app-frame';
-import { LogoMark } from './ui/theme';
+import { MaintenancePage, UpdatePage } from './ui/gate-page';
+import { LoginPage } from './ui/login-page';
+import { browserHistory, NavigatorView, PageNavigator, type HistoryBinding } from './ui/navigator';
+import { ProjectsPage, type CoverReader, type ProjectsPageProps } from './ui/projects-page';
+import { colors } from './ui/theme';
+import { useNotifier } from './ui/use-notifier';
 
-export function KivrelApp() {
+/** What the root needs of the device; tests hand in their own. */
+export interface RootServices {
+  openFiles(): Promise<FileSystem>;
+  /** The one engine, over the store's files. */
+  makeEngine(files: FileSystem): EngineApi;
+  /** The history the page stack follows; none in tests that drive it directly. */
+  history?: HistoryBinding;
+  /** Extra props of the projects page (test doubles of pickers, share, the editor page). */
+  projects?: Partial<ProjectsPageProps>;
+}
+
+export const browserServices: RootServices = {
+  openFiles: openBrowserFiles,
+  history: typeof window === 'undefined' ? undefined : browserHistory(),
+  makeEngine(files) {
+    const messenger = new InPageMessenger();
+    registerMediaEngine(messenger, files);
+    return new NativeEngine(new KivrelEngine(messenger));
+  },
+};
+
+/** The state the root keeps for the whole run: the opened store and the one engine. */
+export class RootState extends ChangeNotifier {
+  store: ProjectStore | null = null;
+  storeError: string | undefined = undefined;
+  files: FileSystem | null = null;
+  readonly navigator = new PageNavigator();
+  #engine: EngineApi | null = null;
+  #started = false;
+  #covers: CoverReader | null = null;
+
+  constructor(
+    readonly manager: AccountManager,
+    readonly services: RootServices,
+  ) {
+    super();
+  }
+
+  /** Made on first read (the first build of the projects page), never replaced. */
+  get engine(): EngineApi {
+    if (!this.files) throw new Error('engine before the store');
+    this.#engine ??= this.services.makeEngine(this.files);
+    return this.#engine;
+  }
+
+  get covers(): CoverReader {
+    const files = this.files;
+    this.#covers ??= async (path) => (files && (await files.exists(path)) ? files.readBlob(path) : null);
+    return this.#covers;
+  }
+
+  /** Restore, then the store; started once, none awaited by the other. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    void this.manager.restore();
+    void this.#openStore();
+  }
+
+  async #openStore(): Promise<void> {
+    try {
+      const files = await this.services.openFiles();
+      const store = await ProjectStore.open(files);
+      this.files = files;
+      this.store = store;
+    } catch (error) {
+      this.storeError = error instanceof Error ? error.message || error.name : String(error);
+    }
+    this.notifyListeners();
+  }
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 4, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The screen the account state asks for. */
+export function RootView({ root }: { root: RootState }) {
+  const manager = useNotifier(root.manager);
+  useNotifier(root);
+  const state = manager.state;
+  if (state === AccountState.maintenance) return <MaintenancePage manager={manager} />;
+  if (state === AccountState.outdated) return <UpdatePage manager={manager} />;
+  const projects = state === AccountState.signedIn || (state === AccountState.signedOut && manager.guest);
+  if (!projects) return <LoginPage manager={manager} modal={false} />;
+  const store = root.store;
+  if (!store) {
+    return (
+      <Centered>
+        {root.storeError === undefined ? (
+          <CircularProgress data-testid="attenteProjets" size={32} aria-label="Ouverture des projets" />
+        ) : (
+          <Typography data-testid="erreurStockage" role="alert" sx={{ color: colors.error }}>
+            {'Impossible d’ouvrir le dossier des projets : ' + root.storeError}
+          </Typography>
+        )}
+      </Centered>
+    );
+  }
+  return (
+    <ProjectsPage
+      key={manager.account?.uid ?? 'sans-compte'}
+      manager={manager}
+      store={store}
+      engine={root.engine}
+      covers={root.covers}
+      {...root.services.projects}
+    />
+  );
+}
+
+export function KivrelApp({ manager, services = browserServices }: { manager: AccountManager; services?: RootServices }) {
+  const [root] = useState(() => new RootState(manager, services));
+  useEffect(() => root.start(), [root]);
   return (
     <AppFrame>
-      <main
-        data-testid="start"
-        style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}
-      >
-        <LogoMark size={56} />
-        <Typography variant="h5" component="h1">
-          Kivrel
-        </Typography>
-      </main>
+      <NavigatorView navigator={root.navigator} history={services.history}>
+        <RootView root={root} />
+      </NavigatorView>
     </AppFrame>
   );
 }
 
+/** The entry point: nothing in it is awaited. */
 export function main(): void {
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(
+  const element = document.getElementById('root');
+  if (!element) return;
+  void BundledFonts.read();
+  preferPortrait();
+  const manager = new AccountManager({ storage: new IndexedDbSecureStorage() });
+  createRoot(element).render(
     <StrictMode>
-      <KivrelApp />
+      <KivrelApp manager={manager} />
     </StrictMode>,
   );
 }
