@@ -1414,9 +1414,8 @@ export class StudioProject {
    * The one JSON text of the document: compact, keys in a fixed order; the same text as
    * JSON.stringify(toJson()). JavaScript has one number type and JSON.stringify already writes integral
    * values as integers and -0 as 0, which is what integralNumbers does, so the tree is not walked for it.
-   * NaN and infinities are refused instead of being written as null. Each clip's text is kept with the
-   * tree it came from and reused while the clip's tree stays equal, since writing numbers as text is
-   * what costs.
+   * NaN and infinities are refused instead of being written as null. Each clip's text is kept and
+   * reused while the clip's state stays the same, since writing numbers as text is what costs.
    */
   encode(): string {
     const head = finiteText({ version: this.version, name: this.name, width: this.width, height: this.height });
@@ -1453,7 +1452,7 @@ export class StudioProject {
   static _fromMac01(map: JsonMap): StudioProject {
     const project = new StudioProject();
     let start = 0;
-    for (const element of map.clips as Json[]) {
+    for (const element of Array.isArray(map.clips) ? map.clips : []) {
       const c = asMap(element);
       const from = numOr(c.start, 0);
       const to = numOr(c.end, 0);
