@@ -83,7 +83,7 @@ describe('reading', () => {
     expect(s.nodes).toHaveLength(1);
     expect(s.nodes[0]!.name).toBe('Nœud');
     expect(isUUID(s.nodes[0]!.id)).toBe(true);
-    expect(s.nodes[0]!.toJson()).toEqual({ ...new GradeNode('Nœud', { id: s.nodes[0]!.id }).toJson() });
+    expect(s.nodes[0]!.toJson()).toEqual(new GradeNode('Nœud', { id: s.nodes[0]!.id }).toJson());
   });
 
   it('reads tone curves: a mistyped list gives the identity, an empty list stays empty', () => {
@@ -115,7 +115,7 @@ describe('reading', () => {
 
   it('reads qualifiers with their defaults and booleans only as booleans', () => {
     const q = Qualifier.fromJson({ hue: 0.5, useSat: 0, invert: 'true' });
-    expect(q.toJson()).toEqual({ ...new Qualifier({ hue: 0.5 }).toJson() });
+    expect(q.toJson()).toEqual(new Qualifier({ hue: 0.5 }).toJson());
     expect(Object.keys(q.toJson())).toEqual([
       'hue', 'hueWidth', 'hueSoft', 'satLow', 'satHigh', 'satSoft', 'lumLow', 'lumHigh', 'lumSoft', 'useHue', 'useSat', 'useLum', 'invert', 'blur',
     ]);

@@ -202,7 +202,8 @@ describe('clip JSON', () => {
     expect([c.kind, c.name, c.duration, c.sourceDuration, c.text, isUUID(c.id)]).toEqual(['text', 'Titre', 4, 4, 'Votre titre', true]);
     const other = TimelineClip.fromJson({ kind: 'hologram' });
     expect([other.kind, other.name]).toEqual(['video', 'Média']);
-    expect(TimelineClip.fromJson(42).toJson()).toEqual({ ...new TimelineClip('video', { id: TimelineClip.fromJson(42).id }).toJson(), id: expect.any(String) });
+    const fromNumber = TimelineClip.fromJson(42);
+    expect(fromNumber.toJson()).toEqual(new TimelineClip('video', { id: fromNumber.id }).toJson());
   });
 
   it('takes the read duration as source duration; the constructor does not', () => {
