@@ -125,18 +125,19 @@ describe('frame', () => {
 });
 
 describe('compositing', () => {
-  const at = async (clips: Record<string, unknown>[], time: number) => {
+  const spots: [number, number][] = [
+    [0.5, 0.5],
+    [0.5 + 200 / 720, 0.5],
+    [0.1, 0.1],
+  ];
+  const at = async (clips: Record<string, unknown>[], time: number, points = spots) => {
     const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips });
     return page.evaluate(
-      async ([p, t]) => {
+      async ([p, t, pts]) => {
         const k = (window as unknown as { kivrelEngine: { pixels(p: string, t: number, points: [number, number][]): Promise<number[][]> } }).kivrelEngine;
-        return k.pixels(p as string, t as number, [
-          [0.5, 0.5],
-          [0.5 + 200 / 720, 0.5],
-          [0.1, 0.1],
-        ]);
+        return k.pixels(p as string, t as number, pts as [number, number][]);
       },
-      [project, time] as const,
+      [project, time, points] as const,
     );
   };
   const red = () => imageClip('A', url('/Kivrel/Médias/rouge.png'), 0, 3);
@@ -149,6 +150,19 @@ describe('compositing', () => {
     const keyed = { ...red(), keys: [{ id: '00000000-0000-4000-8000-0000000000a1', time: 0, pose: { scale: 0.1 }, easing: 'linear' }, { id: '00000000-0000-4000-8000-0000000000a2', time: 2, pose: { x: 200, scale: 0.1 }, easing: 'linear' }] };
     expect(isRed((await at([keyed], 0.1))[0] as Rgb)).toBe(true);
     expect(isRed((await at([keyed], 2.5))[1] as Rgb)).toBe(true);
+  });
+
+  it('plays entrance animations and simple masks', async () => {
+    const sliding = { ...red(), animation: { inPreset: 'slideLeft', inDuration: 0.6, outPreset: 'none', outDuration: 0.6, loopPreset: 'none', loopSpeed: 1 } };
+    expect((await at([sliding], 0))[0]).toEqual([0, 0, 0]);
+    expect(isRed((await at([sliding], 1))[0] as Rgb)).toBe(true);
+    const round = { ...red(), effects: { fadeIn: 0, fadeOut: 0, audioIn: 0, audioOut: 0, mask: 'ellipse' } };
+    // The red square fills 720 × 720 in the middle of the canvas; its corners fall outside the ellipse.
+    const inSquare: [number, number][] = [[0.5, 0.5], [0.05, (280 + 36) / 1280]];
+    expect(isRed((await at([red()], 1, inSquare))[1] as Rgb)).toBe(true);
+    const [centre, corner] = await at([round], 1, inSquare);
+    expect(isRed(centre as Rgb)).toBe(true);
+    expect(corner).toEqual([0, 0, 0]);
   });
 
   it('applies opacity, fades and the grade', async () => {

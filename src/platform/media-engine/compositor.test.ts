@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layersAt, sourceSeconds, transitionZones } from './compositor';
+import { layersAt, sourceSeconds, transitionZones, wordsAt } from './compositor';
 import { readProject } from './project-view';
 
 const clip = (id: string, lane: number, offset: number, duration: number, extra: Record<string, unknown> = {}) => ({
@@ -68,5 +68,23 @@ describe('sourceSeconds', () => {
     expect(sourceSeconds(c, 1)).toBe(6);
     expect(sourceSeconds(c, -1)).toBe(4);
     expect(sourceSeconds(c, 10)).toBe(9);
+  });
+});
+
+describe('wordsAt', () => {
+  const counted = (text: string, counter?: Record<string, unknown>) =>
+    readProject(JSON.stringify({ version: 2, width: 720, height: 1280, clips: [clip('1', 0, 0, 4, { kind: 'text', text, counter })] })).clips[0]!;
+
+  it.each([
+    [0, '+0 %'],
+    [0.75, '+50 %'],
+    [3, '+100 %'],
+  ])('counts at %s s', (t, words) => {
+    expect(wordsAt(counted('+{#} %', { from: 0, to: 100, decimals: 0, seconds: 1.5 }), t)).toBe(words);
+  });
+
+  it('writes decimals with a comma, replaces every marker and leaves texts without a counter alone', () => {
+    expect(wordsAt(counted('{#} / {#}', { from: 1, to: 2, decimals: 1, seconds: 2 }), 1)).toBe('1,5 / 1,5');
+    expect(wordsAt(counted('Prix {#}'), 1)).toBe('Prix {#}');
   });
 });

@@ -1,9 +1,11 @@
 // One picture of a project at one moment, drawn the same way for the live preview, still frames and
 // export: lanes from the bottom up, each visual clip fitted inside the canvas, then placed by its pose.
 import { TransitionPreset } from '../../model/presets';
+import { fr } from '../../model/core';
 import type { TitleStyle } from '../../model/project';
 import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
 import type { EngineClip, EngineProject } from './project-view';
+import { clipFx, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
@@ -172,14 +174,30 @@ function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: numb
   ctx.roundRect(x, y, w, h, rr);
 }
 
-function drawText(ctx: Ctx, clip: EngineClip): void {
+/** The clip's words, with the running number of its counter in place of "{#}". */
+export function wordsAt(clip: EngineClip, local: number): string {
+  const c = clip.counter;
+  if (!c) return clip.text;
+  const p = c.seconds > 0 ? Math.max(0, Math.min(1, local / c.seconds)) : 1;
+  const decimals = Math.max(0, Math.min(6, Math.trunc(c.decimals)));
+  return clip.text.split('{#}').join(fr(c.from + (c.to - c.from) * p, decimals));
+}
+
+interface TextLayout {
+  lines: Run[][];
+  widths: number[];
+  blockW: number;
+  blockH: number;
+  lineHeight: number;
+}
+
+function layoutText(ctx: Ctx, clip: EngineClip, local: number): TextLayout {
   const style = clip.textStyle;
   const size = clip.fontSize;
-  const words = style.uppercase ? clip.text.toLocaleUpperCase('fr-FR') : clip.text;
+  const text = wordsAt(clip, local);
+  const words = style.uppercase ? text.toLocaleUpperCase('fr-FR') : text;
   const lines = words.split('\n').map((l) => runsOf(l, style.emphasis === true));
   ctx.letterSpacing = `${style.spacing}px`;
-  ctx.textBaseline = 'middle';
-  ctx.textAlign = 'left';
   const lineHeight = size * 1.2;
   const widths = lines.map((runs) =>
     runs.reduce((w, r) => {
@@ -187,8 +205,16 @@ function drawText(ctx: Ctx, clip: EngineClip): void {
       return w + ctx.measureText(r.text).width;
     }, 0),
   );
-  const blockW = Math.max(0, ...widths);
-  const blockH = lineHeight * lines.length;
+  return { lines, widths, blockW: Math.max(0, ...widths), blockH: lineHeight * lines.length, lineHeight };
+}
+
+function drawText(ctx: Ctx, clip: EngineClip, layout: TextLayout): void {
+  const style = clip.textStyle;
+  const size = clip.fontSize;
+  const { lines, widths, blockW, blockH, lineHeight } = layout;
+  ctx.letterSpacing = `${style.spacing}px`;
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'left';
   const top = -blockH / 2;
   if (style.boxOpacity > 0) {
     const pad = size * 0.3;
@@ -230,6 +256,20 @@ function drawText(ctx: Ctx, clip: EngineClip): void {
       x += ctx.measureText(r.text).width;
     }
   });
+}
+
+/** Keeps only the part of a w × h box that a reveal shows. */
+function clipReveal(ctx: Ctx, f: LayerFx, w: number, h: number): void {
+  const r = f.reveal;
+  if (!r) return;
+  const k = Math.max(0, Math.min(1, r.amount));
+  ctx.beginPath();
+  if (r.kind === 'fromLeft') ctx.rect(-w / 2, -h / 2, w * k, h);
+  else if (r.kind === 'fromRight') ctx.rect(w / 2 - w * k, -h / 2, w * k, h);
+  else if (r.kind === 'fromBottom') ctx.rect(-w / 2, h / 2 - h * k, w, h * k);
+  else if (r.kind === 'fromTop') ctx.rect(-w / 2, -h / 2, w, h * k);
+  else ctx.arc(0, 0, 0.75 * k * Math.max(w, h), 0, Math.PI * 2);
+  ctx.clip();
 }
 
 function stickerFill(ctx: Ctx, hex: string, second: string | undefined, h: number): string | CanvasGradient {
@@ -335,8 +375,13 @@ function drawSticker(ctx: Ctx, clip: EngineClip): void {
 
 function gradeFilter(clip: EngineClip): string {
   const g = clip.grading;
-  if (!g || (g.brightness === 0 && g.contrast === 1 && g.saturation === 1)) return 'none';
+  if (!g || (g.brightness === 0 && g.contrast === 1 && g.saturation === 1)) return '';
   return `brightness(${Math.max(0, 1 + g.brightness)}) contrast(${Math.max(0, g.contrast)}) saturate(${Math.max(0, g.saturation)})`;
+}
+
+function filterOf(grade: string, blurPx: number): string {
+  const blur = blurPx > 0.25 ? `blur(${blurPx.toFixed(2)}px)` : '';
+  return [grade, blur].filter((x) => x !== '').join(' ') || 'none';
 }
 
 /**
@@ -372,27 +417,51 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     const c = layer.clip;
     const local = Math.max(0, Math.min(layer.local, c.duration));
     const pose = poseAt(c, local);
-    const opacity = Math.max(0, Math.min(1, pose.opacity)) * pictureFade(c, layer.local) * layer.alpha;
+    const f = clipFx(c, layer.local, (360 * H) / W);
+    const unit = W / 360;
+    const opacity =
+      Math.max(0, Math.min(1, pose.opacity)) * Math.max(0, Math.min(1, f.opacity)) * pictureFade(c, layer.local) * layer.alpha;
     if (!(opacity > 0)) continue;
+    ctx.save();
     ctx.setTransform(k, 0, 0, k, 0, 0);
-    ctx.translate(W / 2 + pose.x, H / 2 + pose.y);
-    ctx.rotate((pose.rotation * Math.PI) / 180);
-    ctx.scale(pose.scale, pose.scale);
+    ctx.translate(W / 2 + pose.x + f.dx * unit, H / 2 + pose.y + f.dy * unit);
+    ctx.rotate(((pose.rotation + f.rotation) * Math.PI) / 180);
+    ctx.scale(pose.scale * f.scale * f.scaleX, pose.scale * f.scale * f.scaleY);
     ctx.globalAlpha = opacity;
+    ctx.filter = filterOf(c.kind === 'video' || c.kind === 'image' ? gradeFilter(c) : '', f.blur * unit * k);
     if (c.kind === 'video' || c.kind === 'image') {
       const pic = pictures.get(c.id);
-      if (!pic || pic.width <= 0 || pic.height <= 0) continue;
-      const fit = Math.min(W / pic.width, H / pic.height);
-      const w = pic.width * fit;
-      const h = pic.height * fit;
-      ctx.filter = gradeFilter(c);
-      ctx.drawImage(pic.image, -w / 2, -h / 2, w, h);
-      ctx.filter = 'none';
+      if (pic && pic.width > 0 && pic.height > 0) {
+        const fit = Math.min(W / pic.width, H / pic.height);
+        const w = pic.width * fit;
+        const h = pic.height * fit;
+        clipReveal(ctx, f, w, h);
+        const mask = c.effects?.mask;
+        if (mask === 'ellipse' || mask === 'rounded') {
+          ctx.beginPath();
+          if (mask === 'ellipse') ctx.ellipse(0, 0, w / 2, h / 2, 0, 0, Math.PI * 2);
+          else ctx.roundRect(-w / 2, -h / 2, w, h, Math.min(w, h) * 0.12);
+          ctx.clip();
+        }
+        ctx.drawImage(pic.image, -w / 2, -h / 2, w, h);
+        ctx.filter = 'none';
+        for (const [amount, color] of [[f.flash, '#FFF'], [f.shade, '#000']] as const) {
+          if (amount <= 0) continue;
+          ctx.globalAlpha = opacity * Math.min(1, amount);
+          ctx.fillStyle = color;
+          ctx.fillRect(-w / 2, -h / 2, w, h);
+        }
+      }
     } else if (c.kind === 'text') {
-      drawText(ctx, c);
+      const layout = layoutText(ctx, c, layer.local);
+      clipReveal(ctx, f, layout.blockW + c.fontSize * 0.6, layout.blockH + c.fontSize * 0.4);
+      drawText(ctx, c, layout);
     } else if (c.kind === 'sticker') {
+      const box = Stickers.size(c.sticker ?? '');
+      clipReveal(ctx, f, box.width, box.height);
       drawSticker(ctx, c);
     }
+    ctx.restore();
   }
   if (layers.length > 0) drawFlashes(lane);
   for (const f of flashes) if (!layers.some((l) => l.clip.lane === f.lane)) drawFlashes(f.lane);

@@ -16,6 +16,8 @@ export class Renderer {
   #project: EngineProject | null = null;
   readonly #media = new Map<string, Promise<MediaFile | null>>();
   readonly #readers = new Map<string, ReaderEntry>();
+  /** Still pictures decoded no larger than needed, by URL. */
+  readonly #stills = new Map<string, Promise<ImageBitmap | null>>();
 
   constructor(files: FileSystem, maxSide: number) {
     this.#files = files;
@@ -42,6 +44,8 @@ export class Renderer {
       if (!urls.has(url)) {
         this.#media.delete(url);
         void media.then((m) => m?.close());
+        void this.#stills.get(url)?.then((b) => b?.close());
+        this.#stills.delete(url);
       }
     }
     for (const url of urls) if (!this.#media.has(url)) this.#media.set(url, MediaFile.open(this.#files, url).catch(() => null));
@@ -51,6 +55,24 @@ export class Renderer {
   /** The open medium of a URL; null for a missing or unreadable one. */
   media(url: string): Promise<MediaFile | null> {
     return this.#media.get(url) ?? Promise.resolve(null);
+  }
+
+  /** A large photo is drawn from a copy no larger than the pictures being made. */
+  #still(url: string, image: ImageBitmap): Promise<ImageBitmap | null> {
+    let still = this.#stills.get(url);
+    if (!still) {
+      const fit = this.#maxSide / Math.max(image.width, image.height);
+      still =
+        fit >= 1
+          ? Promise.resolve(image)
+          : createImageBitmap(image, {
+              resizeWidth: Math.max(1, Math.round(image.width * fit)),
+              resizeHeight: Math.max(1, Math.round(image.height * fit)),
+              resizeQuality: 'high',
+            }).catch(() => image);
+      this.#stills.set(url, still);
+    }
+    return still;
   }
 
   async #reader(clip: EngineClip): Promise<VideoReader | null> {
@@ -79,9 +101,12 @@ export class Renderer {
     for (const { clip, local } of layersAt(project, t).layers) {
       if (!clip.url) continue;
       if (clip.kind === 'image') {
+        const url = clip.url;
         jobs.push(
-          this.media(clip.url).then((m) => {
-            if (m?.image) out.set(clip.id, { image: m.image, width: m.width, height: m.height });
+          this.media(url).then(async (m) => {
+            if (!m?.image) return;
+            const still = await this.#still(url, m.image);
+            if (still) out.set(clip.id, { image: still, width: m.width, height: m.height });
           }),
         );
       } else if (clip.kind === 'video') {
@@ -119,6 +144,8 @@ export class Renderer {
     this.#readers.clear();
     for (const m of this.#media.values()) void m.then((x) => x?.close());
     this.#media.clear();
+    for (const b of this.#stills.values()) void b.then((x) => x?.close());
+    this.#stills.clear();
     this.#project = null;
   }
 }
