@@ -20,6 +20,7 @@ interface ClipState {
 
 interface TimelineState {
   time: number;
+  lastImage: number;
   selectedId: string | null;
   undo: number;
   inGesture: boolean;
@@ -195,6 +196,27 @@ describe('timeline', () => {
     expect((await state(o.page)).undo).toBe(1);
     const saved = await o.page.evaluate(() => (window as unknown as { kivrelTimeline: { saved(): Promise<{ clips: (ClipState & { transition?: { duration: number } })[] }> } }).kivrelTimeline.saved());
     expect(saved.clips.find((c) => c.id === o.ids.b)!.transition!.duration).toBeCloseTo(2, 5);
+    await o.context.close();
+  });
+
+  it('seeks from the position bar: a tap at each inset, a drag, and the arrow keys by one second', async () => {
+    const o = await open('?simple', 3);
+    const bar = o.page.getByTestId('barrePosition');
+    expect(await bar.getAttribute('aria-label')).toBe('Position dans le film');
+    expect(await bar.getAttribute('aria-valuetext')).toBe('00:03.00');
+    const box = (await bar.boundingBox())!;
+    const at = { x: box.x - o.origin.x, y: box.y - o.origin.y + 20 };
+    await tap(o, at.x + 16, at.y);
+    await expect.poll(async () => (await state(o.page)).time).toBe(0);
+    await tap(o, at.x + box.width - 16, at.y);
+    const s = await state(o.page);
+    expect(s.time).toBeCloseTo(s.lastImage, 6);
+    await swipe(o, [at.x + box.width / 2 - 60, at.y], [at.x + box.width / 2, at.y]);
+    expect((await state(o.page)).time).toBeCloseTo(4, 1);
+    await bar.focus();
+    await o.page.keyboard.press('ArrowLeft');
+    expect((await state(o.page)).time).toBeCloseTo(3, 1);
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(/^00:0[23]\./);
     await o.context.close();
   });
 

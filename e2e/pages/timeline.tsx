@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { EditorController } from '../../src/editor/controller';
 import { withLaneVerbs } from '../../src/editor/fixtures/timeline-controller';
 import { MediaPreviews } from '../../src/editor/previews';
+import { Scrubber } from '../../src/editor/scrubber';
 import { TimelineView } from '../../src/editor/timeline';
 import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
 import {
@@ -86,7 +87,9 @@ function Page() {
         {c.time.toFixed(2)} s · {c.selectedId ? c.project.clip(c.selectedId)?.name : 'aucun clip'}
       </div>
       <TimelineView c={c} previews={previews} onTransition={(id) => calls.transitions.push(id)} onAdd={() => calls.adds++} />
-      <div style={{ height: 120 }} />
+      <div style={{ height: 40 }} />
+      <Scrubber c={c} />
+      <div style={{ height: 40 }} />
     </div>
   );
 }
@@ -96,6 +99,7 @@ Object.assign(window, {
     ids: { a: a.id, b: b.id, c: cClip.id, d: d.id, title: title.id, sticker: sticker.id, sound: sound.id, fx: fx.id },
     state: () => ({
       time: c.time,
+      lastImage: c.lastImage,
       selectedId: c.selectedId,
       undo: c.undoStack.length,
       inGesture: c.inGesture,

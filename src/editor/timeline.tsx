@@ -64,6 +64,7 @@ type Decoded = ImageBitmap | 'pending' | 'failed';
 class ThumbDecoder {
   readonly #images = new WeakMap<Uint8Array, Decoded>();
   readonly #waiting = new Set<() => void>();
+  #scheduled = false;
 
   get(bytes: Uint8Array): ImageBitmap | null {
     const known = this.#images.get(bytes);
@@ -73,11 +74,21 @@ class ThumbDecoder {
     createImageBitmap(new Blob([bytes as BlobPart])).then(
       (bitmap) => {
         this.#images.set(bytes, bitmap);
-        for (const w of [...this.#waiting]) w();
+        this.#announce();
       },
       () => this.#images.set(bytes, 'failed'),
     );
     return null;
+  }
+
+  // Pictures of one batch decode together: filmstrips repaint once per frame, not once per picture.
+  #announce(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    requestAnimationFrame(() => {
+      this.#scheduled = false;
+      for (const w of [...this.#waiting]) w();
+    });
   }
 
   subscribe(listener: () => void): () => void {
