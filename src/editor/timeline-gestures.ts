@@ -286,10 +286,13 @@ export class TimelineViewState {
     this._fling.addListener(() => this._onFling());
   }
 
+  /** The view went away: nothing runs on. The view may come back (a remount) with `mounted` set again. */
   dispose(): void {
     this.mounted = false;
     this.#longPress?.cancel();
-    this._fling.dispose();
+    this.#longPress = null;
+    this._fling.stop();
+    this.cancelAll();
   }
 
   // ---- geometry
