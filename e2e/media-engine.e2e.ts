@@ -165,6 +165,16 @@ describe('compositing', () => {
     expect(corner).toEqual([0, 0, 0]);
   });
 
+  it.each([
+    [false, 'red', 'black'],
+    [true, 'black', 'red'],
+  ])('cuts a clip by a shape mask (inverted %s)', async (invert, inside, outside) => {
+    const shape = { kind: 'circle', x: 0, y: 0, width: 0.5, height: 0.5, rotation: 0, feather: 0, roundness: 0.2, invert };
+    const points: [number, number][] = [[0.5, 0.5], [0.5 + 250 / 720, 0.5]];
+    const got = (await at([{ ...red(), shape }], 1, points)).map((p) => (isRed(p as Rgb) ? 'red' : p.every((v) => v === 0) ? 'black' : 'other'));
+    expect(got).toEqual([inside, outside]);
+  });
+
   it('applies opacity, fades and the grade', async () => {
     const [half] = await at([{ ...red(), pose: { opacity: 0.5 } }], 1);
     expect(half![0]).toBeGreaterThan(110);

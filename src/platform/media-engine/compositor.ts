@@ -5,6 +5,7 @@ import { fr } from '../../model/core';
 import type { TitleStyle } from '../../model/project';
 import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
 import type { EngineClip, EngineProject } from './project-view';
+import { featherOf, maskPath } from './mask';
 import { clipFx, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
 
@@ -153,7 +154,7 @@ const FONTS: Record<string, string> = {
 
 const WEIGHTS: Record<string, string> = { avenir: '800', condensed: '700', avenirLight: '300', impact: '400' };
 
-function fontOf(style: TitleStyle, size: number): string {
+export function fontOf(style: TitleStyle, size: number): string {
   const family = style.fontName ? `"${style.fontName.replace(/["\\]/g, '')}", ${FONTS.helvetica}` : (FONTS[style.font] ?? FONTS.helvetica!);
   return `${WEIGHTS[style.font] ?? '700'} ${Math.max(1, size)}px ${family}`;
 }
@@ -384,6 +385,63 @@ function filterOf(grade: string, blurPx: number): string {
   return [grade, blur].filter((x) => x !== '').join(' ') || 'none';
 }
 
+let layerCanvas: OffscreenCanvas | null = null;
+let maskCanvas: OffscreenCanvas | null = null;
+
+function scratch(c: OffscreenCanvas | null, width: number, height: number): OffscreenCanvas {
+  if (!c || c.width !== width || c.height !== height) return new OffscreenCanvas(width, height);
+  return c;
+}
+
+function drawMasked(
+  ctx: Ctx,
+  c: EngineClip,
+  pic: Picture,
+  transform: DOMMatrix,
+  filter: string,
+  opacity: number,
+  f: LayerFx,
+  W: number,
+  H: number,
+  width: number,
+  height: number,
+): void {
+  const shape = c.shape!;
+  const fit = Math.min(W / pic.width, H / pic.height);
+  const w = pic.width * fit;
+  const h = pic.height * fit;
+  layerCanvas = scratch(layerCanvas, width, height);
+  maskCanvas = scratch(maskCanvas, width, height);
+  const layer = layerCanvas.getContext('2d')!;
+  const mask = maskCanvas.getContext('2d')!;
+  layer.setTransform(1, 0, 0, 1, 0, 0);
+  layer.clearRect(0, 0, width, height);
+  layer.setTransform(transform);
+  layer.filter = filter;
+  clipReveal(layer, f, w, h);
+  layer.drawImage(pic.image, -w / 2, -h / 2, w, h);
+  layer.filter = 'none';
+  mask.setTransform(1, 0, 0, 1, 0, 0);
+  mask.clearRect(0, 0, width, height);
+  mask.setTransform(transform);
+  const scale = Math.hypot(transform.a, transform.b);
+  const blur = featherOf(shape, w, h) * scale;
+  mask.filter = blur > 0.25 ? `blur(${blur.toFixed(2)}px)` : 'none';
+  maskPath(mask, shape, w, h);
+  mask.fillStyle = '#FFF';
+  mask.fill();
+  mask.filter = 'none';
+  layer.setTransform(1, 0, 0, 1, 0, 0);
+  layer.globalCompositeOperation = shape.invert ? 'destination-out' : 'destination-in';
+  layer.drawImage(maskCanvas, 0, 0);
+  layer.globalCompositeOperation = 'source-over';
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = opacity;
+  ctx.drawImage(layerCanvas, 0, 0);
+  ctx.restore();
+}
+
 /**
  * Draws the project at time t over the whole canvas of `width` × `height` pixels (the project's
  * aspect). Pictures missing from `pictures` are left out.
@@ -429,6 +487,15 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     ctx.scale(pose.scale * f.scale * f.scaleX, pose.scale * f.scale * f.scaleY);
     ctx.globalAlpha = opacity;
     ctx.filter = filterOf(c.kind === 'video' || c.kind === 'image' ? gradeFilter(c) : '', f.blur * unit * k);
+    if ((c.kind === 'video' || c.kind === 'image') && c.shape) {
+      // A shape mask needs the clip on a layer of its own, cut by the softened outline.
+      const pic = pictures.get(c.id);
+      const transform = ctx.getTransform();
+      const filter = ctx.filter;
+      ctx.restore();
+      if (pic && pic.width > 0 && pic.height > 0) drawMasked(ctx, c, pic, transform, filter, opacity, f, W, H, width, height);
+      continue;
+    }
     if (c.kind === 'video' || c.kind === 'image') {
       const pic = pictures.get(c.id);
       if (pic && pic.width > 0 && pic.height > 0) {

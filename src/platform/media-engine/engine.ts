@@ -60,6 +60,8 @@ interface Playback {
   fromTimeline: number;
   fromClock: number;
   clock: () => number;
+  /** Seconds between a sound's scheduled time and when it is heard; pictures follow what is heard. */
+  latency: number;
   sound: AbortController;
   frame: number | null;
   drawing: boolean;
@@ -277,7 +279,7 @@ export class MediaEngine {
   #now(): number {
     const p = this.#playback;
     if (!p) return this.#position;
-    return Math.min(this.#project?.duration ?? 0, p.fromTimeline + Math.max(0, p.clock() - p.fromClock));
+    return Math.min(this.#project?.duration ?? 0, p.fromTimeline + Math.max(0, p.clock() - p.latency - p.fromClock));
   }
 
   /** Starts the audio context, waiting a moment for it (a page without a user gesture may refuse). */
@@ -301,7 +303,9 @@ export class MediaEngine {
       if (previous.frame !== null) cancelAnimationFrame(previous.frame);
     }
     const clock = this.#clock();
-    const p: Playback = { fromTimeline: from, fromClock: clock() + 0.05, clock, sound: new AbortController(), frame: null, drawing: false };
+    const ctx = this.#audio;
+    const latency = ctx && ctx.state === 'running' ? Math.max(0, Math.min(0.5, ctx.outputLatency || ctx.baseLatency || 0)) : 0;
+    const p: Playback = { fromTimeline: from, fromClock: clock() + 0.05, clock, latency, sound: new AbortController(), frame: null, drawing: false };
     this.#playback = p;
     this.#position = from;
     this.#scheduleSound(p);

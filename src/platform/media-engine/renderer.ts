@@ -1,6 +1,6 @@
 // Keeps the media of one loaded project open and turns moments into pictures for the compositor.
 import type { FileSystem } from '../files/types';
-import { drawProject, layersAt, sourceSeconds, type Pictures } from './compositor';
+import { drawProject, fontOf, layersAt, sourceSeconds, type Pictures } from './compositor';
 import { MediaFile, VideoReader } from './media';
 import type { EngineClip, EngineProject } from './project-view';
 
@@ -49,7 +49,7 @@ export class Renderer {
       }
     }
     for (const url of urls) if (!this.#media.has(url)) this.#media.set(url, MediaFile.open(this.#files, url).catch(() => null));
-    await Promise.all([...urls].map((u) => this.#media.get(u)));
+    await Promise.all([...[...urls].map((u) => this.#media.get(u)), fontsReady(project)]);
   }
 
   /** The open medium of a URL; null for a missing or unreadable one. */
@@ -148,6 +148,16 @@ export class Renderer {
     this.#stills.clear();
     this.#project = null;
   }
+}
+
+/** Waits (briefly) for the page's fonts that the project's texts use, so no text is drawn in a fallback. */
+async function fontsReady(project: EngineProject): Promise<void> {
+  const fonts = (globalThis as { document?: Document }).document?.fonts;
+  if (!fonts) return;
+  const wanted = new Set<string>();
+  for (const c of project.clips) if (c.kind === 'text') wanted.add(fontOf(c.textStyle, c.fontSize));
+  if (wanted.size === 0) return;
+  await Promise.race([Promise.all([...wanted].map((f) => fonts.load(f).catch(() => []))), sleep(1500)]);
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
