@@ -3,33 +3,21 @@
 // search on every keystroke over the whole shipped catalogue.
 
 import { readFileSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import { VectorLibrary } from '../src/model/vectors';
 import { SoundLibrary } from '../src/services/sounds';
+import { fmt as fmtFigures, measure, type Figures } from './lib/measure';
 
-function measure(run: () => void, minRuns = 5, minMs = 400): { median: number; max: number } {
-  run();
-  const times: number[] = [];
-  const start = performance.now();
-  while (times.length < minRuns || performance.now() - start < minMs) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, max: times[times.length - 1]! };
-}
-const fmt = (x: { median: number; max: number }) => `${x.median.toFixed(1)} ms (max ${x.max.toFixed(1)})`;
+const fmt = (x: Figures) => fmtFigures(x, 1, 'max');
 
 console.log('sounds: synthesis + WAV');
 for (const item of [...SoundLibrary.musicSounds, ...SoundLibrary.effectSounds]) {
-  console.log(`  ${item.id.padEnd(13)} ${fmt(measure(() => SoundLibrary.wav(SoundLibrary.synthesize(item))))}`);
+  console.log(`  ${item.id.padEnd(13)} ${fmt(measure(() => SoundLibrary.wav(SoundLibrary.synthesize(item)), 5, 400, 1))}`);
 }
 
 const icons = readFileSync('public/assets/icones/icones.json', 'utf8');
 const traces = readFileSync('public/assets/icones/traces.json', 'utf8');
 console.log(`\ncatalogue: ${(icons.length / 1e6).toFixed(2)} MB of icons`);
-console.log(`  install       ${fmt(measure(() => VectorLibrary.install(icons, traces)))}`);
+console.log(`  install       ${fmt(measure(() => VectorLibrary.install(icons, traces), 5, 400, 1))}`);
 for (const q of ['', 'h', 'heart', 'flèche', 'zzzz']) {
-  console.log(`  search ${JSON.stringify(q).padEnd(8)} ${fmt(measure(() => VectorLibrary.search(q), 20))}`);
+  console.log(`  search ${JSON.stringify(q).padEnd(8)} ${fmt(measure(() => VectorLibrary.search(q), 20, 400, 1))}`);
 }

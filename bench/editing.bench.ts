@@ -1,26 +1,14 @@
 // Editing hot paths: a trim runs on every pointer move of an edge drag, poseAt on every preview frame for
 // every clip, and splitting a long keyed clip bakes hundreds of keys.
 
-import { performance } from 'node:perf_hooks';
 import { ClipEditing, ProjectEditing } from '../src/model/editing';
 import { MotionKey, Pose, StudioProject, TimelineClip, VolumeKey } from '../src/model/project';
 import { poseAt } from '../src/model/timing';
 import { generateDocument } from './fixtures/documents';
+import { fmt as fmtFigures, measure, type Figures } from './lib/measure';
 
-function measure(run: () => void, minRuns = 15, minMs = 600): { median: number; p95: number } {
-  for (let i = 0; i < 3; i++) run();
-  const times: number[] = [];
-  const start = performance.now();
-  while (times.length < minRuns || performance.now() - start < minMs) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]! };
-}
 
-const fmt = (x: { median: number; p95: number }) => `${x.median.toFixed(3)} ms (p95 ${x.p95.toFixed(3)})`;
+const fmt = (x: Figures) => fmtFigures(x, 3, 'p95');
 
 /** A video clip with evenly spaced keys and volume points over its length. */
 function keyedClip(duration: number, keys: number): TimelineClip {

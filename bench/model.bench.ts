@@ -5,21 +5,10 @@
 import { performance } from 'node:perf_hooks';
 import { StudioProject } from '../src/model/project';
 import { generateDocument, type DocumentSize } from './fixtures/documents';
+import { fmt as fmtFigures, measure, type Figures } from './lib/measure';
 
-function measure(run: () => void, minRuns = 15, minMs = 600): { median: number; p95: number } {
-  for (let i = 0; i < 3; i++) run();
-  const times: number[] = [];
-  const start = performance.now();
-  while (times.length < minRuns || performance.now() - start < minMs) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]! };
-}
 
-const fmt = (x: { median: number; p95: number }) => `${x.median.toFixed(2)} ms (p95 ${x.p95.toFixed(2)})`;
+const fmt = (x: Figures) => fmtFigures(x, 2, 'p95');
 
 for (const size of ['typical', 'heavy', 'baked'] as DocumentSize[]) {
   let project = generateDocument(size, 7);
