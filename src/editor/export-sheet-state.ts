@@ -209,6 +209,10 @@ export class ExportSheetState extends ChangeNotifier {
     this.shown = false;
     this.progressSubscription?.cancel();
     this.progressSubscription = null;
-    this.dispose();
+  }
+
+  /** The sheet is on screen (again, when a view remounts it before any export ran). */
+  open(): void {
+    this.shown = true;
   }
 }

@@ -1,0 +1,69 @@
+// Test-only page: the live preview and the export sheet on a real controller, over a fresh OPFS store
+// and the in-page media engine. "?empty=1" opens an empty project; "?seconds=N" sets its length.
+import { createRoot } from 'react-dom/client';
+import Button from '@mui/material/Button';
+import { EditorController } from '../../src/editor/controller';
+import { showExportSheet } from '../../src/editor/export-sheet';
+import { PreviewView } from '../../src/editor/preview';
+import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
+import { ExportSettings, Pose, StudioProject, TimelineClip } from '../../src/model/project';
+import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
+import { fileUrl } from '../../src/platform/files/file-url';
+import { OpfsFileSystem } from '../../src/platform/files/opfs';
+import { registerMediaEngine } from '../../src/platform/media-engine/register';
+import { browserShare } from '../../src/platform/share';
+import { exportSharer } from '../../src/services/exports';
+import { ProjectStore } from '../../src/services/projects';
+import { AppFrame } from '../../src/ui/app-frame';
+import { makePng } from './media-fixtures';
+
+const params = new URLSearchParams(location.search);
+const seconds = Number(params.get('seconds') ?? '2');
+
+const top = await navigator.storage.getDirectory();
+const dir = await top.getDirectoryHandle(`editor-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });
+const fs = new OpfsFileSystem(dir);
+const store = await ProjectStore.open(fs);
+const messenger = new InPageMessenger();
+registerMediaEngine(messenger, fs);
+const engine = new NativeEngine(new KivrelEngine(messenger));
+
+const clips: TimelineClip[] = [];
+if (params.get('empty') !== '1') {
+  const picture = `${store.media}/fond.png`;
+  await fs.writeBytes(picture, await makePng(1080, 1080, '#2a6f97'));
+  clips.push(
+    new TimelineClip('image', { name: 'Fond', url: fileUrl(picture), lane: 0, duration: seconds, sourceDuration: seconds }),
+    new TimelineClip('text', { name: 'Titre', text: 'Bonjour', fontSize: 120, lane: 1, duration: seconds, pose: new Pose({ y: -500 }) }),
+    new TimelineClip('sticker', { name: 'Cercle', sticker: 'shape:ellipse:300:300:0:FF5C8A', lane: 2, duration: seconds, pose: new Pose({ y: 450 }) }),
+  );
+}
+const project = new StudioProject({ name: 'Essai', width: 1080, height: 1920, clips, export: new ExportSettings() });
+const entry = await store.save(null, project);
+const c = new EditorController(engine, entry, store);
+void c.start();
+
+Object.assign(window, {
+  kivrelEditor: {
+    project: () => JSON.parse(c.project.encode()) as unknown,
+    selectedId: () => c.selectedId,
+    undoSteps: () => c.undoStack.length,
+    undo: () => c.undo(),
+    engineState: () => c.engineState,
+    mediaKnown: () => c.mediaSizes.size,
+    ids: () => c.project.clips.map((k) => ({ id: k.id, name: k.name })),
+  },
+});
+
+createRoot(document.getElementById('root')!).render(
+  <AppFrame>
+    <div style={{ height: 560, flex: 'none' }}>
+      <PreviewView c={c} />
+    </div>
+    <div style={{ padding: 16 }}>
+      <Button data-testid="ouvrirExport" variant="contained" fullWidth onClick={() => void showExportSheet(c, { share: exportSharer(fs, browserShare) })}>
+        Exporter
+      </Button>
+    </div>
+  </AppFrame>,
+);

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../platform/files/memory';
+import type { ShareRequest } from '../platform/share';
+import { exportSharer, exportedFile } from './exports';
+
+describe('exported files', () => {
+  async function store() {
+    const fs = new MemoryFileSystem();
+    await fs.mkdirp('/Kivrel/Exports');
+    await fs.writeBytes('/Kivrel/Exports/Kivrel-1.mp4', new Uint8Array([1, 2, 3]));
+    await fs.mkdirp('/Autre');
+    await fs.writeBytes('/Autre/secret.mp4', new Uint8Array([9]));
+    return fs;
+  }
+
+  it('shares the exported file under its own name as a video', async () => {
+    const shared: ShareRequest[] = [];
+    await exportSharer(await store(), { share: async (r) => void shared.push(r) })('/Kivrel/Exports/Kivrel-1.mp4');
+    expect(shared).toHaveLength(1);
+    const file = shared[0]!.file;
+    expect([file.name, file.type, file.size]).toEqual(['Kivrel-1.mp4', 'video/mp4', 3]);
+  });
+
+  it.each([
+    ['outside the store', '/Autre/secret.mp4'],
+    ['climbing out of the store', '/Kivrel/../Autre/secret.mp4'],
+    ['a relative path', 'Kivrel/Exports/Kivrel-1.mp4'],
+    ['a missing file', '/Kivrel/Exports/Kivrel-2.mp4'],
+  ])('refuses %s', async (_name, path) => {
+    await expect(exportedFile(await store(), path)).rejects.toThrow('Vidéo exportée introuvable.');
+  });
+});
