@@ -406,6 +406,17 @@ describe('ending gestures', () => {
     expect(c.inGesture).toBe(false);
   });
 
+  it('ends a running move when the view goes away', async () => {
+    const v = clip('video', 0, 0, 4);
+    const { c, s, clock, finger } = await setup([v]);
+    const f = finger();
+    f.down(W / 2 + 60, LANE0);
+    await clock.advance(400);
+    expect(c.inGesture).toBe(true);
+    s.dispose();
+    expect([c.inGesture, s._mode]).toEqual([false, 'none']);
+  });
+
   it('stops a fling when the view goes away', async () => {
     const { c, s, clock, finger } = await setup([clip('video', 0, 0, 60)], { time: 30 });
     const f = finger();
