@@ -80,7 +80,9 @@ export class MediaEngine {
   #position = 0;
   #playback: Playback | null = null;
   #audio: AudioContext | null = null;
-  #pendingSeek: { time: number; exact: boolean } | null = null;
+  #pendingSeek: { time: number; exact: boolean; gen: number } | null = null;
+  #seekGen = 0;
+  #seekWaiters: { gen: number; resolve: (v: null) => void }[] = [];
   #seekRun: Promise<void> | null = null;
   #export: AbortController | null = null;
   /** Serialises project loads and updates. */
@@ -214,12 +216,17 @@ export class MediaEngine {
     }
   }
 
+  /** Draws the current position; a frame that cannot be decoded leaves the picture as it was. */
   async #redraw(exact: boolean): Promise<void> {
     if (!this.#canvas || !this.#renderer) return;
-    await this.#renderer.render(this.#canvas, this.#position, exact);
+    await this.#renderer.render(this.#canvas, this.#position, exact).catch(() => undefined);
   }
 
-  /** Only the latest pending seek is drawn; every caller resolves once a seek at or after its own is done. */
+  /**
+   * Only the latest pending seek is drawn. An exact seek answers once its frames are drawn; an
+   * inexact one once the closest frames at hand are up (the exact picture follows by itself). A
+   * seek overtaken by a later one answers when that one does.
+   */
   #seek(time: number, exact: boolean): Promise<null> {
     const duration = this.#project?.duration ?? 0;
     const t = Math.max(0, Math.min(time, duration));
@@ -228,31 +235,44 @@ export class MediaEngine {
       this.#startPlayback(t);
       return Promise.resolve(null);
     }
-    this.#pendingSeek = { time: t, exact };
+    const gen = ++this.#seekGen;
+    this.#pendingSeek = { time: t, exact, gen };
+    const answered = new Promise<null>((resolve) => this.#seekWaiters.push({ gen, resolve }));
     if (!this.#seekRun) {
       this.#seekRun = (async () => {
         try {
           while (this.#pendingSeek) {
             const s = this.#pendingSeek;
             this.#pendingSeek = null;
-            if (this.#canvas && this.#renderer) {
-              const pictures = await this.#renderer.pictures(s.time, s.exact);
-              if (!this.#pendingSeek || s.exact) this.#renderer.draw(this.#canvas, s.time, pictures);
-              if (!s.exact && !this.#pendingSeek) {
+            const canvas = this.#canvas;
+            const renderer = this.#renderer;
+            if (canvas && renderer) {
+              try {
+                const pictures = await renderer.pictures(s.time, s.exact);
+                if (!this.#pendingSeek || s.exact) renderer.draw(canvas, s.time, pictures);
                 // A close frame went up at once; the exact one follows when it is decoded.
-                this.#pendingSeek = { time: s.time, exact: true };
+                if (!s.exact && !this.#pendingSeek) this.#pendingSeek = { time: s.time, exact: true, gen: s.gen };
+              } catch {
+                // A frame that cannot be decoded leaves the picture as it was.
               }
             }
+            this.#answerSeeks(s.gen);
           }
         } finally {
           this.#seekRun = null;
+          this.#answerSeeks(this.#seekGen);
         }
       })();
     }
-    return this.#seekRun.then(() => {
-      this.#emit({ type: 'position', time: this.#position });
-      return null;
-    });
+    return answered;
+  }
+
+  #answerSeeks(upTo: number): void {
+    const done = this.#seekWaiters.filter((w) => w.gen <= upTo);
+    if (done.length === 0) return;
+    this.#seekWaiters = this.#seekWaiters.filter((w) => w.gen > upTo);
+    this.#emit({ type: 'position', time: this.#position });
+    for (const w of done) w.resolve(null);
   }
 
   async #play(): Promise<null> {
@@ -331,6 +351,7 @@ export class MediaEngine {
           .then((pictures) => {
             if (this.#playback === p) renderer.draw(canvas, t, pictures);
           })
+          .catch(() => undefined)
           .finally(() => (p.drawing = false));
       }
       this.#emit({ type: 'position', time: t });
