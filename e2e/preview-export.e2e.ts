@@ -160,6 +160,25 @@ describe('live preview', () => {
     expect([circle.pose.x, circle.pose.y]).toEqual([0, 450]);
     await page.close();
   });
+
+  it('shows a trim peek fitted inside the canvas in place of the selection frame, until the gesture ends', async () => {
+    const page = await open('?video=1');
+    const { at } = await canvas(page);
+    const p = at(540, 1410);
+    await page.touchscreen.tap(p.x, p.y);
+    await page.getByTestId('cadreSelection').waitFor();
+    await page.evaluate(`window.kivrelEditor.peek('Film', 1.5)`);
+    const image = page.getByTestId('apercuImage');
+    await image.waitFor();
+    expect(await page.getByTestId('cadreSelection').count()).toBe(0);
+    const fit = await image.evaluate((el: HTMLImageElement) => ({ fit: getComputedStyle(el).objectFit, natural: el.naturalWidth > 0 }));
+    expect(fit).toEqual({ fit: 'contain', natural: true });
+    await shot(page, 'apercu-image-rognage');
+    await page.evaluate('window.kivrelEditor.endGesture()');
+    await image.waitFor({ state: 'detached' });
+    await page.getByTestId('cadreSelection').waitFor();
+    await page.close();
+  });
 });
 
 describe('export sheet', () => {

@@ -1,5 +1,6 @@
 // Test-only page: the live preview and the export sheet on a real controller, over a fresh OPFS store
-// and the in-page media engine. "?empty=1" opens an empty project; "?seconds=N" sets its length.
+// and the in-page media engine. "?empty=1" opens an empty project; "?seconds=N" sets its length;
+// "?video=1" adds a small video on top.
 import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import { EditorController } from '../../src/editor/controller';
@@ -15,7 +16,7 @@ import { browserShare } from '../../src/platform/share';
 import { exportSharer } from '../../src/services/exports';
 import { ProjectStore } from '../../src/services/projects';
 import { AppFrame } from '../../src/ui/app-frame';
-import { makePng } from './media-fixtures';
+import { makePng, makeVideo } from './media-fixtures';
 
 const params = new URLSearchParams(location.search);
 const seconds = Number(params.get('seconds') ?? '2');
@@ -38,6 +39,11 @@ if (params.get('empty') !== '1') {
     new TimelineClip('sticker', { name: 'Cercle', sticker: 'shape:ellipse:300:300:0:FF5C8A', lane: 2, duration: seconds, pose: new Pose({ y: 450 }) }),
   );
 }
+if (params.get('video') === '1') {
+  const film = `${store.media}/film.mp4`;
+  await fs.writeBytes(film, await makeVideo({ seconds: 2, width: 320, height: 568, colors: ['#c0392b', '#27ae60'] }));
+  clips.push(new TimelineClip('video', { name: 'Film', url: fileUrl(film), lane: 3, duration: seconds, sourceDuration: 2, pose: new Pose({ scale: 0.3 }) }));
+}
 const project = new StudioProject({ name: 'Essai', width: 1080, height: 1920, clips, export: new ExportSettings() });
 const entry = await store.save(null, project);
 const c = new EditorController(engine, entry, store);
@@ -52,6 +58,12 @@ Object.assign(window, {
     engineState: () => c.engineState,
     mediaKnown: () => c.mediaSizes.size,
     ids: () => c.project.clips.map((k) => ({ id: k.id, name: k.name })),
+    /** What the timeline's trim does: a source frame shown while its gesture runs. */
+    async peek(name: string, at: number) {
+      c.beginGesture();
+      await c.peek(c.project.clips.find((k) => k.name === name)!, at);
+    },
+    endGesture: () => c.endGesture(),
   },
 });
 
