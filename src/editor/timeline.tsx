@@ -363,8 +363,6 @@ interface TimeLayersProps {
   c: TimelineController;
   previews: MediaPreviews;
   width: number;
-  /** Changes at every full rebuild. */
-  build: number;
   onTransition: (id: string) => void;
   onAdd: () => void;
 }
@@ -494,8 +492,7 @@ function TimeLayers({ state, c, previews, width, onTransition, onAdd }: TimeLaye
           </div>
         );
       })}
-      {/* layer 3 sits between the clips and the overlay: rendered by the parent */}
-      <OverlayPortal>
+      <Overlay>
         <RulerStrip width={width} time={c.time} pxPerSecond={state.pxPerSecond} fps={project.frameRate} />
         {guide !== null ? (
           <div
@@ -527,14 +524,14 @@ function TimeLayers({ state, c, previews, width, onTransition, onAdd }: TimeLaye
         >
           <Glyph code={0x2b} size={17} color="#000000" />
         </button>
-      </OverlayPortal>
+      </Overlay>
     </>
   );
 }
 
-// The overlay is painted above the lane headers; the headers are a sibling rendered in between by
-// stacking order (z-index), so the time layers stay one component fed by timeNotifier.
-function OverlayPortal({ children }: { children: ReactNode }) {
+// The overlay (ruler, snap guide, add button) is painted above the lane headers by its stacking
+// order, so the clips and the overlay stay one component fed by timeNotifier.
+function Overlay({ children }: { children: ReactNode }) {
   return <div style={{ ...abs, ...noPointer, inset: 0, zIndex: 2 }}><div style={{ pointerEvents: 'auto' }}>{children}</div></div>;
 }
 
@@ -653,7 +650,6 @@ export function TimelineView({ c, previews, onTransition, onAdd }: TimelineViewP
   state.prepare();
   const g = LaneGeometry.of(c.project);
   const scroll = state._scroll;
-  const build = c.version * 1_000_003 + previews.version;
   const thumb = scrollThumb(g, scroll);
 
   const local = (e: ReactPointerEvent) => {
@@ -701,7 +697,6 @@ export function TimelineView({ c, previews, onTransition, onAdd }: TimelineViewP
             c={c}
             previews={previews}
             width={width}
-            build={build}
             onTransition={(id) => callbacks.current.onTransition(id)}
             onAdd={() => callbacks.current.onAdd()}
           />
