@@ -1,0 +1,25 @@
+// The views of the editor's tool panels. A tool that opens a panel appears in the tool bar once its
+// panel has an entry here: adding a panel is one line, for example
+//   audio: ({ c }) => <AudioPanel c={c} />,
+// Each call builds a fresh view (fresh state) that fills the space the page gives it.
+
+import type { ReactNode } from 'react';
+import type { AIStore } from '../services/ai-store';
+import type { EditorController } from './controller';
+import type { PanelId } from './editor-tools';
+
+export interface PanelContext {
+  c: EditorController;
+  /** The clip a panel was opened for (the transition panel's clip after the cut). */
+  clipId?: string;
+  /** The shared AI settings store (AI and grading panels). */
+  aiStore: AIStore;
+  /** Shows a confirmation as a floating message (gallery panels). */
+  message: (text: string) => void;
+  /** Closes the panel (a panel that hands back to the timeline when its work is done). */
+  close: () => void;
+}
+
+export type PanelView = (context: PanelContext) => ReactNode;
+
+export const editorPanels: Partial<Record<PanelId, PanelView>> = {};
