@@ -267,6 +267,42 @@ describe('start-up and projects page', () => {
     await context.close();
   });
 
+  it('opens the card sheet by a long press, and pulls down to read the list again', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.getByTestId('sansConnexion').click();
+    await page.getByTestId('nouveau-1080x1350').click();
+    await closeEditor(page);
+    const card = page.getByRole('button', { name: 'Projet Projet 1', exact: true });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('menuProjet').waitFor();
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('fermerProjet').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menuProjet').waitFor({ state: 'detached' });
+
+    // A project file written behind the page's back shows after a pull.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('Kivrel')).getDirectoryHandle('Projets');
+      const file = await folder.getFileHandle('ailleurs.kivrel.json', { create: true });
+      const w = await file.createWritable();
+      await w.write(JSON.stringify({ version: 2, name: 'Venu d’ailleurs', width: 720, height: 1280, clips: [] }));
+      await w.close();
+    });
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 300);
+    for (let y = 320; y <= 520; y += 20) await touch('touchMove', y);
+    await shot(page, '13-tirer');
+    await touch('touchEnd', 520);
+    await expect.poll(() => cardNames(page)).toContain('Projet Venu d’ailleurs');
+    await context.close();
+  });
+
   it('lets a guest in and back to the sign-in page', async () => {
     const { context, page } = await phonePage(browser);
     await page.getByTestId('sansConnexion').click();
