@@ -182,9 +182,13 @@ describe('compositing', () => {
     const [fading] = await at([{ ...red(), effects: { fadeIn: 2, fadeOut: 0, audioIn: 0, audioOut: 0, mask: 'none' } }], 0.5);
     expect(fading![0]).toBeGreaterThan(45);
     expect(fading![0]).toBeLessThan(85);
-    const [grey] = await at([{ ...red(), grading: { brightness: 0, contrast: 1, saturation: 0 } }], 1);
-    expect(Math.abs(grey![0]! - grey![1]!)).toBeLessThan(8);
-    expect(grey![0]).toBeGreaterThan(30);
+    for (const change of [{ grading: { brightness: 0, contrast: 1, saturation: 0 } }, { look: { filter: 'mono', amount: 1 } }]) {
+      const [grey] = await at([{ ...red(), ...change }], 1);
+      expect(Math.abs(grey![0]! - grey![1]!)).toBeLessThan(8);
+      expect(grey![0]).toBeGreaterThan(30);
+    }
+    const [vignetted, , ] = await at([{ ...red(), look: { filter: 'none', amount: 1, vignette: 1 } }], 1, [[0.02, 0.5]]);
+    expect(vignetted![0]).toBeLessThan(200);
   });
 
   it('draws shapes, texts and cross-fades', async () => {

@@ -5,6 +5,7 @@ import { fr } from '../../model/core';
 import type { TitleStyle } from '../../model/project';
 import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
 import type { EngineClip, EngineProject } from './project-view';
+import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
 import { clipFx, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
@@ -486,7 +487,9 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     ctx.rotate(((pose.rotation + f.rotation) * Math.PI) / 180);
     ctx.scale(pose.scale * f.scale * f.scaleX, pose.scale * f.scale * f.scaleY);
     ctx.globalAlpha = opacity;
-    ctx.filter = filterOf(c.kind === 'video' || c.kind === 'image' ? gradeFilter(c) : '', f.blur * unit * k);
+    const isPicture = c.kind === 'video' || c.kind === 'image';
+    const look = isPicture ? lookPlan(c.look) : null;
+    ctx.filter = filterOf(isPicture ? [gradeFilter(c), look?.filter ?? ''].filter((x) => x !== '').join(' ') : '', f.blur * unit * k);
     if ((c.kind === 'video' || c.kind === 'image') && c.shape) {
       // A shape mask needs the clip on a layer of its own, cut by the softened outline.
       const pic = pictures.get(c.id);
@@ -512,6 +515,12 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
         }
         ctx.drawImage(pic.image, -w / 2, -h / 2, w, h);
         ctx.filter = 'none';
+        if (look) {
+          ctx.beginPath();
+          ctx.rect(-w / 2, -h / 2, w, h);
+          ctx.clip();
+          drawLookOverlays(ctx, look, w, h, Math.floor(Math.max(0, layer.local) * 30));
+        }
         for (const [amount, color] of [[f.flash, '#FFF'], [f.shade, '#000']] as const) {
           if (amount <= 0) continue;
           ctx.globalAlpha = opacity * Math.min(1, amount);
