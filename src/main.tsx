@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { frFR } from '@mui/material/locale';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { BundledFonts } from './editor/bundled-fonts';
 import { KivrelEngine, NativeEngine, type EngineApi } from './engine/engine';
 import { ChangeNotifier } from './model/change-notifier';
@@ -137,14 +139,19 @@ export function RootView({ root }: { root: RootState }) {
   );
 }
 
+/** The app's theme with the toolkit's own texts in French. */
+const french = (outer: Theme): Theme => createTheme(outer, frFR);
+
 export function KivrelApp({ manager, services = browserServices }: { manager: AccountManager; services?: RootServices }) {
   const [root] = useState(() => new RootState(manager, services));
   useEffect(() => root.start(), [root]);
   return (
     <AppFrame>
-      <NavigatorView navigator={root.navigator} history={services.history}>
-        <RootView root={root} />
-      </NavigatorView>
+      <ThemeProvider theme={french}>
+        <NavigatorView navigator={root.navigator} history={services.history}>
+          <RootView root={root} />
+        </NavigatorView>
+      </ThemeProvider>
     </AppFrame>
   );
 }
