@@ -30,7 +30,8 @@ export function exportSummary(project: StudioProject, settings: ExportSettings):
 
 /** Whole percent, rounded down, of a progress bounded to 0..1. */
 export function exportPercent(progress: number): string {
-  return `${Math.floor(bounded(progress, 0, 1) * 100)} %`;
+  // 0.29 × 100 is 28.999…: a hair of slack keeps such values on their own percent.
+  return `${Math.floor(bounded(progress, 0, 1) * 100 + 1e-9)} %`;
 }
 
 /** The labels of the segmented choices. */

@@ -475,7 +475,7 @@ describe('pointers', () => {
     p.down(1, { x: 270, y: 480 });
     p.move(1, { x: 300, y: 480 });
     expect(pose().x).toBe(60);
-    // The second finger lands beside the first: the new start holds the moved layer still.
+    // A second finger lands: the gesture starts afresh from where the fingers stood.
     p.down(2, { x: 400, y: 480 });
     expect(pose().x).toBe(60);
     p.move(2, { x: 420, y: 480 });
@@ -483,6 +483,24 @@ describe('pointers', () => {
     p.up(2);
     p.move(1, { x: 310, y: 480 });
     expect(pose().x).toBeCloseTo(100, 9);
+  });
+
+  it('starts nothing under the last finger when a pinch lifts one finger after the other', () => {
+    const { p, c, k } = tracked();
+    const video = clip('video', { lane: 0, url: url('v.mp4') });
+    c.commit((project) => void project.clips.push(video));
+    p.down(1, { x: 270, y: 470 });
+    p.down(2, { x: 270, y: 490 });
+    p.move(1, { x: 270, y: 460 });
+    p.move(2, { x: 270, y: 500 });
+    p.move(1, { x: 270, y: 450 });
+    p.move(2, { x: 270, y: 510 });
+    expect(c.selectedId).toBe(k.id);
+    // The first finger lifts far outside the sticker, over the video, and the second right after.
+    p.move(1, { x: 20, y: 100 });
+    p.up(2);
+    p.up(1);
+    expect(c.selectedId).toBe(k.id);
   });
 
   it('never taps after a cancel', () => {

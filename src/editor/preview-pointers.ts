@@ -1,7 +1,8 @@
 // Turns raw pointer events (one id per finger) into the preview's tap and scale gestures: a tap when a
 // lone finger lifts without travelling, otherwise a gesture that starts where the first finger came
 // down and reports focal point, span ratio and turn. When a finger joins or leaves, the running gesture
-// ends and a new one starts from where the fingers are, so no step ever jumps.
+// ends; a new one starts from where the fingers stood then, at their next move, so no step ever
+// jumps and fingers lifted one after the other start nothing.
 
 import type { Point, PreviewGestures } from './preview-geometry';
 
@@ -18,6 +19,8 @@ export class PreviewPointers {
   /** Down but not yet a drag: where the first finger landed. */
   #pressAt: Point | null = null;
   #active = false;
+  /** Fingers are down after a change of count: the next move starts a new gesture from this point. */
+  #resumeAt: Point | null = null;
   #span0 = 0;
   #lastAngle = 0;
   /** Radians turned since the gesture began, unwrapped across ±π. */
@@ -54,6 +57,10 @@ export class PreviewPointers {
       const from = this.#pressAt;
       this.#pressAt = null;
       this.#begin(from);
+    } else if (this.#resumeAt) {
+      const from = this.#resumeAt;
+      this.#resumeAt = null;
+      this.#begin(from, false);
     }
     if (this.#active) this.#step();
   }
@@ -84,7 +91,6 @@ export class PreviewPointers {
   /** Every finger gone at once (the page lost focus). */
   cancelAll(): void {
     this.#contacts.length = 0;
-    this.#pressAt = null;
     this.#restart();
   }
 
@@ -94,14 +100,20 @@ export class PreviewPointers {
       this.gestures.end();
     }
     this.#pressAt = null;
-    if (this.#contacts.length > 0) this.#begin(this.#focal());
+    // Position, span and turn count from the fingers as they stood when the count changed.
+    this.#resumeAt = this.#contacts.length > 0 ? this.#focal() : null;
+    this.#measureFrom();
   }
 
-  #begin(from: Point): void {
-    this.#active = true;
+  #measureFrom(): void {
     this.#span0 = this.#span();
     this.#lastAngle = this.#angle();
     this.#turned = 0;
+  }
+
+  #begin(from: Point, measure = true): void {
+    this.#active = true;
+    if (measure) this.#measureFrom();
     this.gestures.start(this.#canvas(from), this.#contacts.length);
   }
 
