@@ -1,6 +1,7 @@
 // Export: every frame drawn offline by the compositor at the requested rate and size, the sound
 // mixed offline, encoded with WebCodecs and written as one MP4 file in the store.
-import { AudioBufferSource, BufferTarget, canEncodeAudio, canEncodeVideo, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { AudioBufferSource, canEncodeAudio, canEncodeVideo, CanvasSource, Mp4OutputFormat, Output, StreamTarget } from 'mediabunny';
+import { BlobSink } from './blob-sink';
 import type { FileSystem } from '../files/types';
 import { autoBitrate, exportSize } from './export-size';
 import { failure, messages } from './failure';
@@ -93,8 +94,10 @@ export async function exportProject(
   const cancelled = () => failure('cancelled', messages.cancelled);
 
   const renderer = new Renderer(files, Math.max(size.width, size.height));
-  const target = new BufferTarget();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  // The index goes in room kept at the front (the packet counts are known), so the file plays from
+  // its start and is never held whole in one buffer.
+  const sink = new BlobSink();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'reserve' }), target: new StreamTarget(sink.writable(), { chunked: true, chunkSize: 4 * 1024 * 1024 }) });
   let path: string | null = null;
   let written = false;
   try {
@@ -104,15 +107,16 @@ export async function exportProject(
     const canvas = makeCanvas(size.width, size.height);
     const videoSource = new CanvasSource(canvas, { ...video, keyFrameInterval: 2 });
     const audioSource = new AudioBufferSource({ codec: sound, bitrate: AUDIO_BITRATE });
-    output.addVideoTrack(videoSource, { frameRate: fps });
-    output.addAudioTrack(audioSource);
+    const frames = Math.max(1, Math.ceil(project.duration * fps - 1e-6));
+    output.addVideoTrack(videoSource, { frameRate: fps, maximumPacketCount: frames + 8 });
+    // Opus packets last 20 ms, AAC ones 1024 samples: 50 a second covers both.
+    output.addAudioTrack(audioSource, { maximumPacketCount: Math.ceil(project.duration * 50) + 64 });
     await output.start();
 
     const mix = await mixOffline(project, renderer, AUDIO_RATE, signal);
     if (signal.aborted) throw cancelled();
     report(0.02);
 
-    const frames = Math.max(1, Math.ceil(project.duration * fps - 1e-6));
     let audioAt = 0;
     for (let i = 0; i < frames; i++) {
       if (signal.aborted) throw cancelled();
@@ -130,12 +134,11 @@ export async function exportProject(
     if (audioAt < mix.length) await audioSource.add(slice(mix, audioAt, mix.length));
     if (signal.aborted) throw cancelled();
     await output.finalize();
-    const bytes = new Uint8Array(target.buffer!);
     await files.mkdirp(EXPORT_FOLDER);
     path = await freePath(files);
     if (signal.aborted) throw cancelled();
     written = true;
-    await files.writeBytes(path, bytes);
+    await files.copyIn(sink.blob(), path);
     if (signal.aborted) throw cancelled();
     report(1);
     return path;
