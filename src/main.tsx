@@ -17,6 +17,7 @@ import { IndexedDbSecureStorage } from './platform/secure-storage/indexed-db';
 import { AccountManager, AccountState } from './services/account-manager';
 import { ProjectStore } from './services/projects';
 import { AppFrame } from './ui/app-frame';
+import { EditorPlaceholder } from './ui/editor-placeholder';
 import { MaintenancePage, UpdatePage } from './ui/gate-page';
 import { LoginPage } from './ui/login-page';
 import { browserHistory, NavigatorView, PageNavigator, type HistoryBinding } from './ui/navigator';
@@ -134,6 +135,7 @@ export function RootView({ root }: { root: RootState }) {
       store={store}
       engine={root.engine}
       covers={root.covers}
+      editor={(opening) => <EditorPlaceholder {...opening} />}
       {...root.services.projects}
     />
   );

@@ -2,21 +2,12 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { EngineApi } from '../engine/engine';
-import type { AccountManager } from '../services/account-manager';
-import type { ProjectEntry, ProjectStore } from '../services/projects';
 import { Glyph } from './glyph';
 import { usePageRoute } from './navigator';
+import type { EditorOpening } from './projects-page';
 import { colors } from './theme';
 
-export interface EditorPageProps {
-  store: ProjectStore;
-  entry: ProjectEntry;
-  engine: EngineApi;
-  account: AccountManager;
-}
-
-export function EditorPlaceholder({ entry }: EditorPageProps) {
+export function EditorPlaceholder({ entry }: EditorOpening) {
   const route = usePageRoute();
   return (
     <Box data-testid="editeur" sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>

@@ -13,10 +13,9 @@ import { News } from '../services/app-info';
 import { AuthConfig } from '../services/auth';
 import { FakeClient } from '../services/fixtures/fake-auth-client';
 import { ProjectEntry, ProjectStore } from '../services/projects';
-import type { EditorPageProps } from './editor-placeholder';
 import { allByKey, buttonNamed, byKey, modalsClosed, mount, pageText, settle, tap, unmountAll, until } from './fixtures/mount';
 import { NavigatorView, PageNavigator, usePageRoute } from './navigator';
-import { cardDetail, durationText, formatOutline, ProjectsPage } from './projects-page';
+import { cardDetail, durationText, formatOutline, ProjectsPage, type EditorOpening } from './projects-page';
 import { shownMessage } from './theme';
 
 const engine = {} as EngineApi;
@@ -46,7 +45,7 @@ function projectText(name: string, clips: { duration: number; url?: string }[] =
 }
 
 /** The editor stand-in of these tests: shows the project's name and closes on request. */
-function FakeEditor({ entry }: EditorPageProps) {
+function FakeEditor({ entry }: EditorOpening) {
   const route = usePageRoute();
   return (
     <div data-testid="editeurTest">

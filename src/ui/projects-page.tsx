@@ -25,7 +25,6 @@ import { accountInitial, accountProviderLabel, type AccountManager } from '../se
 import { appleProviderId, googleProviderId } from '../services/auth';
 import { ProjectStore, type ProjectEntry } from '../services/projects';
 import { showDeleteAccountDialog } from './delete-account-dialog';
-import { EditorPlaceholder, type EditorPageProps } from './editor-placeholder';
 import { Glyph, type GlyphStyle } from './glyph';
 import { showDialog, showSheet } from './modal';
 import { useIsTopPage, useNavigator } from './navigator';
@@ -62,6 +61,14 @@ const ICON = {
   signIn: 0xf090,
 } as const;
 
+/** What the editor page is opened with. */
+export interface EditorOpening {
+  store: ProjectStore;
+  entry: ProjectEntry;
+  engine: EngineApi;
+  account: AccountManager;
+}
+
 /** Reads a project's cover picture; null when there is none. */
 export type CoverReader = (path: string) => Promise<Blob | null>;
 
@@ -73,7 +80,7 @@ export interface ProjectsPageProps {
   pickers?: Pickers;
   share?: Share;
   /** The page pushed to edit a project. */
-  editor?: (props: EditorPageProps) => ReactNode;
+  editor: (opening: EditorOpening) => ReactNode;
 }
 
 // --- Texts of a card ------------------------------------------------------------------------------
@@ -507,7 +514,7 @@ export function ProjectsPage({
   covers,
   pickers = browserPickers,
   share: sharer = browserShare,
-  editor = (props) => <EditorPlaceholder {...props} />,
+  editor,
 }: ProjectsPageProps) {
   useNotifier(manager);
   const navigator = useNavigator();
