@@ -180,6 +180,17 @@ describe('hit testing', () => {
     expect(visibleAt(c.project, 1).map((k) => k.id)).toEqual([late.id, early.id, low.id]);
   });
 
+  it('leaves out the clips of hidden lanes, which the picture does not show', () => {
+    const low = clip('video', { lane: 0, url: url('v.mp4') });
+    const hiddenTop = clip('sticker', { lane: 3, sticker: '🔥' });
+    const { c } = editor([low, hiddenTop]);
+    c.commit((p) => {
+      p.hiddenLanes = [3];
+    });
+    expect(visibleAt(c.project, 1).map((k) => k.id)).toEqual([low.id]);
+    expect(hit(c, { x: 540, y: 960 }, 1)?.id).toBe(low.id);
+  });
+
   // s = 0.5: 10 screen pixels are 20 canvas units.
   const s = 0.5;
   const video = clip('video', { lane: 0, url: url('v.mp4') });

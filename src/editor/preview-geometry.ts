@@ -156,10 +156,14 @@ export function spans(clip: TimelineClip, t: number): boolean {
   return t >= clip.offset - spanSlack && t < clip.offset + clip.duration;
 }
 
-/** The clips that can be hit at time t, topmost first: higher lane first, then the later start. */
+/**
+ * The clips that can be hit at time t, topmost first: higher lane first, then the later start. Lanes
+ * hidden in the timeline are not drawn, so their clips cannot be hit either.
+ */
 export function visibleAt(project: StudioProject, t: number): TimelineClip[] {
+  const hidden = new Set(project.hiddenLanes ?? []);
   return project.clips
-    .filter((c) => hasPicture(c) && spans(c, t))
+    .filter((c) => hasPicture(c) && spans(c, t) && !hidden.has(c.lane))
     .sort((a, b) => b.lane - a.lane || b.offset - a.offset);
 }
 
