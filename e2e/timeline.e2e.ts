@@ -109,6 +109,26 @@ describe('timeline', () => {
     await o.context.close();
   });
 
+  it('ends a move when the window loses focus in the middle of the drag', async () => {
+    const o = await open();
+    const mid = o.origin.width / 2;
+    await touch(o, 'touchStart', [[mid + 120, LANE1]]);
+    await o.page.waitForTimeout(550);
+    for (let i = 1; i <= 5; i++) {
+      await touch(o, 'touchMove', [[mid + 120 + 12 * i, LANE1]]);
+      await o.page.waitForTimeout(16);
+    }
+    expect((await state(o.page)).inGesture).toBe(true);
+    await o.page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    const s = await state(o.page);
+    expect([s.inGesture, s.undo]).toEqual([false, 1]);
+    expect((await clipOf(o.page, o.ids.title)).offset).toBeCloseTo(2, 1);
+    // the finger lifting afterwards changes nothing
+    await touch(o, 'touchEnd', []);
+    expect((await state(o.page)).undo).toBe(1);
+    await o.context.close();
+  });
+
   it('trims the selected clip’s end with its handle and shows the handles around it', async () => {
     const o = await open('?simple', 2);
     const mid = o.origin.width / 2;
