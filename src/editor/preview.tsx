@@ -77,7 +77,11 @@ export function PreviewView({ c }: PreviewViewProps) {
         }}
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return;
-          e.currentTarget.setPointerCapture(e.pointerId);
+          try {
+            e.currentTarget.setPointerCapture(e.pointerId);
+          } catch {
+            // a pointer the browser already let go of: its events end on their own
+          }
           pointers.down(e.pointerId, local(e));
           after();
         }}
