@@ -15,7 +15,13 @@ import { StudioProject, type TimelineClip } from '../model/project';
 import { type Clock, type Timer, systemClock } from '../platform/clock';
 import type { StreamSubscription } from '../platform/channels/stream';
 import { filePath } from '../platform/files/file-url';
+import type { FileSystem } from '../platform/files/types';
+import type { EffectPreset } from '../model/presets';
+import type { MediaItem, SlowMotion } from '../model/project';
 import type { ProjectEntry, ProjectStore } from '../services/projects';
+import type { SoundItem } from '../services/sounds';
+import * as verbs from './controller-verbs';
+import type { DetachResult } from './controller-verbs';
 
 /** Undo steps kept. */
 export const maxUndoSteps = 80;
@@ -35,6 +41,8 @@ export interface MediaSize {
 
 export interface EditorControllerOptions {
   clock?: Clock;
+  /** The app's file system, where the built-in sounds are written (addSound). */
+  files?: FileSystem;
 }
 
 /** The file path of a media URL, or null when the URL is not a file URL of a valid path. */
@@ -96,8 +104,12 @@ export class EditorController extends ChangeNotifier {
   neural: boolean | null = null;
   readonly _hasAudio = new Map<string, boolean>();
   soundSyncBusy = false;
+  readonly files: FileSystem | null;
+  /** The last commit was refused by its mutation or by validation (its reason is in `error`). */
+  _lastRefused = false;
 
   readonly #clock: Clock;
+  #neuralAsk: Promise<boolean> | null = null;
   /** Until start() runs the first load, no change goes to the engine. */
   #loadBegun = false;
   /** URLs whose probe failed; not probed again until the next full reload (a relink). */
@@ -112,6 +124,7 @@ export class EditorController extends ChangeNotifier {
     this.entry = entry;
     this.store = store;
     this.#clock = options.clock ?? systemClock;
+    this.files = options.files ?? null;
     this.#project = entry.project.copy();
     this.#projectText = this.#project.encode();
   }
@@ -194,6 +207,7 @@ export class EditorController extends ChangeNotifier {
 
   /** Applies a mutation to a copy; true when the project changed and the copy passed validation. */
   commit(mutation: ProjectMutation, { coalesce = null }: { coalesce?: string | null } = {}): boolean {
+    this._lastRefused = false;
     if (this._disposed) return false;
     const before = this.#projectText;
     const working = this.#project.copy();
@@ -202,6 +216,7 @@ export class EditorController extends ChangeNotifier {
       working.validated();
     } catch (error) {
       if (!(error instanceof StudioError)) throw error;
+      this._lastRefused = true;
       this.error = error.message;
       this.notifyListeners();
       return false;
@@ -676,5 +691,124 @@ export class EditorController extends ChangeNotifier {
   clearError(): void {
     this.error = null;
     this.notifyListeners();
+  }
+
+  // ---- adding and removing clips
+
+  /** Imports a media file of the store (its path) on the main track, or a sound at the playhead. */
+  addMedia(path: string, { atPlayhead = false }: { atPlayhead?: boolean } = {}): Promise<TimelineClip | null> {
+    return verbs.addMedia(this, path, atPlayhead);
+  }
+
+  /** A video or a photo of the store (its path) as a layer at the playhead. */
+  addOverlay(path: string): Promise<TimelineClip | null> {
+    return verbs.addOverlay(this, path);
+  }
+
+  addLayer(clip: TimelineClip, { item = null }: { item?: MediaItem | null } = {}): TimelineClip | null {
+    return verbs.addLayer(this, clip, item);
+  }
+
+  addText(text: string): TimelineClip | null {
+    return verbs.addText(this, text);
+  }
+
+  addSticker(id: string, { hex = 'FFFFFF', scale = 1 }: { hex?: string; scale?: number } = {}): TimelineClip | null {
+    return verbs.addSticker(this, id, hex, scale);
+  }
+
+  addAdjustment(preset: EffectPreset): TimelineClip | null {
+    return verbs.addAdjustment(this, preset);
+  }
+
+  addSound(sound: SoundItem): Promise<TimelineClip | null> {
+    return verbs.addSound(this, sound);
+  }
+
+  /** Points every clip and bin entry of the old URL at the file (a path of the store), then reloads. */
+  relink(oldUrl: string, path: string): Promise<void> {
+    return verbs.relink(this, oldUrl, path);
+  }
+
+  detachAudio(): Promise<DetachResult> {
+    return verbs.detachAudio(this);
+  }
+
+  splitAtPlayhead(): void {
+    verbs.splitAtPlayhead(this);
+  }
+
+  duplicateSelection(): void {
+    verbs.duplicateSelection(this);
+  }
+
+  deleteSelection(): void {
+    verbs.deleteSelection(this);
+  }
+
+  // ---- clip and lane settings
+
+  moveLane(delta: number): void {
+    verbs.moveLane(this, delta);
+  }
+
+  toggleLane(lane: number): string {
+    return verbs.toggleLane(this, lane);
+  }
+
+  toggleLaneSound(lane: number): string {
+    return verbs.toggleLaneSound(this, lane);
+  }
+
+  setTransitionDuration(id: string, seconds: number, key: string): void {
+    verbs.setTransitionDuration(this, id, seconds, key);
+  }
+
+  setSpeed(speed: number): void {
+    verbs.setSpeed(this, speed);
+  }
+
+  setSlowMotion(mode: SlowMotion): void {
+    verbs.setSlowMotion(this, mode);
+  }
+
+  setVoice(
+    denoise: number,
+    enhance: number,
+    { ai = null, coalesce = null }: { ai?: number | null; coalesce?: string | null } = {},
+  ): void {
+    verbs.setVoice(this, denoise, enhance, ai, coalesce);
+  }
+
+  get volumeHere(): number {
+    return verbs.volumeHere(this);
+  }
+
+  get canEditKey(): boolean {
+    return verbs.canEditKey(this);
+  }
+
+  setVolumeHere(volume: number, { coalesce = null }: { coalesce?: string | null } = {}): void {
+    verbs.setVolumeHere(this, volume, coalesce);
+  }
+
+  removeVolumePoint(): void {
+    verbs.removeVolumePoint(this);
+  }
+
+  clearVolumeCurve(): void {
+    verbs.clearVolumeCurve(this);
+  }
+
+  /** Whether the engine has its neural voice model; asked once per controller. */
+  checkNeural(): Promise<boolean> {
+    if (this.neural !== null) return Promise.resolve(this.neural);
+    this.#neuralAsk ??= verbs.askNeural(this);
+    return this.#neuralAsk;
+  }
+
+  /** Aligns the selected clip with a sounding video; the delay applied, or null. */
+  syncBySound(): Promise<number | null> {
+    return verbs.syncBySound(this);
   }
 }
