@@ -10,7 +10,7 @@ import { MemorySecureStorage } from '../platform/secure-storage/memory';
 import type { Share, ShareRequest } from '../platform/share';
 import { AccountManager } from '../services/account-manager';
 import { News } from '../services/app-info';
-import { AuthConfig } from '../services/auth';
+import { AuthConfig, AuthError } from '../services/auth';
 import { FakeClient } from '../services/fixtures/fake-auth-client';
 import { ProjectEntry, ProjectStore } from '../services/projects';
 import { allByKey, buttonNamed, byKey, modalsClosed, mount, pageText, settle, tap, unmountAll, until } from './fixtures/mount';
@@ -340,6 +340,20 @@ describe('ProjectsPage', () => {
       tap(byKey('deconnexion'));
       await until(() => manager.state === 'signedOut');
     });
+  });
+
+  it.each([
+    ['its confirmation', null, { text: 'E-mail de confirmation renvoyé.', error: false }],
+    ['its failure in red', new AuthError('Trop de demandes. Réessayez plus tard.', false), { text: 'Trop de demandes. Réessayez plus tard.', error: true }],
+  ])('resends the confirmation e-mail and shows %s', async (_name, failure, message) => {
+    if (failure) client.failures.set('sendVerification', failure);
+    await manager.signIn('ana@exemple.fr', 'motdepasse');
+    show();
+    tap(byKey('compte'));
+    await until(() => byKey('renvoyerConfirmation') !== null);
+    tap(byKey('renvoyerConfirmation'));
+    await until(() => shownMessage()?.text === message.text);
+    expect(shownMessage()?.error).toBe(message.error);
   });
 
   describe('news', () => {

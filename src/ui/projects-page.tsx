@@ -638,8 +638,13 @@ export function ProjectsPage({
       return;
     }
     const action = await accountSheet(manager);
-    if (action === 'resend') void manager.resendVerification();
-    else if (action === 'signOut') void manager.signOut();
+    if (action === 'resend') {
+      // The page has no notice of its own: the manager's answer is shown as a floating message.
+      await manager.resendVerification();
+      if (!mounted.current) return;
+      if (manager.error !== undefined) showMessage(manager.error, { error: true });
+      else if (manager.info !== undefined) showMessage(manager.info);
+    } else if (action === 'signOut') void manager.signOut();
     else if (action === 'delete') void showDeleteAccountDialog(manager);
   };
 
