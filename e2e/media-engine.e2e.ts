@@ -165,6 +165,17 @@ describe('compositing', () => {
     expect(corner).toEqual([0, 0, 0]);
   });
 
+  it('writes a title letter by letter', async () => {
+    const title = { ...imageClip('T', '', 0, 3), kind: 'text', url: undefined, text: 'IIII', fontSize: 300, style: { letterIn: 'typewriter', letterInDuration: 2, shadowOpacity: 0 } };
+    const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips: [title] });
+    const [earlyLeft, earlyRight] = await api<[number, number]>('brightHalves', project, 0.1);
+    const [lateLeft, lateRight] = await api<[number, number]>('brightHalves', project, 2.5);
+    expect(earlyLeft).toBeGreaterThan(0.005);
+    expect(earlyRight).toBe(0);
+    expect(lateRight).toBeGreaterThan(0.005);
+    expect(lateLeft).toBeGreaterThan(earlyLeft);
+  });
+
   it.each([
     [false, 'red', 'black'],
     [true, 'black', 'red'],

@@ -123,6 +123,24 @@ const api = {
       return [d[0]!, d[1]!, d[2]!].map((v) => (v < 6 ? 0 : v > 249 ? 255 : v));
     });
   },
+  /** Shares of bright pixels in the left and right halves of a frame of the project at t. */
+  async brightHalves(project: string, time: number): Promise<[number, number]> {
+    const a = await messenger.invokeMethod(ENGINE_CHANNEL, 'frame', { project, time, maxSize: 640 });
+    const bitmap = await createImageBitmap(new Blob([a as BlobPart]));
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const count = [0, 0];
+    for (let y = 0; y < bitmap.height; y++) {
+      for (let x = 0; x < bitmap.width; x++) {
+        const k = (y * bitmap.width + x) * 4;
+        if (d[k]! > 200 && d[k + 1]! > 200 && d[k + 2]! > 200) count[x < bitmap.width / 2 ? 0 : 1]! += 1;
+      }
+    }
+    const half = (bitmap.width * bitmap.height) / 2;
+    return [count[0]! / half, count[1]! / half];
+  },
   /** The centre pixel of a texture's canvas. */
   texturePixel(id: number, fx = 0.5, fy = 0.5): Rgb | null {
     const c = textureRegistry.get(id);

@@ -5,6 +5,7 @@ import { fr } from '../../model/core';
 import type { TitleStyle } from '../../model/project';
 import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
 import type { EngineClip, EngineProject } from './project-view';
+import { animatesLetters, glyphState } from './letters';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
 import { clipFx, type LayerFx } from './motion';
@@ -210,7 +211,13 @@ function layoutText(ctx: Ctx, clip: EngineClip, local: number): TextLayout {
   return { lines, widths, blockW: Math.max(0, ...widths), blockH: lineHeight * lines.length, lineHeight };
 }
 
-function drawText(ctx: Ctx, clip: EngineClip, layout: TextLayout): void {
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('fr', { granularity: 'grapheme' }) : null;
+
+function splitGlyphs(text: string): string[] {
+  return graphemes ? [...graphemes.segment(text)].map((g) => g.segment) : [...text];
+}
+
+function drawText(ctx: Ctx, clip: EngineClip, layout: TextLayout, local: number): void {
   const style = clip.textStyle;
   const size = clip.fontSize;
   const { lines, widths, blockW, blockH, lineHeight } = layout;
@@ -232,6 +239,10 @@ function drawText(ctx: Ctx, clip: EngineClip, layout: TextLayout): void {
     g.addColorStop(1, colorOf(style.gradientHex));
     return g;
   };
+  if (animatesLetters(style)) {
+    drawGlyphs(ctx, clip, layout, local, top, fill);
+    return;
+  }
   lines.forEach((runs, i) => {
     let x = -widths[i]! / 2;
     const y = top + lineHeight * (i + 0.5);
@@ -257,6 +268,73 @@ function drawText(ctx: Ctx, clip: EngineClip, layout: TextLayout): void {
       ctx.restore();
       x += ctx.measureText(r.text).width;
     }
+  });
+}
+
+/** Letters drawn one by one, each with its own state from the letter animations. */
+function drawGlyphs(ctx: Ctx, clip: EngineClip, layout: TextLayout, local: number, top: number, fill: (strong: boolean) => string | CanvasGradient): void {
+  const style = clip.textStyle;
+  const size = clip.fontSize;
+  interface Glyph {
+    text: string;
+    strong: boolean;
+    x: number;
+    y: number;
+    word: number;
+  }
+  const glyphs: Glyph[] = [];
+  let word = 0;
+  let inWord = false;
+  layout.lines.forEach((runs, li) => {
+    let x = -layout.widths[li]! / 2;
+    const y = top + layout.lineHeight * (li + 0.5);
+    for (const r of runs) {
+      ctx.font = fontOf(style, r.strong ? size * 1.15 : size);
+      for (const g of splitGlyphs(r.text)) {
+        const w = ctx.measureText(g).width;
+        if (/^\s+$/.test(g)) {
+          if (inWord) word++;
+          inWord = false;
+        } else {
+          inWord = true;
+          glyphs.push({ text: g, strong: r.strong, x: x + w / 2, y, word });
+        }
+        x += w;
+      }
+    }
+    if (inWord) word++;
+    inWord = false;
+  });
+  const n = glyphs.length;
+  const words = Math.max(1, word);
+  const frame = Math.floor(Math.max(0, local) * 30);
+  const alpha = ctx.globalAlpha;
+  ctx.textAlign = 'center';
+  glyphs.forEach((g, i) => {
+    const fx = glyphState(style, i, n, g.word, words, frame, g.x, size, local, clip.duration);
+    if (fx.scale <= 0.001 || fx.opacity <= 0.001) return;
+    ctx.save();
+    ctx.translate(g.x + fx.dx, g.y + fx.dy);
+    ctx.rotate((fx.rotation * Math.PI) / 180);
+    ctx.scale(fx.scale, fx.scale);
+    ctx.globalAlpha = alpha * Math.min(1, fx.opacity);
+    ctx.font = fontOf(style, g.strong ? size * 1.15 : size);
+    const text = fx.character ?? g.text;
+    if (style.strokeWidth > 0) {
+      ctx.lineJoin = 'round';
+      ctx.lineWidth = style.strokeWidth * 2;
+      ctx.strokeStyle = colorOf(style.strokeHex);
+      ctx.strokeText(text, 0, 0);
+    }
+    if (style.shadowOpacity > 0 && (style.shadowBlur > 0 || style.shadowOffset !== 0)) {
+      ctx.shadowColor = colorOf(style.shadowHex, style.shadowOpacity);
+      ctx.shadowBlur = Math.max(0, style.shadowBlur);
+      ctx.shadowOffsetX = style.shadowOffset;
+      ctx.shadowOffsetY = style.shadowOffset;
+    }
+    ctx.fillStyle = fx.color ?? fill(g.strong);
+    ctx.fillText(text, 0, 0);
+    ctx.restore();
   });
 }
 
@@ -531,7 +609,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     } else if (c.kind === 'text') {
       const layout = layoutText(ctx, c, layer.local);
       clipReveal(ctx, f, layout.blockW + c.fontSize * 0.6, layout.blockH + c.fontSize * 0.4);
-      drawText(ctx, c, layout);
+      drawText(ctx, c, layout, layer.local);
     } else if (c.kind === 'sticker') {
       const box = Stickers.size(c.sticker ?? '');
       clipReveal(ctx, f, box.width, box.height);
