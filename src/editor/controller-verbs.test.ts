@@ -106,13 +106,14 @@ describe('media names', () => {
 
 describe('addMedia', () => {
   it.each([
-    ['holiday.mov', 'video', 'holiday.mov'],
-    ['12.jpg', 'image', 'Photo 3'],
-    ['3F2504E0-4F89-11D3-9A0C-0305E82C3301.m4a', 'audio', 'Son 1'],
-    ['image_picker_1.mp4', 'video', 'Vidéo 2'],
-  ])('names %s', async (name, kind, expected) => {
+    ['holiday.mov', 'video', 'video', 'holiday.mov'],
+    ['12.jpg', 'image', 'image', 'Photo 3'],
+    ['3F2504E0-4F89-11D3-9A0C-0305E82C3301.m4a', 'audio', 'audio', 'Son 1'],
+    ['image_picker_1.mp4', 'video', 'video', 'Vidéo 2'],
+    ['clip.webm', 'container', 'video', 'clip.webm'],
+  ])('names %s (probed as %s)', async (name, probed, kind, expected) => {
     const { c, file } = await setup([clip('video', 0, 4), clip('image', 4, 3), clip('image', 7, 3)]);
-    const added = await c.addMedia(file(name, { kind }));
+    const added = await c.addMedia(file(name, { kind: probed }));
     expect(added?.name).toBe(expected);
     expect(added?.kind).toBe(kind);
   });

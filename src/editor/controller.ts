@@ -1,5 +1,6 @@
 // The state of one open project: the working copy and its history, selection, playhead and
-// playback, autosave, and the engine kept in step with every accepted change.
+// playback, autosave, and the engine kept in step with every accepted change. The editing verbs live
+// in controller-verbs and are attached here as methods.
 
 import {
   EngineErrorEvent,
@@ -11,13 +12,12 @@ import {
 import { ChangeNotifier, ValueNotifier } from '../model/change-notifier';
 import { StudioError, bounded } from '../model/core';
 import { ProjectEditing } from '../model/editing';
-import { StudioProject, type TimelineClip } from '../model/project';
+import type { EffectPreset } from '../model/presets';
+import { type MediaItem, type SlowMotion, StudioProject, type TimelineClip } from '../model/project';
 import { type Clock, type Timer, systemClock } from '../platform/clock';
 import type { StreamSubscription } from '../platform/channels/stream';
 import { filePath } from '../platform/files/file-url';
 import type { FileSystem } from '../platform/files/types';
-import type { EffectPreset } from '../model/presets';
-import type { MediaItem, SlowMotion } from '../model/project';
 import type { ProjectEntry, ProjectStore } from '../services/projects';
 import type { SoundItem } from '../services/sounds';
 import * as verbs from './controller-verbs';
