@@ -70,9 +70,12 @@ export class RootState extends ChangeNotifier {
     return this.#engine;
   }
 
+  /** One reader for the page's whole life, so its pictures are not read again at every rebuild. */
   get covers(): CoverReader {
-    const files = this.files;
-    this.#covers ??= async (path) => (files && (await files.exists(path)) ? files.readBlob(path) : null);
+    this.#covers ??= async (path) => {
+      const files = this.files;
+      return files && (await files.exists(path)) ? files.readBlob(path) : null;
+    };
     return this.#covers;
   }
 

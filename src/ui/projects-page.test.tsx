@@ -92,6 +92,12 @@ function show(): void {
   );
 }
 
+const withCoverSrc = () =>
+  allByKey('carteProjet')
+    .find((c) => c.getAttribute('aria-label') === 'Projet Avec')
+    ?.querySelector('img')
+    ?.getAttribute('src');
+
 const cards = () => allByKey('carteProjet').map((c) => c.getAttribute('aria-label'));
 
 async function openMenuOf(name: string): Promise<void> {
@@ -149,6 +155,40 @@ describe('ProjectsPage', () => {
     await until(() => cards().length === 2);
     expect(cards()).toEqual(['Projet Récent', 'Projet Ancien']);
     expect(byKey('nombreProjets')?.textContent).toBe('2');
+  });
+
+  it('shows the cover beside the project file, read again after a save, and the placeholder without one', async () => {
+    const made: string[] = [];
+    URL.createObjectURL = vi.fn(() => {
+      made.push(`blob:${made.length}`);
+      return made[made.length - 1]!;
+    });
+    URL.revokeObjectURL = vi.fn();
+    const first = await store.save(null, StudioProject.decode(projectText('Avec')));
+    await store.save(null, StudioProject.decode(projectText('Sans')));
+    const read: string[] = [];
+    const covers = async (path: string) => {
+      read.push(path);
+      return path === first.cover ? new Blob(['jpeg']) : null;
+    };
+    mount(
+      <NavigatorView navigator={navigator}>
+        <ProjectsPage manager={manager} store={store} engine={engine} covers={covers} editor={(p) => <FakeEditor {...p} />} />
+      </NavigatorView>,
+    );
+    await until(() => document.querySelectorAll('[data-testid="carteProjet"] img').length === 1);
+    const withCover = allByKey('carteProjet').find((c) => c.getAttribute('aria-label') === 'Projet Avec')!;
+    expect(withCover.querySelector('img')?.getAttribute('src')).toBe('blob:0');
+    expect(read.sort()).toEqual([first.cover, (await store.list()).find((e) => e.project.name === 'Sans')!.cover].sort());
+
+    // a new save (a new time) reads the picture again
+    fs.setModified(first.file, new Date(Date.now() + 60_000));
+    act(() => {
+      void navigator.push(() => null);
+    });
+    act(() => navigator.pop());
+    await until(() => withCoverSrc() === 'blob:1');
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:0');
   });
 
   it('creates "Projet n+1" in the tapped format, opens it, and lists it first after the editor closes', async () => {

@@ -229,7 +229,6 @@ function useCover(reader: CoverReader | undefined, entry: ProjectEntry): string 
       setUrl(null);
     };
     // The key changes with every save, so a new cover is read after each one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [reader, key]);
   return url;
 }
