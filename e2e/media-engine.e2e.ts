@@ -165,6 +165,19 @@ describe('compositing', () => {
     expect(corner).toEqual([0, 0, 0]);
   });
 
+  it('applies video effects to a clip and adjustment layers to what lies below', async () => {
+    const [inverted] = await at([{ ...red(), videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e1', preset: 'invert', intensity: 1, speed: 1 }] }], 1);
+    expect(inverted).toEqual([0, 255, 255]);
+    const layer = { ...imageClip('E', '', 0, 3), kind: 'effect', url: undefined, lane: 1, videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e2', preset: 'invert', intensity: 1, speed: 1 }] };
+    const [under, , outside] = await at([red(), layer], 1);
+    expect(under).toEqual([0, 255, 255]);
+    expect(outside).toEqual([255, 255, 255]);
+    const bars = { ...red(), videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e3', preset: 'letterbox', intensity: 1, speed: 1 }] };
+    const [middle, top] = await at([bars], 1, [[0.5, 0.5], [0.5, (280 + 20) / 1280]]);
+    expect(isRed(middle as Rgb)).toBe(true);
+    expect(top).toEqual([0, 0, 0]);
+  });
+
   it('writes a title letter by letter', async () => {
     const title = { ...imageClip('T', '', 0, 3), kind: 'text', url: undefined, text: 'IIII', fontSize: 300, style: { letterIn: 'typewriter', letterInDuration: 2, shadowOpacity: 0 } };
     const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips: [title] });

@@ -49,9 +49,11 @@ describe('layersAt', () => {
     expect(shown(p, 1.25)).toEqual(['1×0.5']);
   });
 
-  it('never shows sound or effect layers', () => {
+  it('never shows sound layers, nor adjustment layers that change nothing', () => {
     const p = project(null, [clip('4', 2, 0, 6, { kind: 'audio' }), clip('5', 3, 0, 6, { kind: 'effect' })]);
     expect(shown(p, 1)).toEqual(['1×1', '3×1']);
+    const adjusting = project(null, [clip('5', 3, 0, 6, { kind: 'effect', videoEffects: [{ preset: 'invert' }] })]);
+    expect(shown(adjusting, 1)).toEqual(['1×1', '3×1', '5×1']);
   });
 
   it('leaves hidden lanes out', () => {

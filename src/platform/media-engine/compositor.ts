@@ -5,6 +5,7 @@ import { fr } from '../../model/core';
 import type { TitleStyle } from '../../model/project';
 import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
 import type { EngineClip, EngineProject } from './project-view';
+import { effectPlan, type EffectPlan } from './effects';
 import { animatesLetters, glyphState } from './letters';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
@@ -12,6 +13,9 @@ import { clipFx, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
+
+/** An adjustment layer shows when it changes the picture below it. */
+const adjusts = (c: EngineClip): boolean => c.kind === 'effect' && ((c.videoEffects?.length ?? 0) > 0 || !!c.look || !!c.grading);
 
 export interface Layer {
   clip: EngineClip;
@@ -71,7 +75,7 @@ export function layersAt(project: EngineProject, t: number, zones = transitionZo
   const alpha = new Map<EngineClip, number>();
   const flashes: Flash[] = [];
   for (const c of project.clips) {
-    if (VISUAL.has(c.kind) && t >= c.offset && t < c.offset + c.duration) alpha.set(c, 1);
+    if ((VISUAL.has(c.kind) || adjusts(c)) && t >= c.offset && t < c.offset + c.duration) alpha.set(c, 1);
   }
   for (const z of zones) {
     if (t < z.start || t >= z.end) continue;
@@ -464,6 +468,90 @@ function filterOf(grade: string, blurPx: number): string {
   return [grade, blur].filter((x) => x !== '').join(' ') || 'none';
 }
 
+function drawTiled(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number): void {
+  const n = Math.max(1, Math.round(tiles));
+  for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) ctx.drawImage(image, -w / 2 + (i * w) / n, -h / 2 + (j * h) / n, w / n, h / n);
+}
+
+let lineTile: OffscreenCanvas | null = null;
+
+/** Washes, duotone, stripes, bars, vignette and grain of effects over a w × h box centred on the origin. */
+function drawEffectOverlays(ctx: Ctx, p: EffectPlan, w: number, h: number, frame: number): void {
+  const base = ctx.globalAlpha;
+  if (p.duotone) {
+    ctx.globalCompositeOperation = 'color';
+    ctx.fillStyle = p.duotone;
+    ctx.fillRect(-w / 2, -h / 2, w, h);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  if (p.scanlines > 0) {
+    lineTile ??= (() => {
+      const c = new OffscreenCanvas(1, 4);
+      const x = c.getContext('2d')!;
+      x.fillStyle = '#000';
+      x.fillRect(0, 0, 1, 2);
+      return c;
+    })();
+    const pattern = ctx.createPattern(lineTile, 'repeat');
+    if (pattern) {
+      ctx.globalAlpha = base * p.scanlines;
+      ctx.fillStyle = pattern;
+      ctx.fillRect(-w / 2, -h / 2, w, h);
+      ctx.globalAlpha = base;
+    }
+  }
+  drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: p.vignette, grain: p.grain }, w, h, frame);
+  for (const [amount, color] of [[p.flash, '#FFF'], [p.shade, '#000']] as const) {
+    if (amount <= 0) continue;
+    ctx.globalAlpha = base * Math.min(1, amount);
+    ctx.fillStyle = color;
+    ctx.fillRect(-w / 2, -h / 2, w, h);
+  }
+  ctx.globalAlpha = base;
+  if (p.letterbox > 0) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(-w / 2, -h / 2, w, h * p.letterbox);
+    ctx.fillRect(-w / 2, h / 2 - h * p.letterbox, w, h * p.letterbox);
+  }
+}
+
+let adjustCanvas: OffscreenCanvas | null = null;
+
+/** An adjustment layer: everything drawn so far, redrawn through the layer's grade, look and effects. */
+function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, width: number, height: number): void {
+  const plan = effectPlan(c.videoEffects, local);
+  const look = lookPlan(c.look);
+  const grade = gradeFilter(c);
+  if (!plan && !look && !grade) return;
+  adjustCanvas = scratch(adjustCanvas, width, height);
+  const copy = adjustCanvas.getContext('2d')!;
+  copy.setTransform(1, 0, 0, 1, 0, 0);
+  copy.globalCompositeOperation = 'copy';
+  copy.drawImage(ctx.canvas, 0, 0);
+  copy.globalCompositeOperation = 'source-over';
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, width / 2, height / 2);
+  ctx.globalAlpha = opacity;
+  const moves = plan && (plan.dx !== 0 || plan.dy !== 0 || plan.scale !== 1 || plan.rotation !== 0 || plan.tiles !== 1);
+  if (moves) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(-width / 2, -height / 2, width, height);
+  }
+  ctx.save();
+  if (plan) {
+    ctx.translate(plan.dx * width, plan.dy * height);
+    ctx.rotate((plan.rotation * Math.PI) / 180);
+    ctx.scale(plan.scale, plan.scale);
+  }
+  ctx.filter = filterOf([grade, look?.filter ?? '', plan?.filter ?? ''].filter((x) => x !== '').join(' '), 0);
+  drawTiled(ctx, adjustCanvas, width, height, plan?.tiles ?? 1);
+  ctx.restore();
+  const frame = Math.floor(Math.max(0, local) * 30);
+  if (look) drawLookOverlays(ctx, look, width, height, frame);
+  if (plan) drawEffectOverlays(ctx, plan, width, height, frame);
+  ctx.restore();
+}
+
 let layerCanvas: OffscreenCanvas | null = null;
 let maskCanvas: OffscreenCanvas | null = null;
 
@@ -565,9 +653,20 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     ctx.rotate(((pose.rotation + f.rotation) * Math.PI) / 180);
     ctx.scale(pose.scale * f.scale * f.scaleX, pose.scale * f.scale * f.scaleY);
     ctx.globalAlpha = opacity;
+    if (c.kind === 'effect') {
+      ctx.restore();
+      adjustBelow(ctx, c, layer.local, opacity, width, height);
+      continue;
+    }
     const isPicture = c.kind === 'video' || c.kind === 'image';
     const look = isPicture ? lookPlan(c.look) : null;
-    ctx.filter = filterOf(isPicture ? [gradeFilter(c), look?.filter ?? ''].filter((x) => x !== '').join(' ') : '', f.blur * unit * k);
+    const fxPlan = isPicture ? effectPlan(c.videoEffects, layer.local) : null;
+    if (fxPlan) {
+      ctx.translate(fxPlan.dx * W, fxPlan.dy * H);
+      ctx.rotate((fxPlan.rotation * Math.PI) / 180);
+      ctx.scale(fxPlan.scale, fxPlan.scale);
+    }
+    ctx.filter = filterOf(isPicture ? [gradeFilter(c), look?.filter ?? '', fxPlan?.filter ?? ''].filter((x) => x !== '').join(' ') : '', f.blur * unit * k);
     if ((c.kind === 'video' || c.kind === 'image') && c.shape) {
       // A shape mask needs the clip on a layer of its own, cut by the softened outline.
       const pic = pictures.get(c.id);
@@ -591,8 +690,16 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           else ctx.roundRect(-w / 2, -h / 2, w, h, Math.min(w, h) * 0.12);
           ctx.clip();
         }
-        ctx.drawImage(pic.image, -w / 2, -h / 2, w, h);
+        drawTiled(ctx, pic.image, w, h, fxPlan?.tiles ?? 1);
         ctx.filter = 'none';
+        if (fxPlan) {
+          ctx.save();
+          ctx.beginPath();
+          ctx.rect(-w / 2, -h / 2, w, h);
+          ctx.clip();
+          drawEffectOverlays(ctx, fxPlan, w, h, Math.floor(Math.max(0, layer.local) * 30));
+          ctx.restore();
+        }
         if (look) {
           ctx.beginPath();
           ctx.rect(-w / 2, -h / 2, w, h);

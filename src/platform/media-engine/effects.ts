@@ -1,0 +1,166 @@
+// Video effects of a clip (or of an adjustment layer, over everything below it): the ones a 2D
+// canvas can draw — filters, camera moves, washes, bars, tiles and stripes. Each one's strength
+// follows its intensity (0..1) and animated ones its speed.
+import type { VideoEffect } from '../../model/project';
+import { noiseSigned, noiseUnit } from './motion';
+
+export interface EffectPlan {
+  /** Canvas filter functions, "" for none. */
+  filter: string;
+  /** Camera move: offsets as fractions of the frame, scale and degrees. */
+  dx: number;
+  dy: number;
+  scale: number;
+  rotation: number;
+  /** White and black washes, 0..1. */
+  flash: number;
+  shade: number;
+  vignette: number;
+  grain: number;
+  /** Height of each cinema bar as a fraction of the frame. */
+  letterbox: number;
+  /** The picture repeated tiles × tiles times. */
+  tiles: number;
+  /** Opacity of dark TV lines. */
+  scanlines: number;
+  /** Colour laid over a grey picture (duotone), or null. */
+  duotone: string | null;
+}
+
+const empty = (): EffectPlan => ({
+  filter: '',
+  dx: 0,
+  dy: 0,
+  scale: 1,
+  rotation: 0,
+  flash: 0,
+  shade: 0,
+  vignette: 0,
+  grain: 0,
+  letterbox: 0,
+  tiles: 1,
+  scanlines: 0,
+  duotone: null,
+});
+
+const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
+
+/** What the clip's effects do at clip-local time `local`; null when none of them draws anything. */
+export function effectPlan(effects: readonly VideoEffect[] | undefined, local: number): EffectPlan | null {
+  if (!effects || effects.length === 0) return null;
+  const p = empty();
+  const filters: string[] = [];
+  for (const e of effects) {
+    const k = clamp01(e.intensity);
+    if (k <= 0.001) continue;
+    const t = Math.max(0, local) * (Number.isFinite(e.speed) && e.speed > 0 ? e.speed : 1);
+    const frame = Math.floor(t * 30);
+    switch (e.preset) {
+      case 'blur':
+        filters.push(`blur(${(k * 24).toFixed(2)}px)`);
+        break;
+      case 'vignette':
+        p.vignette = Math.max(p.vignette, k);
+        break;
+      case 'grain':
+        p.grain = Math.max(p.grain, k);
+        break;
+      case 'letterbox':
+        p.letterbox = Math.max(p.letterbox, 0.06 + 0.1 * k);
+        break;
+      case 'invert':
+        filters.push(`invert(${k.toFixed(3)})`);
+        break;
+      case 'xray':
+        filters.push(`grayscale(1) invert(${k.toFixed(3)}) contrast(1.2)`);
+        break;
+      case 'thermal':
+        filters.push(`grayscale(1) sepia(1) saturate(${(1 + 7 * k).toFixed(2)}) hue-rotate(${(-40 * k).toFixed(1)}deg) contrast(1.3)`);
+        break;
+      case 'duotone':
+        filters.push('grayscale(1)');
+        p.duotone = `rgba(255, 60, 170, ${(0.6 * k).toFixed(3)})`;
+        break;
+      case 'oldFilm':
+        filters.push(`sepia(${(0.8 * k).toFixed(3)})`);
+        p.grain = Math.max(p.grain, 0.6 * k);
+        p.vignette = Math.max(p.vignette, 0.5 * k);
+        p.shade = Math.min(1, p.shade + 0.15 * k * noiseUnit(7, Math.floor(t * 12), 90));
+        break;
+      case 'scanlines':
+      case 'crt':
+        p.scanlines = Math.max(p.scanlines, 0.5 * k);
+        break;
+      case 'shakeCam':
+      case 'rhythmShake': {
+        const g = e.preset === 'rhythmShake' ? Math.exp(-6 * (t * 2 - Math.floor(t * 2))) : 1;
+        p.dx += 0.02 * k * g * noiseSigned(7, frame, 31);
+        p.dy += 0.02 * k * g * noiseSigned(7, frame, 32);
+        p.scale *= 1 + 0.04 * k;
+        break;
+      }
+      case 'zoomPulse':
+        p.scale *= 1 + 0.08 * k * (0.5 + 0.5 * Math.sin(2 * Math.PI * t));
+        break;
+      case 'slowZoom':
+        p.scale *= 1 + 0.05 * k * t;
+        break;
+      case 'bounceZoom': {
+        const u = t - Math.floor(t);
+        p.scale *= 1 + 0.12 * k * Math.abs(Math.sin(Math.PI * u)) ** 3;
+        break;
+      }
+      case 'heartbeat': {
+        const u = t - Math.floor(t);
+        p.scale *= 1 + 0.1 * k * (Math.exp(-(((u - 0.1) / 0.05) ** 2)) + 0.7 * Math.exp(-(((u - 0.3) / 0.05) ** 2)));
+        break;
+      }
+      case 'impact': {
+        const u = t - Math.floor(t);
+        p.scale *= 1 + 0.15 * k * Math.exp(-8 * u);
+        p.flash = Math.min(1, p.flash + 0.6 * k * Math.exp(-12 * u));
+        break;
+      }
+      case 'swing':
+        p.rotation += 6 * k * Math.sin(2 * Math.PI * 0.8 * t);
+        break;
+      case 'strobe':
+        p.flash = Math.min(1, p.flash + (Math.floor(t * 8) % 2 === 0 ? 0.8 * k : 0));
+        break;
+      case 'blackFlash':
+        p.shade = Math.min(1, p.shade + (Math.floor(t * 4) % 4 === 0 ? 0.9 * k : 0));
+        break;
+      case 'split2':
+        p.tiles = Math.max(p.tiles, 2);
+        break;
+      case 'split3':
+        p.tiles = Math.max(p.tiles, 3);
+        break;
+      case 'split4':
+        p.tiles = Math.max(p.tiles, 2);
+        break;
+      case 'split9':
+        p.tiles = Math.max(p.tiles, 3);
+        break;
+      case 'posterize':
+        filters.push(`contrast(${(1 + 1.5 * k).toFixed(2)}) saturate(${(1 + 1.5 * k).toFixed(2)})`);
+        break;
+      case 'nightVision':
+        filters.push(`grayscale(1) sepia(1) hue-rotate(70deg) saturate(${(2 + 4 * k).toFixed(2)}) brightness(1.2)`);
+        p.grain = Math.max(p.grain, 0.4 * k);
+        p.vignette = Math.max(p.vignette, 0.6 * k);
+        break;
+      case 'dreamGlow':
+      case 'bloom':
+        filters.push(`brightness(${(1 + 0.15 * k).toFixed(3)}) saturate(${(1 + 0.2 * k).toFixed(3)})`);
+        break;
+      default:
+        // Effects that need more than a 2D canvas (distortions, keying, particles) draw nothing.
+        break;
+    }
+  }
+  p.filter = filters.join(' ');
+  const neutral = p.filter === '' && p.dx === 0 && p.dy === 0 && p.scale === 1 && p.rotation === 0 && p.flash === 0 && p.shade === 0 &&
+    p.vignette === 0 && p.grain === 0 && p.letterbox === 0 && p.tiles === 1 && p.scanlines === 0 && p.duotone === null;
+  return neutral ? null : p;
+}
