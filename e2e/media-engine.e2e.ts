@@ -57,6 +57,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => 'kivrelEngine' in window, null, { timeout: 30_000 });
   await api('png', '/Kivrel/Médias/rouge.png', 64, 64, '#F00');
   await api('png', '/Kivrel/Médias/bleu.png', 48, 80, '#00F');
+  await api('png', '/Kivrel/Médias/moitie.png', 100, 100, '#F00', '#00F');
   await api('video', '/Kivrel/Médias/clip.mp4', { seconds: 3, width: 320, height: 240, tone: true });
   await api('wav', '/Kivrel/Sons/ton.wav', 'tone', 2);
   redBlue = JSON.stringify({
@@ -176,6 +177,18 @@ describe('compositing', () => {
     const [middle, top] = await at([bars], 1, [[0.5, 0.5], [0.5, (280 + 20) / 1280]]);
     expect(isRed(middle as Rgb)).toBe(true);
     expect(top).toEqual([0, 0, 0]);
+  });
+
+  it('covers an erased band with the picture found below it', async () => {
+    const half = imageClip('H', url('/Kivrel/Médias/moitie.png'), 0, 3);
+    const erase = { x: 0.1, y: 0.2, width: 0.8, height: 0.2, dy: 0.5, feather: 0 };
+    // The square picture fills 720 × 720 from y = 280: the band covers rows 424 to 568 of the canvas.
+    const points: [number, number][] = [[0.5, (280 + 0.3 * 720) / 1280], [0.5, (280 + 0.1 * 720) / 1280]];
+    const [band, above] = await at([{ ...half, erase }], 1, points);
+    expect(isBlue(band as Rgb)).toBe(true);
+    expect(isRed(above as Rgb)).toBe(true);
+    const [plain] = await at([half], 1, points);
+    expect(isRed(plain as Rgb)).toBe(true);
   });
 
   it('writes a title letter by letter', async () => {

@@ -96,8 +96,8 @@ const api = {
     const sound = f.tone ? toneFirstHalf(f.seconds, 48_000) : f.burstAt !== undefined ? noiseBurst(f.seconds, 48_000, f.burstAt, 0.4, 5) : undefined;
     return put(path, await makeVideo({ ...f, sound }));
   },
-  async png(path: string, width: number, height: number, color: string) {
-    return put(path, await makePng(width, height, color));
+  async png(path: string, width: number, height: number, color: string, lower?: string) {
+    return put(path, await makePng(width, height, color, lower));
   },
   async wav(path: string, kind: 'tone' | 'burst' | 'noise', seconds: number, at = 0, seed = 1) {
     const rate = 44_100;

@@ -48,11 +48,16 @@ export async function makeVideo(f: VideoFixture): Promise<Uint8Array> {
   return new Uint8Array(target.buffer!);
 }
 
-export async function makePng(width: number, height: number, color: string): Promise<Uint8Array> {
+/** A picture of one colour, or of `color` above and `lower` below its middle. */
+export async function makePng(width: number, height: number, color: string, lower?: string): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = color;
   ctx.fillRect(0, 0, width, height);
+  if (lower) {
+    ctx.fillStyle = lower;
+    ctx.fillRect(0, height / 2, width, height - height / 2);
+  }
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 

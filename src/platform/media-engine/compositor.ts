@@ -468,6 +468,39 @@ function filterOf(grade: string, blurPx: number): string {
   return [grade, blur].filter((x) => x !== '').join(' ') || 'none';
 }
 
+const sizeOf = (image: CanvasImageSource): { width: number; height: number } => {
+  const i = image as { width?: number; height?: number; videoWidth?: number; videoHeight?: number };
+  return { width: i.videoWidth ?? i.width ?? 0, height: i.videoHeight ?? i.height ?? 0 };
+};
+
+/**
+ * An erased band: covered by the picture found `dy` lower (a fraction of the frame), its edge
+ * softened by layering smaller copies of the patch.
+ */
+function drawErase(ctx: Ctx, c: EngineClip, image: CanvasImageSource, w: number, h: number): void {
+  const z = c.erase;
+  if (!z || !(z.width > 0) || !(z.height > 0)) return;
+  const { width: iw, height: ih } = sizeOf(image);
+  if (!(iw > 0) || !(ih > 0)) return;
+  const base = ctx.globalAlpha;
+  const passes = z.feather > 0 ? 4 : 1;
+  for (let i = 0; i < passes; i++) {
+    // Outer passes are faint, the inner ones fill in: the edge ramps from 1/4 to full strength.
+    const inset = (Math.max(0, Math.min(1, z.feather)) * Math.min(z.width * w, z.height * h) * 0.5 * i) / passes;
+    const fx = inset / w;
+    const fy = inset / h;
+    const x = z.x + fx;
+    const y = z.y + fy;
+    const zw = z.width - 2 * fx;
+    const zh = z.height - 2 * fy;
+    const sy = Math.max(0, Math.min(1 - zh, y + z.dy));
+    if (zw <= 0 || zh <= 0) break;
+    ctx.globalAlpha = base / (passes - i);
+    ctx.drawImage(image, x * iw, sy * ih, zw * iw, zh * ih, -w / 2 + x * w, -h / 2 + y * h, zw * w, zh * h);
+  }
+  ctx.globalAlpha = base;
+}
+
 function drawTiled(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number): void {
   const n = Math.max(1, Math.round(tiles));
   for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) ctx.drawImage(image, -w / 2 + (i * w) / n, -h / 2 + (j * h) / n, w / n, h / n);
@@ -691,6 +724,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           ctx.clip();
         }
         drawTiled(ctx, pic.image, w, h, fxPlan?.tiles ?? 1);
+        drawErase(ctx, c, pic.image, w, h);
         ctx.filter = 'none';
         if (fxPlan) {
           ctx.save();
