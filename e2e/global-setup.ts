@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -27,8 +27,11 @@ async function waitFor(url: string, ms: number): Promise<void> {
 }
 
 export default async function setup(project: TestProject) {
+  // Each run builds into a folder of its own, so a developer's own build or preview never clashes with it.
+  let outDir = 'dist';
   if (process.env.KIVREL_E2E_NO_BUILD !== '1') {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    outDir = mkdtempSync(join(tmpdir(), 'kivrel-e2e-dist-'));
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
       stdio: 'inherit',
       env: { ...process.env, KIVREL_TEST_PAGES: '1' },
     });
@@ -36,7 +39,7 @@ export default async function setup(project: TestProject) {
   }
   const preview: ChildProcess = spawn(
     'npx',
-    ['vite', 'preview', '--port', String(PREVIEW_PORT), '--strictPort', '--host', '127.0.0.1'],
+    ['vite', 'preview', '--port', String(PREVIEW_PORT), '--strictPort', '--host', '127.0.0.1', '--bypass-lock', '--outDir', outDir],
     { stdio: 'ignore', detached: true },
   );
   let backend: { close(): Promise<void> } | undefined;
@@ -54,6 +57,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', baseUrl);
   return async () => {
     await backend?.close();
+    if (outDir !== 'dist') rmSync(outDir, { recursive: true, force: true });
     if (preview.pid) {
       try {
         process.kill(-preview.pid);
