@@ -120,6 +120,23 @@ describe('commit and history', () => {
     expect(c.project.name).toBe('Mon film');
   });
 
+  it.each([
+    ['inside one gesture', false, 1],
+    ['across two gestures', true, 2],
+  ] as const)('merges keyed commits %s however long the finger rests', async (_name, split, steps) => {
+    const { c, clock } = setup();
+    c.beginGesture();
+    c.commit(rename('a'), { coalesce: 'déplacer:x' });
+    await clock.advance(5000);
+    if (split) {
+      c.endGesture();
+      c.beginGesture();
+    }
+    c.commit(rename('b'), { coalesce: 'déplacer:x' });
+    c.endGesture();
+    expect(c.undoStack).toHaveLength(steps);
+  });
+
   it('pushes a step for a keyed commit when the history is empty', () => {
     const { c } = setup();
     c.commit(rename('a'), { coalesce: 'k' });

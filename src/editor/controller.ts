@@ -95,6 +95,9 @@ export class EditorController extends ChangeNotifier {
   _lastNotify = Number.NEGATIVE_INFINITY;
   _notifyTimer: Timer | null = null;
   _gesture = false;
+  /** Counts gestures, so commits can tell whether they belong to the one running now. */
+  _gestureSerial = 0;
+  _lastCommitGesture = -1;
   _syncDeferred = false;
   peekImage: Uint8Array | null = null;
   _peekBusy = false;
@@ -224,13 +227,17 @@ export class EditorController extends ChangeNotifier {
     const after = working.encode();
     if (after === before) return false;
     const now = this.#clock.now();
+    const gesture = this._gesture ? this._gestureSerial : -1;
+    // Within one gesture a finger may rest longer than the window: the whole drag stays one step.
+    const sameGesture = gesture !== -1 && gesture === this._lastCommitGesture;
     const merged =
       coalesce !== null &&
       coalesce === this._coalesceKey &&
-      now - this._lastCommit < coalesceWindowMs &&
+      (now - this._lastCommit < coalesceWindowMs || sameGesture) &&
       this.undoStack.length > 0;
     this._coalesceKey = coalesce;
     this._lastCommit = now;
+    this._lastCommitGesture = gesture;
     if (!merged) {
       this.undoStack.push(before);
       if (this.undoStack.length > maxUndoSteps) this.undoStack.shift();
@@ -466,7 +473,10 @@ export class EditorController extends ChangeNotifier {
   /** Until endGesture, changes update the project, history and autosave, but not the engine. */
   beginGesture(): void {
     // A gesture that began while another ran keeps the first one's pending update.
-    if (!this._gesture) this._syncDeferred = false;
+    if (!this._gesture) {
+      this._syncDeferred = false;
+      this._gestureSerial++;
+    }
     this._gesture = true;
   }
 
