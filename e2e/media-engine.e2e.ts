@@ -58,6 +58,7 @@ beforeAll(async () => {
   await api('png', '/Kivrel/Médias/rouge.png', 64, 64, '#F00');
   await api('png', '/Kivrel/Médias/bleu.png', 48, 80, '#00F');
   await api('png', '/Kivrel/Médias/moitie.png', 100, 100, '#F00', '#00F');
+  await api('png', '/Kivrel/Médias/fond-vert.png', 100, 100, '#00B140', '#F00');
   await api('video', '/Kivrel/Médias/clip.mp4', { seconds: 3, width: 320, height: 240, tone: true });
   await api('wav', '/Kivrel/Sons/ton.wav', 'tone', 2);
   redBlue = JSON.stringify({
@@ -177,6 +178,19 @@ describe('compositing', () => {
     const [middle, top] = await at([bars], 1, [[0.5, 0.5], [0.5, (280 + 20) / 1280]]);
     expect(isRed(middle as Rgb)).toBe(true);
     expect(top).toEqual([0, 0, 0]);
+  });
+
+  it('keys out a green backdrop to show the lane below', async () => {
+    const blue = { ...imageClip('B', url('/Kivrel/Médias/bleu.png'), 0, 3) };
+    const keyed = {
+      ...imageClip('K', url('/Kivrel/Médias/fond-vert.png'), 0, 3),
+      lane: 1,
+      videoEffects: [{ id: '00000000-0000-4000-8000-0000000000c1', preset: 'chromaKey', intensity: 0.7, speed: 1, key: { hex: '00B140', softness: 0.3, spill: 0.6 } }],
+    };
+    const points: [number, number][] = [[0.5, (280 + 0.2 * 720) / 1280], [0.5, (280 + 0.8 * 720) / 1280]];
+    const [backdrop, subject] = await at([blue, keyed], 1, points);
+    expect(isBlue(backdrop as Rgb)).toBe(true);
+    expect(isRed(subject as Rgb)).toBe(true);
   });
 
   it('covers an erased band with the picture found below it', async () => {

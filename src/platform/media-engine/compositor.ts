@@ -5,6 +5,7 @@ import { fr } from '../../model/core';
 import type { TitleStyle } from '../../model/project';
 import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
 import type { EngineClip, EngineProject } from './project-view';
+import { keyedPicture } from './chroma-key';
 import { effectPlan, type EffectPlan } from './effects';
 import { animatesLetters, glyphState } from './letters';
 import { drawLookOverlays, lookPlan } from './look';
@@ -723,7 +724,14 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           else ctx.roundRect(-w / 2, -h / 2, w, h, Math.min(w, h) * 0.12);
           ctx.clip();
         }
-        drawTiled(ctx, pic.image, w, h, fxPlan?.tiles ?? 1);
+        let image: CanvasImageSource = pic.image;
+        const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
+        if (keying) {
+          const natural = sizeOf(pic.image);
+          const side = Math.min(2048, w * k * Math.max(1, Math.abs(pose.scale)));
+          image = keyedPicture(pic.image, natural.width, natural.height, side, (side * h) / w, keying) ?? pic.image;
+        }
+        drawTiled(ctx, image, w, h, fxPlan?.tiles ?? 1);
         drawErase(ctx, c, pic.image, w, h);
         ctx.filter = 'none';
         if (fxPlan) {

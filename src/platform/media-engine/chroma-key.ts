@@ -1,0 +1,71 @@
+// Colour keying: pixels near the key colour (by chroma, so shadows on the backdrop go too) become
+// transparent, with a soft edge, and the key colour's spill on the subject is taken out.
+import type { VideoEffect } from '../../model/project';
+
+export interface KeySettings {
+  /** Key colour, 0..255 each. */
+  rgb: [number, number, number];
+  /** Chroma distance (0..1) under which a pixel is fully keyed out. */
+  threshold: number;
+  /** Width of the soft edge above the threshold. */
+  softness: number;
+  /** 0..1: how much of the key colour's excess is removed from kept pixels. */
+  spill: number;
+}
+
+const chroma = (r: number, g: number, b: number): [number, number] => [
+  (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255,
+  (0.5 * r - 0.418688 * g - 0.081312 * b) / 255,
+];
+
+export function keySettings(effect: VideoEffect): KeySettings {
+  const hex = effect.key?.hex ?? '00B140';
+  const h = /^[0-9a-fA-F]{6}$/.test(hex) ? hex : '00B140';
+  const k = Math.max(0, Math.min(1, effect.intensity));
+  return {
+    rgb: [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16)],
+    threshold: 0.06 + 0.2 * k,
+    softness: 0.02 + 0.25 * Math.max(0, Math.min(1, effect.key?.softness ?? 0.3)),
+    spill: Math.max(0, Math.min(1, effect.key?.spill ?? 0.6)),
+  };
+}
+
+/** Keys RGBA pixels in place. */
+export function keyPixels(data: Uint8ClampedArray, s: KeySettings): void {
+  const [kr, kg, kb] = s.rgb;
+  const [kcb, kcr] = chroma(kr, kg, kb);
+  const dominant = kg >= kr && kg >= kb ? 1 : kb >= kr ? 2 : 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const r = data[i]!;
+    const g = data[i + 1]!;
+    const b = data[i + 2]!;
+    const [cb, cr] = chroma(r, g, b);
+    const d = Math.hypot(cb - kcb, cr - kcr);
+    const a = d <= s.threshold ? 0 : d >= s.threshold + s.softness ? 1 : (d - s.threshold) / s.softness;
+    data[i + 3] = Math.round(data[i + 3]! * a);
+    if (a > 0 && s.spill > 0) {
+      // The key's channel is held down toward the larger of the other two.
+      const c = [r, g, b];
+      const others = Math.max(c[(dominant + 1) % 3]!, c[(dominant + 2) % 3]!);
+      if (c[dominant]! > others) data[i + dominant] = Math.round(c[dominant]! - (c[dominant]! - others) * s.spill);
+    }
+  }
+}
+
+let scratch: OffscreenCanvas | null = null;
+
+/** A keyed copy of a picture, at most `maxW` × `maxH` pixels; valid until the next call. */
+export function keyedPicture(image: CanvasImageSource, width: number, height: number, maxW: number, maxH: number, effect: VideoEffect): OffscreenCanvas | null {
+  const k = Math.min(1, maxW / Math.max(1, width), maxH / Math.max(1, height));
+  const w = Math.max(1, Math.round(width * k));
+  const h = Math.max(1, Math.round(height * k));
+  if (!scratch || scratch.width !== w || scratch.height !== h) scratch = new OffscreenCanvas(w, h);
+  const ctx = scratch.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) return null;
+  ctx.clearRect(0, 0, w, h);
+  ctx.drawImage(image, 0, 0, w, h);
+  const pixels = ctx.getImageData(0, 0, w, h);
+  keyPixels(pixels.data, keySettings(effect));
+  ctx.putImageData(pixels, 0, 0);
+  return scratch;
+}
