@@ -2,7 +2,6 @@
 // the in-browser media engine (thumbnails and waveforms of generated media).
 import { createRoot } from 'react-dom/client';
 import { EditorController } from '../../src/editor/controller';
-import { withLaneVerbs } from '../../src/editor/fixtures/timeline-controller';
 import { MediaPreviews } from '../../src/editor/previews';
 import { Scrubber } from '../../src/editor/scrubber';
 import { TimelineView } from '../../src/editor/timeline';
@@ -74,7 +73,7 @@ const project = new StudioProject({
   export: new ExportSettings({ frameRate: 30 }),
 });
 const entry = await store.save(null, project);
-const c = withLaneVerbs(new EditorController(engine, entry, store));
+const c = new EditorController(engine, entry, store);
 const previews = new MediaPreviews(engine);
 const calls = { transitions: [] as string[], adds: 0 };
 await c.start();
