@@ -25,11 +25,11 @@ const shown = (p: ReturnType<typeof project>, t: number) =>
 describe('layersAt', () => {
   it.each([
     ['dissolve', 2.4, ['1×1', '3×1']],
-    ['dissolve', 2.75, ['1×1', '2×0.25', '3×1']],
-    ['dissolve', 3.4, ['1×1', '2×0.9', '3×1']],
+    ['dissolve', 2.75, ['1×1', '2×0.16', '3×1']],
+    ['dissolve', 3.4, ['1×1', '2×0.97', '3×1']],
     ['dissolve', 3.5, ['2×1', '3×1']],
-    ['dipBlack', 2.75, ['1×0.5', '3×1']],
-    ['dipBlack', 3.25, ['2×0.5', '3×1']],
+    ['dipBlack', 2.75, ['1×1', '3×1']],
+    ['dipBlack', 3.25, ['2×1', '3×1']],
     [null, 2.99, ['1×1', '3×1']],
     [null, 3, ['2×1', '3×1']],
     ['none', 2.75, ['1×1', '3×1']],
@@ -37,10 +37,17 @@ describe('layersAt', () => {
     expect(shown(project(preset), t)).toEqual(expected);
   });
 
-  it('dips to white through a flash over the lane', () => {
-    const p = project('dipWhite');
-    expect(layersAt(p, 2.75).flashes).toEqual([{ lane: 0, color: '#FFFFFF', alpha: 0.5 }]);
-    expect(shown(p, 3.25)).toEqual(['2×1', '3×1']);
+  it.each([
+    ['dipBlack', 2.75, '1', { shade: 0.5 }],
+    ['dipBlack', 3.25, '2', { shade: 0.5 }],
+    ['dipWhite', 2.6, '1', { flash: 0.104 }],
+    ['pushLeft', 3, '1', { dx: -180 }],
+    ['pushLeft', 3, '2', { dx: 180 }],
+    ['whipLeft', 2.75, '1', { dx: -81 }],
+    ['whipLeft', 3.25, '2', { dx: 81 }],
+  ])('moves and washes the pictures of a %s at %s s (clip %s)', (preset, t, id, expected) => {
+    const layer = layersAt(project(preset), t).layers.find((l) => l.clip.id.endsWith(id))!;
+    for (const [key, value] of Object.entries(expected)) expect(layer.fx![key as 'dx']).toBeCloseTo(value, 2);
   });
 
   it('fades a clip in from nothing when nothing comes before it', () => {

@@ -10,7 +10,7 @@ import { effectPlan, type EffectPlan } from './effects';
 import { animatesLetters, glyphState } from './letters';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
-import { clipFx, type LayerFx } from './motion';
+import { addFx, clipFx, cutFx, overlapFx, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
@@ -24,13 +24,8 @@ export interface Layer {
   local: number;
   /** Transition factor on top of the clip's own opacity. */
   alpha: number;
-}
-
-/** A flash of colour over one lane (dips to white). */
-export interface Flash {
-  lane: number;
-  color: string;
-  alpha: number;
+  /** The transition's motion and washes on this side of a cut. */
+  fx?: LayerFx;
 }
 
 export interface TransitionZone {
@@ -69,48 +64,42 @@ export function transitionZones(project: EngineProject): TransitionZone[] {
   return zones;
 }
 
-const WHITE_DIPS = new Set(['dipWhite', 'flashWhite']);
-
 /** What shows at timeline time t, bottom layer first. */
-export function layersAt(project: EngineProject, t: number, zones = transitionZones(project)): { layers: Layer[]; flashes: Flash[] } {
-  const alpha = new Map<EngineClip, number>();
-  const flashes: Flash[] = [];
+export function layersAt(project: EngineProject, t: number, zones = transitionZones(project)): { layers: Layer[] } {
+  const shown = new Map<EngineClip, LayerFx | null>();
   for (const c of project.clips) {
-    if ((VISUAL.has(c.kind) || adjusts(c)) && t >= c.offset && t < c.offset + c.duration) alpha.set(c, 1);
+    if ((VISUAL.has(c.kind) || adjusts(c)) && t >= c.offset && t < c.offset + c.duration) shown.set(c, null);
   }
+  const H = (360 * project.height) / project.width;
   for (const z of zones) {
     if (t < z.start || t >= z.end) continue;
-    const p = (t - z.start) / (z.end - z.start);
+    const q = (t - z.start) / (z.end - z.start);
+    const frame = Math.floor(Math.max(0, t - z.start) * 30);
     const a = z.outgoing;
     if (!a) {
-      alpha.set(z.incoming, p);
+      // Nothing before the clip: it comes in as the second half of its transition.
+      shown.set(z.incoming, z.overlaps ? overlapFx(z.preset, false, q, H) : cutFx(z.preset, false, frame, q, H));
     } else if (z.overlaps) {
-      alpha.set(a, 1);
-      alpha.set(z.incoming, p);
-    } else if (WHITE_DIPS.has(z.preset)) {
-      if (t < z.cut) {
-        alpha.set(a, 1);
-        alpha.delete(z.incoming);
-      } else {
-        alpha.delete(a);
-        alpha.set(z.incoming, 1);
-      }
-      flashes.push({ lane: z.incoming.lane, color: '#FFFFFF', alpha: 1 - Math.abs(2 * p - 1) });
+      shown.set(a, overlapFx(z.preset, true, q, H));
+      shown.set(z.incoming, overlapFx(z.preset, false, q, H));
     } else if (t < z.cut) {
-      alpha.set(a, Math.max(0, 1 - 2 * p));
-      alpha.delete(z.incoming);
+      shown.set(a, cutFx(z.preset, true, frame, 2 * q, H));
+      shown.delete(z.incoming);
     } else {
-      alpha.delete(a);
-      alpha.set(z.incoming, Math.max(0, 2 * p - 1));
+      shown.delete(a);
+      shown.set(z.incoming, cutFx(z.preset, false, frame, 2 * q - 1, H));
     }
   }
   const layers: Layer[] = [];
   for (const clip of project.clips) {
-    const f = alpha.get(clip);
-    if (f !== undefined && f > 0) layers.push({ clip, local: t - clip.offset, alpha: f });
+    if (!shown.has(clip)) continue;
+    const f = shown.get(clip) ?? null;
+    const alpha = f ? Math.max(0, Math.min(1, f.opacity)) : 1;
+    if (alpha <= 0) continue;
+    layers.push(f ? { clip, local: t - clip.offset, alpha, fx: { ...f, opacity: 1 } } : { clip, local: t - clip.offset, alpha });
   }
   layers.sort((x, y) => x.clip.lane - y.clip.lane || x.clip.offset - y.clip.offset);
-  return { layers, flashes };
+  return { layers };
 }
 
 /** Seconds into the source file shown at clip-local time `local`. */
@@ -655,28 +644,15 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
   ctx.filter = 'none';
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, width, height);
-  const { layers, flashes } = layersAt(project, t);
+  const { layers } = layersAt(project, t);
   const W = project.width;
   const H = project.height;
-  const drawFlashes = (lane: number) => {
-    for (const f of flashes) {
-      if (f.lane !== lane || f.alpha <= 0) continue;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = f.alpha;
-      ctx.fillStyle = f.color;
-      ctx.fillRect(0, 0, width, height);
-    }
-  };
-  let lane = layers[0]?.clip.lane ?? 0;
   for (const layer of layers) {
-    if (layer.clip.lane !== lane) {
-      drawFlashes(lane);
-      lane = layer.clip.lane;
-    }
     const c = layer.clip;
     const local = Math.max(0, Math.min(layer.local, c.duration));
     const pose = poseAt(c, local);
-    const f = clipFx(c, layer.local, (360 * H) / W);
+    const own = clipFx(c, layer.local, (360 * H) / W);
+    const f = layer.fx ? addFx(own, layer.fx) : own;
     const unit = W / 360;
     const opacity =
       Math.max(0, Math.min(1, pose.opacity)) * Math.max(0, Math.min(1, f.opacity)) * pictureFade(c, layer.local) * layer.alpha;
@@ -766,7 +742,5 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     }
     ctx.restore();
   }
-  if (layers.length > 0) drawFlashes(lane);
-  for (const f of flashes) if (!layers.some((l) => l.clip.lane === f.lane)) drawFlashes(f.lane);
   ctx.restore();
 }

@@ -23,7 +23,7 @@ export interface LayerFx {
 
 export const identityFx = (): LayerFx => ({ dx: 0, dy: 0, scale: 1, scaleX: 1, scaleY: 1, rotation: 0, opacity: 1, blur: 0, flash: 0, shade: 0 });
 
-function add(a: LayerFx, b: LayerFx): LayerFx {
+export function addFx(a: LayerFx, b: LayerFx): LayerFx {
   return {
     dx: a.dx + b.dx,
     dy: a.dy + b.dy,
@@ -200,9 +200,142 @@ export function clipFx(clip: TimelineClip, local: number, H: number): LayerFx {
   if (!a) return identityFx();
   const frame = Math.floor(Math.max(0, local) * 30);
   let f = identityFx();
-  if (a.inPreset !== 'none' && a.inDuration > 0 && local < a.inDuration) f = add(f, entranceFx(a.inPreset, frame, local / a.inDuration, H));
+  if (a.inPreset !== 'none' && a.inDuration > 0 && local < a.inDuration) f = addFx(f, entranceFx(a.inPreset, frame, local / a.inDuration, H));
   const exitStart = clip.duration - a.outDuration;
-  if (a.outPreset !== 'none' && a.outDuration > 0 && local > exitStart) f = add(f, exitFx(a.outPreset, frame, (local - exitStart) / a.outDuration, H));
-  if (a.loopPreset !== 'none') f = add(f, loopFx(a.loopPreset, frame, local * (a.loopSpeed || 1), H));
+  if (a.outPreset !== 'none' && a.outDuration > 0 && local > exitStart) f = addFx(f, exitFx(a.outPreset, frame, (local - exitStart) / a.outDuration, H));
+  if (a.loopPreset !== 'none') f = addFx(f, loopFx(a.loopPreset, frame, local * (a.loopSpeed || 1), H));
   return f;
+}
+
+/** One side of a transition whose clips do not overlap, at the progress of its half. */
+export function cutFx(preset: string, outgoing: boolean, frame: number, progress: number, H: number): LayerFx {
+  const q = clampP(progress);
+  const d = outgoing ? q : 1 - q;
+  const e = outgoing ? 1 : -1;
+  const h = d * d;
+  switch (preset) {
+    case 'dipBlack':
+      return fx({ shade: Ease.smooth(d) });
+    case 'flashWhite':
+      return fx({ flash: d ** 1.6 });
+    case 'zoomIn':
+      return fx({ scale: outgoing ? 1 + 1.6 * h : 1 + 0.7 * d, zoomBlur: 50 * d });
+    case 'zoomOut':
+      return fx({ scale: outgoing ? 1 - 0.5 * h : 1 + 0.8 * d, zoomBlur: 35 * d });
+    case 'pullIn':
+      return fx(
+        outgoing
+          ? { scale: Math.max(0.02, 1 - 0.98 * h), rotation: 90 * h, zoomBlur: 25 * d }
+          : { scale: 1 + 2 * h, opacity: 1 - 0.6 * d, zoomBlur: 25 * d },
+      );
+    case 'spin':
+      return fx({ rotation: 120 * e * h, scale: 1 + 0.5 * d, blur: 18 * d });
+    case 'whipLeft':
+      return fx({ dx: -e * 360 * 0.9 * h, motionBlur: 110 * d });
+    case 'whipRight':
+      return fx({ dx: e * 360 * 0.9 * h, motionBlur: 110 * d });
+    case 'whipUp':
+      return fx({ dy: -e * H * 0.9 * h, motionBlur: 110 * d });
+    case 'whipDown':
+      return fx({ dy: e * H * 0.9 * h, motionBlur: 110 * d });
+    case 'glitch':
+      return fx({ dx: noiseSigned(7, frame, 21) * 360 * 0.05 * d, flash: noiseUnit(7, frame, 22) < 0.3 * d ? 0.35 : 0 });
+    case 'blur':
+      return fx({ blur: 55 * d, scale: 1 + 0.05 * d });
+    case 'shake':
+      return fx({ dx: noiseSigned(7, frame, 23) * 70 * d, dy: noiseSigned(7, frame, 24) * 45 * d, rotation: noiseSigned(7, frame, 25) * 5 * d, blur: 6 * d });
+    case 'rgbSplit':
+      return fx({ scale: 1 + 0.15 * d });
+    case 'stretch':
+      return fx({ scaleX: 1 + 2.5 * h, scaleY: 1 - 0.4 * d, motionBlur: 60 * d });
+    case 'flip':
+      return fx({ scaleX: Math.max(0.001, Math.cos((d * Math.PI) / 2)), shade: 0.5 * d });
+    case 'swirl':
+      return fx({ twist: 4 * e * d, scale: 1 + 0.2 * d, blur: 10 * d });
+    case 'burn':
+      return fx({ blur: 4 * d, flash: 0.6 * h * d });
+    case 'whipZoom':
+      return fx({ scale: outgoing ? 1 + 1.2 * h : 1 + 0.5 * d, zoomBlur: 70 * d, motionBlur: 40 * d, rotation: 8 * e * h });
+    case 'zoomSpin':
+      return fx({ rotation: 180 * e * h, scale: outgoing ? 1 + 1.4 * h : 1 + 0.8 * d, zoomBlur: 40 * d });
+    case 'digitalGlitch':
+      return fx({ dx: noiseSigned(7, frame, 26) * 360 * 0.1 * d, flash: noiseUnit(7, frame, 28) < 0.25 * d ? 0.5 : 0 });
+    case 'rgbZoom':
+      return fx({ scale: 1 + 0.4 * d, zoomBlur: 30 * d });
+    case 'squeeze':
+      return fx({ scaleY: Math.max(0.02, 1 - 0.95 * h), scaleX: 1 + 0.3 * d, motionBlur: 30 * d });
+    case 'tilt':
+      return fx({ rotation: 25 * e * h, dx: -e * 360 * 0.6 * h, motionBlur: 70 * d });
+    case 'dipWhite':
+      return fx({ flash: Ease.smooth(d) });
+    case 'shutter':
+      return fx({ shade: Ease.smooth((d - 0.6) / 0.4), blur: 10 * d, scale: 1 + 0.05 * d });
+    case 'pixelZoom':
+      return fx({ scale: 1 + 0.3 * d });
+    case 'earthquake':
+      return fx({ dx: noiseSigned(7, frame, 29) * 120 * d, dy: noiseSigned(7, frame, 30) * 90 * d, rotation: noiseSigned(7, frame, 31) * 8 * d, motionBlur: 20 * d });
+    case 'flashZoom':
+      return fx({ flash: 0.9 * h, scale: outgoing ? 1 + 0.5 * h : 1 + 0.3 * d, zoomBlur: 30 * d });
+    default:
+      return identityFx();
+  }
+}
+
+/** Light overlays of overlapping transitions: (name, variant); their light itself is not drawn. */
+const LIGHTS = new Set(['lightLeak', 'filmBurn', 'filmBurnRed', 'filmBurnBlue', 'burnHole', 'leakPink', 'leakRainbow', 'leakGold', 'leakTeal', 'flareSwipe', 'flareGold', 'filmFlash', 'bokehFade', 'bokehColor']);
+
+/** One side of a transition whose clips overlap, at the transition's progress. */
+export function overlapFx(preset: string, outgoing: boolean, progress: number, H: number): LayerFx {
+  const q = clampP(progress);
+  const s = Ease.smooth(q);
+  const S = Math.sin(Math.PI * q);
+  const R = 1 - s;
+  if (LIGHTS.has(preset)) {
+    if (outgoing) return identityFx();
+    const switchAt = preset === 'burnHole' ? Ease.smooth(clampP((q - 0.45) / 0.1)) : Ease.smooth(clampP((q - 0.3) / 0.4));
+    return fx({ opacity: switchAt });
+  }
+  const slideOut = { scale: 1 - 0.08 * s, shade: 0.35 * s };
+  switch (preset) {
+    case 'dissolve':
+      return outgoing ? identityFx() : fx({ opacity: s });
+    case 'blurDissolve':
+      return fx(outgoing ? { blur: 28 * S } : { blur: 28 * S, opacity: s });
+    case 'crossZoom':
+      return fx(outgoing ? { zoomBlur: 40 * S, scale: 1 + 0.6 * s } : { zoomBlur: 40 * S, scale: 1.6 - 0.6 * s, opacity: s });
+    case 'pushLeft':
+      return fx({ dx: outgoing ? -360 * s : 360 * R });
+    case 'pushRight':
+      return fx({ dx: outgoing ? 360 * s : -360 * R });
+    case 'pushUp':
+      return fx({ dy: outgoing ? -H * s : H * R });
+    case 'pushDown':
+      return fx({ dy: outgoing ? H * s : -H * R });
+    case 'wipeLeft':
+      return outgoing ? identityFx() : fx({ reveal: { kind: 'fromRight', amount: s } });
+    case 'wipeRight':
+      return outgoing ? identityFx() : fx({ reveal: { kind: 'fromLeft', amount: s } });
+    case 'wipeUp':
+      return outgoing ? identityFx() : fx({ reveal: { kind: 'fromBottom', amount: s } });
+    case 'wipeDown':
+      return outgoing ? identityFx() : fx({ reveal: { kind: 'fromTop', amount: s } });
+    case 'iris':
+      return outgoing ? identityFx() : fx({ reveal: { kind: 'iris', amount: s } });
+    case 'slideLeft':
+      return fx(outgoing ? slideOut : { dx: 360 * R, motionBlur: 40 * S });
+    case 'slideRight':
+      return fx(outgoing ? slideOut : { dx: -360 * R, motionBlur: 40 * S });
+    case 'slideUp':
+      return fx(outgoing ? slideOut : { dy: H * R, motionBlur: 40 * S });
+    case 'slideDown':
+      return fx(outgoing ? slideOut : { dy: -H * R, motionBlur: 40 * S });
+    case 'zoomDissolve':
+      return fx(outgoing ? { scale: 1 + 0.15 * s } : { scale: 1.15 - 0.15 * s, opacity: s });
+    case 'morph': {
+      const m = q * q * q * (q * (6 * q - 15) + 10);
+      return fx(outgoing ? { blur: 6 * S, scale: 1 + 0.04 * m } : { blur: 6 * S, scale: 1.04 - 0.04 * m, opacity: m });
+    }
+    default:
+      return identityFx();
+  }
 }
