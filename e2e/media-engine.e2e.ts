@@ -285,6 +285,13 @@ describe('preview', () => {
     for (let i = 1; i < times.length; i++) expect(times[i]!).toBeGreaterThanOrEqual(times[i - 1]!);
     expect(times[0]!).toBeGreaterThanOrEqual(5);
     expect(times.at(-1)).toBe(6);
+    // The end shows the film's last picture.
+    await page.waitForFunction((tid) => {
+      const [r, g, b] = (window as unknown as { kivrelEngine: { texturePixel(i: number): number[] } }).kivrelEngine.texturePixel(tid);
+      return b! > 200 && r! < 60 && g! < 60;
+    }, id);
+    await call('seek', { time: 6, exact: true });
+    expect(isBlue((await api<Rgb>('texturePixel', id))!)).toBe(true);
     await call('disposePreview');
     expect(await api('textureSize', id)).toBeNull();
   });

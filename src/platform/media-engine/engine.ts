@@ -63,7 +63,8 @@ interface Playback {
   /** Seconds between a sound's scheduled time and when it is heard; pictures follow what is heard. */
   latency: number;
   sound: AbortController;
-  frame: number | null;
+  /** Stops the pending tick. */
+  stopTick: (() => void) | null;
   drawing: boolean;
 }
 
@@ -219,7 +220,7 @@ export class MediaEngine {
   /** Draws the current position; a frame that cannot be decoded leaves the picture as it was. */
   async #redraw(exact: boolean): Promise<void> {
     if (!this.#canvas || !this.#renderer) return;
-    await this.#renderer.render(this.#canvas, this.#position, exact).catch(() => undefined);
+    await this.#renderer.render(this.#canvas, this.#shownTime(this.#position), exact).catch(() => undefined);
   }
 
   /**
@@ -248,8 +249,9 @@ export class MediaEngine {
             const renderer = this.#renderer;
             if (canvas && renderer) {
               try {
-                const pictures = await renderer.pictures(s.time, s.exact);
-                if (!this.#pendingSeek || s.exact) renderer.draw(canvas, s.time, pictures);
+                const shown = this.#shownTime(s.time);
+                const pictures = await renderer.pictures(shown, s.exact);
+                if (!this.#pendingSeek || s.exact) renderer.draw(canvas, shown, pictures);
                 // A close frame went up at once; the exact one follows when it is decoded.
                 if (!s.exact && !this.#pendingSeek) this.#pendingSeek = { time: s.time, exact: true, gen: s.gen };
               } catch {
@@ -302,6 +304,11 @@ export class MediaEngine {
     return Math.min(this.#project?.duration ?? 0, p.fromTimeline + Math.max(0, p.clock() - p.latency - p.fromClock));
   }
 
+  /** The moment drawn for a position: the film's end shows its last picture, not the black after it. */
+  #shownTime(t: number): number {
+    return Math.max(0, Math.min(t, (this.#project?.duration ?? 0) - 1e-3));
+  }
+
   /** Starts the audio context, waiting a moment for it (a page without a user gesture may refuse). */
   async #startAudio(): Promise<void> {
     if (typeof AudioContext === 'undefined') return;
@@ -320,12 +327,12 @@ export class MediaEngine {
     const previous = this.#playback;
     if (previous) {
       previous.sound.abort();
-      if (previous.frame !== null) cancelAnimationFrame(previous.frame);
+      previous.stopTick?.();
     }
     const clock = this.#clock();
     const ctx = this.#audio;
     const latency = ctx && ctx.state === 'running' ? Math.max(0, Math.min(0.5, ctx.outputLatency || ctx.baseLatency || 0)) : 0;
-    const p: Playback = { fromTimeline: from, fromClock: clock() + 0.05, clock, latency, sound: new AbortController(), frame: null, drawing: false };
+    const p: Playback = { fromTimeline: from, fromClock: clock() + 0.05, clock, latency, sound: new AbortController(), stopTick: null, drawing: false };
     this.#playback = p;
     this.#position = from;
     this.#scheduleSound(p);
@@ -355,9 +362,9 @@ export class MediaEngine {
           .finally(() => (p.drawing = false));
       }
       this.#emit({ type: 'position', time: t });
-      p.frame = requestAnimationFrame(tick);
+      p.stopTick = nextTick(tick);
     };
-    p.frame = requestAnimationFrame(tick);
+    p.stopTick = nextTick(tick);
   }
 
   #scheduleSound(p: Playback): void {
@@ -380,7 +387,7 @@ export class MediaEngine {
     if (!p) return;
     this.#playback = null;
     p.sound.abort();
-    if (p.frame !== null) cancelAnimationFrame(p.frame);
+    p.stopTick?.();
   }
 
   // Media answers ------------------------------------------------------------------------------
@@ -466,7 +473,7 @@ export class MediaEngine {
     try {
       await renderer.load(project);
       const canvas = makeCanvas(size.width, size.height);
-      await renderer.render(canvas, Math.max(0, Math.min(time, project.duration)), true);
+      await renderer.render(canvas, Math.max(0, Math.min(time, project.duration - 1e-3)), true);
       return await jpegOf(canvas, 0.9);
     } finally {
       renderer.close();
@@ -508,6 +515,16 @@ export class MediaEngine {
     this.#audio = null;
     this.#listeners.clear();
   }
+}
+
+/** The next display frame; a hidden page has none, so a timer keeps positions and the end coming. */
+function nextTick(run: () => void): () => void {
+  if (typeof document !== 'undefined' && document.hidden) {
+    const id = setTimeout(run, 100);
+    return () => clearTimeout(id);
+  }
+  const id = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(id);
 }
 
 function offerDownload(name: string, file: Blob): void {
