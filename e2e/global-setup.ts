@@ -12,6 +12,15 @@ declare module 'vitest' {
   }
 }
 
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -36,6 +45,10 @@ export default async function setup(project: TestProject) {
       env: { ...process.env, KIVREL_TEST_PAGES: '1' },
     });
     if (b.status !== 0) throw new Error('vite build failed');
+  }
+  // A preview left running by an earlier run would serve an old build: refuse rather than test it.
+  if (await answers(`http://127.0.0.1:${PREVIEW_PORT}`)) {
+    throw new Error(`port ${PREVIEW_PORT} is already taken: stop the server there first`);
   }
   const preview: ChildProcess = spawn(
     'npx',
