@@ -205,6 +205,17 @@ describe('compositing', () => {
     expect(isRed(plain as Rgb)).toBe(true);
   });
 
+  it('draws system symbols with the icon font, each its own glyph', async () => {
+    const shares = [];
+    for (const sticker of ['sf:heart.fill', 'sf:bolt', 'sf:nothing.known']) {
+      const symbol = { ...imageClip('S', '', 0, 3), kind: 'sticker', url: undefined, sticker };
+      shares.push(await api<[number, number]>('brightHalves', JSON.stringify({ version: 2, width: 720, height: 1280, clips: [symbol] }), 1));
+    }
+    for (const [left, right] of shares) expect(Math.min(left, right)).toBeGreaterThan(0.002);
+    // A missing font would draw the same empty box for every symbol.
+    expect(new Set(shares.map((s) => s.join())).size).toBe(3);
+  });
+
   it('writes a title letter by letter', async () => {
     const title = { ...imageClip('T', '', 0, 3), kind: 'text', url: undefined, text: 'IIII', fontSize: 300, style: { letterIn: 'typewriter', letterInDuration: 2, shadowOpacity: 0 } };
     const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips: [title] });

@@ -7,7 +7,14 @@ import { OpfsFileSystem } from '../../src/platform/files/opfs';
 import { ENGINE_CHANNEL, ENGINE_EVENTS, registerMediaEngine } from '../../src/platform/media-engine/register';
 import { textureRegistry } from '../../src/platform/media-engine/texture-registry';
 import { noiseBurst, toneFirstHalf, whiteNoise } from '../../src/platform/media-engine/wav';
+import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
+import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
 import { makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
+
+// The icon font under the families the app declares, for "sf:" stickers.
+for (const [family, url, weight] of [['FontAwesomeSolid', solidUrl, '900'], ['FontAwesomeRegular', regularUrl, '400']] as const) {
+  document.fonts.add(new FontFace(family, `url(${url})`, { weight }));
+}
 
 type Rgb = [number, number, number];
 

@@ -7,6 +7,7 @@ import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vecto
 import type { EngineClip, EngineProject } from './project-view';
 import { keyedPicture } from './chroma-key';
 import { effectPlan, type EffectPlan } from './effects';
+import { symbolGlyph } from './sf-symbols';
 import { animatesLetters, glyphState } from './letters';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
@@ -437,9 +438,18 @@ function drawSticker(ctx: Ctx, clip: EngineClip): void {
     ctx.fillText(label, 0, 0);
     return;
   }
-  // System symbols ("sf:"), traces and icons missing from the catalogue, and malformed shapes draw
-  // nothing; anything else is an emoji.
-  if (id.startsWith('sf:') || id.startsWith('trace:') || id.startsWith('shape:')) return;
+  if (id.startsWith('sf:')) {
+    const glyph = symbolGlyph(id.slice(3));
+    const [weight, family] = glyph.font.split(' ');
+    ctx.font = `${weight} ${Math.round(H * 0.8)}px ${family}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = colorOf(clip.hex);
+    ctx.fillText(String.fromCodePoint(glyph.code), 0, 0);
+    return;
+  }
+  // Traces missing from the catalogue and malformed shapes draw nothing; anything else is an emoji.
+  if (id.startsWith('trace:') || id.startsWith('shape:')) return;
   ctx.font = `${Math.round(H * 0.8)}px "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';

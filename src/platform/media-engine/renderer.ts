@@ -2,6 +2,7 @@
 import type { FileSystem } from '../files/types';
 import { drawProject, fontOf, layersAt, sourceSeconds, type Pictures } from './compositor';
 import { MediaFile, VideoReader } from './media';
+import { symbolFonts } from './sf-symbols';
 import type { EngineClip, EngineProject } from './project-view';
 
 interface ReaderEntry {
@@ -155,7 +156,10 @@ async function fontsReady(project: EngineProject): Promise<void> {
   const fonts = (globalThis as { document?: Document }).document?.fonts;
   if (!fonts) return;
   const wanted = new Set<string>();
-  for (const c of project.clips) if (c.kind === 'text') wanted.add(fontOf(c.textStyle, c.fontSize));
+  for (const c of project.clips) {
+    if (c.kind === 'text') wanted.add(fontOf(c.textStyle, c.fontSize));
+    if (c.kind === 'sticker' && c.sticker?.startsWith('sf:')) for (const f of symbolFonts) wanted.add(f.replace(' ', ' 48px '));
+  }
   if (wanted.size === 0) return;
   await Promise.race([Promise.all([...wanted].map((f) => fonts.load(f).catch(() => []))), sleep(1500)]);
 }
