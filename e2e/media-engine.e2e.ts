@@ -249,6 +249,12 @@ describe('compositing', () => {
       expect(Math.abs(grey![0]! - grey![1]!)).toBeLessThan(8);
       expect(grey![0]).toBeGreaterThan(30);
     }
+    const node = { exposure: -1, saturation: 1, contrast: 1, pivot: 0.435, mix: 1, enabled: true };
+    const [darker] = await at([{ ...red(), colorist: { input: 'none', nodes: [node], bypass: false } }], 1);
+    expect(darker![0]).toBeGreaterThan(110);
+    expect(darker![0]).toBeLessThan(145);
+    const [bypassed] = await at([{ ...red(), colorist: { input: 'none', nodes: [node], bypass: true } }], 1);
+    expect(isRed(bypassed as Rgb) && bypassed![0]! > 240).toBe(true);
     const [vignetted, , ] = await at([{ ...red(), look: { filter: 'none', amount: 1, vignette: 1 } }], 1, [[0.02, 0.5]]);
     expect(vignetted![0]).toBeLessThan(200);
   });

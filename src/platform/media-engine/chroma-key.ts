@@ -51,21 +51,3 @@ export function keyPixels(data: Uint8ClampedArray, s: KeySettings): void {
     }
   }
 }
-
-let scratch: OffscreenCanvas | null = null;
-
-/** A keyed copy of a picture, at most `maxW` × `maxH` pixels; valid until the next call. */
-export function keyedPicture(image: CanvasImageSource, width: number, height: number, maxW: number, maxH: number, effect: VideoEffect): OffscreenCanvas | null {
-  const k = Math.min(1, maxW / Math.max(1, width), maxH / Math.max(1, height));
-  const w = Math.max(1, Math.round(width * k));
-  const h = Math.max(1, Math.round(height * k));
-  if (!scratch || scratch.width !== w || scratch.height !== h) scratch = new OffscreenCanvas(w, h);
-  const ctx = scratch.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) return null;
-  ctx.clearRect(0, 0, w, h);
-  ctx.drawImage(image, 0, 0, w, h);
-  const pixels = ctx.getImageData(0, 0, w, h);
-  keyPixels(pixels.data, keySettings(effect));
-  ctx.putImageData(pixels, 0, 0);
-  return scratch;
-}

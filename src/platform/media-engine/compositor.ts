@@ -5,7 +5,9 @@ import { fr } from '../../model/core';
 import type { TitleStyle } from '../../model/project';
 import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
 import type { EngineClip, EngineProject } from './project-view';
-import { keyedPicture } from './chroma-key';
+import { keyPixels, keySettings } from './chroma-key';
+import { gradePixels, gradePlan } from './grade-stack';
+import { processedPicture } from './pixel-pass';
 import { effectPlan, type EffectPlan } from './effects';
 import { symbolGlyph } from './sf-symbols';
 import { animatesLetters, glyphState } from './letters';
@@ -712,10 +714,17 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
         }
         let image: CanvasImageSource = pic.image;
         const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
-        if (keying) {
+        const grade = gradePlan(c.colorist);
+        if (keying || grade) {
+          // Keyed on the camera's own colours, then graded.
           const natural = sizeOf(pic.image);
           const side = Math.min(2048, w * k * Math.max(1, Math.abs(pose.scale)));
-          image = keyedPicture(pic.image, natural.width, natural.height, side, (side * h) / w, keying) ?? pic.image;
+          const key = keying ? keySettings(keying) : null;
+          image =
+            processedPicture(pic.image, natural.width, natural.height, side, (side * h) / w, (data) => {
+              if (key) keyPixels(data, key);
+              if (grade) gradePixels(data, grade);
+            }) ?? pic.image;
         }
         drawTiled(ctx, image, w, h, fxPlan?.tiles ?? 1);
         drawErase(ctx, c, pic.image, w, h);

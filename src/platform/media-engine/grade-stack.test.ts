@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ColorStack, ToneCurve } from '../../model/color';
+import { gradePixels, gradePlan, sampleCurve } from './grade-stack';
+
+const stack = (nodes: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ColorStack.fromJson({ input: 'none', nodes, bypass: false, ...extra } as never);
+
+const graded = (s: ColorStack, rgb: [number, number, number]) => {
+  const px = new Uint8ClampedArray([...rgb, 255]);
+  gradePixels(px, gradePlan(s)!);
+  return Array.from(px.slice(0, 3));
+};
+
+describe('gradePlan', () => {
+  it.each([
+    ['no stack', undefined],
+    ['a bypassed stack', stack([{ exposure: 1 }], { bypass: true })],
+    ['a stack without nodes', stack([])],
+    ['a stack of switched-off nodes', stack([{ exposure: 1, enabled: false }])],
+  ])('changes nothing for %s', (_label, s) => {
+    expect(gradePlan(s)).toBeNull();
+  });
+});
+
+describe('gradePixels', () => {
+  it.each([
+    ['a stop of exposure doubles the light', [{ exposure: 1 }], [64, 64, 64], [128, 128, 128]],
+    ['no saturation leaves grey', [{ saturation: 0 }], [200, 40, 40], [74, 74, 74]],
+    ['half the mix goes half way', [{ exposure: 1, mix: 0.5 }], [64, 64, 64], [96, 96, 96]],
+    ['nodes apply in order', [{ exposure: 1 }, { exposure: -1 }], [64, 64, 64], [64, 64, 64]],
+    ['an inverted master curve', [{ master: { points: [{ x: 0, y: 1 }, { x: 1, y: 0 }] } }], [255, 0, 255], [0, 255, 0]],
+  ])('%s', (_label, nodes, input, expected) => {
+    const got = graded(stack(nodes), input as [number, number, number]);
+    got.forEach((v, i) => expect(Math.abs(v - expected[i]!)).toBeLessThanOrEqual(2));
+  });
+
+  it('leaves transparent pixels alone', () => {
+    const px = new Uint8ClampedArray([10, 10, 10, 0]);
+    gradePixels(px, gradePlan(stack([{ exposure: 3 }]))!);
+    expect(Array.from(px)).toEqual([10, 10, 10, 0]);
+  });
+});
+
+describe('sampleCurve', () => {
+  it('samples straight segments between sorted points and holds the ends', () => {
+    const c = sampleCurve(ToneCurve.fromJson({ points: [{ x: 0.5, y: 1 }, { x: 0.25, y: 0 }] } as never));
+    expect(c[0]).toBe(0);
+    expect(c[Math.round(0.375 * 1023)]).toBeCloseTo(0.5, 2);
+    expect(c[1023]).toBe(1);
+  });
+});

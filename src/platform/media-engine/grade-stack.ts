@@ -1,0 +1,161 @@
+// The colourist's node stack applied to a picture's pixels: log footage brought to display, then each
+// enabled node in order (exposure, colour wheels, contrast round its pivot, saturation and hue,
+// temperature and tint, tone curves), each blended by its mix. Qualifiers, windows, look-up tables,
+// zones, slices and hue curves are not applied.
+import type { ColorStack, GradeNode, ToneCurve, WheelValue } from '../../model/color';
+
+interface Program {
+  exposure: number;
+  lift: [number, number, number];
+  gamma: [number, number, number];
+  gain: [number, number, number];
+  offset: [number, number, number];
+  contrast: number;
+  pivot: number;
+  saturation: number;
+  /** Hue rotation as a 3 × 3 matrix, row-major, or null. */
+  hue: number[] | null;
+  warm: [number, number, number];
+  /** Channel curves (r, g, b) then master, 1024 entries each, or null when all are the identity. */
+  curves: Float32Array[] | null;
+  mix: number;
+}
+
+export interface GradePlan {
+  /** Log footage is first brought to display contrast and colour. */
+  fromLog: boolean;
+  programs: Program[];
+  /** Output tone: contrast factor of the final transform. */
+  tone: number;
+}
+
+const CURVE = 1024;
+
+/** A wheel as an RGB shift: u along blue–yellow, v along red–cyan, master on all three. */
+function wheel(w: WheelValue, k: number): [number, number, number] {
+  const u = w.u * k;
+  const v = w.v * k;
+  const m = w.master * k;
+  return [m + 1.402 * v, m - 0.344 * u - 0.714 * v, m + 1.772 * u];
+}
+
+function isIdentityCurve(c: ToneCurve): boolean {
+  return c.points.length === 2 && c.points[0]!.x === 0 && c.points[0]!.y === 0 && c.points[1]!.x === 1 && c.points[1]!.y === 1;
+}
+
+/** A tone curve sampled as a lookup table (straight segments between its points). */
+export function sampleCurve(c: ToneCurve): Float32Array {
+  const pts = [...c.points].sort((a, b) => a.x - b.x);
+  const out = new Float32Array(CURVE);
+  for (let i = 0; i < CURVE; i++) {
+    const x = i / (CURVE - 1);
+    let y = pts[0]?.y ?? x;
+    if (pts.length > 0 && x >= pts[pts.length - 1]!.x) y = pts[pts.length - 1]!.y;
+    else {
+      for (let j = 1; j < pts.length; j++) {
+        const a = pts[j - 1]!;
+        const b = pts[j]!;
+        if (x <= b.x) {
+          y = x <= a.x ? a.y : a.y + ((b.y - a.y) * (x - a.x)) / Math.max(1e-9, b.x - a.x);
+          break;
+        }
+      }
+    }
+    out[i] = Math.min(1, Math.max(0, y));
+  }
+  return out;
+}
+
+function hueMatrix(degrees: number): number[] | null {
+  if (Math.abs(degrees) < 0.01) return null;
+  const a = (degrees * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  // The luminance-preserving hue rotation (as CSS hue-rotate).
+  return [
+    0.213 + c * 0.787 - s * 0.213, 0.715 - c * 0.715 - s * 0.715, 0.072 - c * 0.072 + s * 0.928,
+    0.213 - c * 0.213 + s * 0.143, 0.715 + c * 0.285 + s * 0.14, 0.072 - c * 0.072 - s * 0.283,
+    0.213 - c * 0.213 - s * 0.787, 0.715 - c * 0.715 + s * 0.715, 0.072 + c * 0.928 + s * 0.072,
+  ];
+}
+
+function compile(n: GradeNode): Program {
+  const curves = [n.red, n.green, n.blue, n.master];
+  return {
+    exposure: 2 ** Math.max(-6, Math.min(6, n.exposure)),
+    lift: wheel(n.lift, 0.1),
+    gamma: wheel(n.gamma, 0.25),
+    gain: wheel(n.gain, 0.25),
+    offset: wheel(n.offset, 0.1),
+    contrast: n.contrast,
+    pivot: n.pivot,
+    saturation: n.saturation,
+    hue: hueMatrix(n.hue),
+    warm: [1 + 0.25 * n.temperature + 0.1 * n.tint, 1 - 0.2 * n.tint, 1 - 0.25 * n.temperature + 0.1 * n.tint],
+    curves: curves.every(isIdentityCurve) ? null : curves.map(sampleCurve),
+    mix: Math.max(0, Math.min(1, n.mix)),
+  };
+}
+
+/** What the stack does; null when it changes nothing (bypassed, or no node and no log input). */
+export function gradePlan(stack: ColorStack | undefined): GradePlan | null {
+  if (!stack || stack.bypass) return null;
+  const programs = stack.nodes.filter((n) => n.enabled && n.mix > 0).map(compile);
+  const fromLog = stack.input !== 'none';
+  const tone = stack.output === 'contrast' ? 1.12 : stack.output === 'soft' ? 0.9 : 1;
+  if (programs.length === 0 && !fromLog && tone === 1) return null;
+  return { fromLog, programs, tone };
+}
+
+const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
+
+/** Grades RGBA pixels in place. */
+export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
+  const px: number[] = [0, 0, 0];
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 0) continue;
+    px[0] = data[i]! / 255;
+    px[1] = data[i + 1]! / 255;
+    px[2] = data[i + 2]! / 255;
+    if (plan.fromLog) {
+      // Flat log footage: contrast round the log mid-grey, then colour back.
+      const y = 0.2126 * px[0]! + 0.7152 * px[1]! + 0.0722 * px[2]!;
+      for (let c = 0; c < 3; c++) px[c] = clamp01((y + (px[c]! - y) * 1.35 - 0.42) * 1.45 + 0.45);
+    }
+    for (const p of plan.programs) {
+      const r0: number = px[0]!;
+      const g0: number = px[1]!;
+      const b0: number = px[2]!;
+      for (let c = 0; c < 3; c++) {
+        let v = px[c]! * p.exposure;
+        v = v * (1 + p.gain[c]!) + p.lift[c]! * (1 - v) + p.offset[c]!;
+        v = clamp01(v) ** (1 / Math.max(0.05, 1 + p.gamma[c]!));
+        v = (v - p.pivot) * p.contrast + p.pivot;
+        px[c] = v * p.warm[c]!;
+      }
+      const y = 0.2126 * px[0]! + 0.7152 * px[1]! + 0.0722 * px[2]!;
+      for (let c = 0; c < 3; c++) px[c] = y + (px[c]! - y) * p.saturation;
+      if (p.hue) {
+        const [r, g, b] = px as [number, number, number];
+        const m = p.hue;
+        px[0] = m[0]! * r + m[1]! * g + m[2]! * b;
+        px[1] = m[3]! * r + m[4]! * g + m[5]! * b;
+        px[2] = m[6]! * r + m[7]! * g + m[8]! * b;
+      }
+      if (p.curves) {
+        for (let c = 0; c < 3; c++) {
+          const own = p.curves[c]![Math.round(clamp01(px[c]!) * (CURVE - 1))]!;
+          px[c] = p.curves[3]![Math.round(own * (CURVE - 1))]!;
+        }
+      }
+      px[0] = r0 + (px[0]! - r0) * p.mix;
+      px[1] = g0 + (px[1]! - g0) * p.mix;
+      px[2] = b0 + (px[2]! - b0) * p.mix;
+    }
+    for (let c = 0; c < 3; c++) {
+      let v = clamp01(px[c]!);
+      if (plan.tone !== 1) v = clamp01((v - 0.5) * plan.tone + 0.5);
+      data[i + c] = Math.round(v * 255);
+    }
+  }
+}
