@@ -34,3 +34,31 @@ for (const seconds of [60, 600]) {
   const mem = process.memoryUsage();
   console.log(`  heap used ${(mem.heapUsed / 1e6).toFixed(1)} MB (chunks are not kept)`);
 }
+
+{
+  // Per-pixel passes on one 1280 × 720 picture, as the preview draws a keyed, graded clip.
+  const { gradePixels, gradePlan } = await import('../src/platform/media-engine/grade-stack');
+  const { keyPixels, keySettings } = await import('../src/platform/media-engine/chroma-key');
+  const { ColorStack } = await import('../src/model/color');
+  const { VideoEffect } = await import('../src/model/project');
+  const pixels = new Uint8ClampedArray(1280 * 720 * 4);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
+  const plan = gradePlan(
+    ColorStack.fromJson({
+      input: 'none',
+      bypass: false,
+      nodes: [
+        { exposure: 0.3, saturation: 1.2, contrast: 1.1, temperature: 0.2, hue: 5 },
+        { master: { points: [{ x: 0, y: 0.05 }, { x: 0.5, y: 0.55 }, { x: 1, y: 0.95 }] }, mix: 0.8 },
+      ],
+    } as never),
+  )!;
+  const key = keySettings(VideoEffect.fromJson({ preset: 'chromaKey', intensity: 0.7 }));
+  const runs = 10;
+  const grade = performance.now();
+  for (let r = 0; r < runs; r++) gradePixels(pixels.slice(), plan);
+  console.log(`colourist stack (2 nodes), 1280 × 720: ${((performance.now() - grade) / runs).toFixed(1)} ms a frame`);
+  const keyStart = performance.now();
+  for (let r = 0; r < runs; r++) keyPixels(pixels.slice(), key);
+  console.log(`colour key, 1280 × 720: ${((performance.now() - keyStart) / runs).toFixed(1)} ms a frame`);
+}

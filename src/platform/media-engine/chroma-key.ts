@@ -35,19 +35,28 @@ export function keyPixels(data: Uint8ClampedArray, s: KeySettings): void {
   const [kr, kg, kb] = s.rgb;
   const [kcb, kcr] = chroma(kr, kg, kb);
   const dominant = kg >= kr && kg >= kb ? 1 : kb >= kr ? 2 : 0;
+  const lo = s.threshold;
+  const hi = s.threshold + s.softness;
+  const lo2 = lo * lo;
+  const hi2 = hi * hi;
+  const spill = s.spill;
   for (let i = 0; i < data.length; i += 4) {
     const r = data[i]!;
     const g = data[i + 1]!;
     const b = data[i + 2]!;
-    const [cb, cr] = chroma(r, g, b);
-    const d = Math.hypot(cb - kcb, cr - kcr);
-    const a = d <= s.threshold ? 0 : d >= s.threshold + s.softness ? 1 : (d - s.threshold) / s.softness;
-    data[i + 3] = Math.round(data[i + 3]! * a);
-    if (a > 0 && s.spill > 0) {
+    const dcb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255 - kcb;
+    const dcr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255 - kcr;
+    const d2 = dcb * dcb + dcr * dcr;
+    if (d2 <= lo2) {
+      data[i + 3] = 0;
+      continue;
+    }
+    if (d2 < hi2) data[i + 3] = data[i + 3]! * ((Math.sqrt(d2) - lo) / s.softness);
+    if (spill > 0) {
       // The key's channel is held down toward the larger of the other two.
-      const c = [r, g, b];
-      const others = Math.max(c[(dominant + 1) % 3]!, c[(dominant + 2) % 3]!);
-      if (c[dominant]! > others) data[i + dominant] = Math.round(c[dominant]! - (c[dominant]! - others) * s.spill);
+      const c = dominant === 0 ? r : dominant === 1 ? g : b;
+      const others = dominant === 0 ? (g > b ? g : b) : dominant === 1 ? (r > b ? r : b) : r > g ? r : g;
+      if (c > others) data[i + dominant] = c - (c - others) * spill;
     }
   }
 }

@@ -648,7 +648,9 @@ function drawMasked(
  * Draws the project at time t over the whole canvas of `width` × `height` pixels (the project's
  * aspect). Pictures missing from `pictures` are left out.
  */
-export function drawProject(ctx: Ctx, project: EngineProject, t: number, pictures: Pictures, width: number, height: number): void {
+export function drawProject(ctx: Ctx, project: EngineProject, t: number, pictures: Pictures, width: number, height: number, playing = false): void {
+  // While playing, per-pixel work (keying, grading) runs on smaller copies to keep up.
+  const pixelSide = playing ? 640 : 2048;
   const k = width / project.width;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -718,7 +720,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
         if (keying || grade) {
           // Keyed on the camera's own colours, then graded.
           const natural = sizeOf(pic.image);
-          const side = Math.min(2048, w * k * Math.max(1, Math.abs(pose.scale)));
+          const side = Math.min(pixelSide, w * k * Math.max(1, Math.abs(pose.scale)));
           const key = keying ? keySettings(keying) : null;
           image =
             processedPicture(pic.image, natural.width, natural.height, side, (side * h) / w, (data) => {

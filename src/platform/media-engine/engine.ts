@@ -356,7 +356,7 @@ export class MediaEngine {
         void renderer
           .pictures(t, true)
           .then((pictures) => {
-            if (this.#playback === p) renderer.draw(canvas, t, pictures);
+            if (this.#playback === p) renderer.draw(canvas, t, pictures, true);
           })
           .catch(() => undefined)
           .finally(() => (p.drawing = false));

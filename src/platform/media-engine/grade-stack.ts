@@ -5,6 +5,8 @@
 import type { ColorStack, GradeNode, ToneCurve, WheelValue } from '../../model/color';
 
 interface Program {
+  /** Per channel, the steps that use only the channel's own value (exposure to temperature). */
+  pre: Float32Array[];
   exposure: number;
   lift: [number, number, number];
   gamma: [number, number, number];
@@ -81,7 +83,7 @@ function hueMatrix(degrees: number): number[] | null {
 
 function compile(n: GradeNode): Program {
   const curves = [n.red, n.green, n.blue, n.master];
-  return {
+  const p: Omit<Program, 'pre'> = {
     exposure: 2 ** Math.max(-6, Math.min(6, n.exposure)),
     lift: wheel(n.lift, 0.1),
     gamma: wheel(n.gamma, 0.25),
@@ -95,6 +97,18 @@ function compile(n: GradeNode): Program {
     curves: curves.every(isIdentityCurve) ? null : curves.map(sampleCurve),
     mix: Math.max(0, Math.min(1, n.mix)),
   };
+  const pre = [0, 1, 2].map((c) => {
+    const lut = new Float32Array(CURVE);
+    for (let i = 0; i < CURVE; i++) {
+      let v = (i / (CURVE - 1)) * p.exposure;
+      v = v * (1 + p.gain[c]!) + p.lift[c]! * (1 - v) + p.offset[c]!;
+      v = clamp01(v) ** (1 / Math.max(0.05, 1 + p.gamma[c]!));
+      v = (v - p.pivot) * p.contrast + p.pivot;
+      lut[i] = v * p.warm[c]!;
+    }
+    return lut;
+  });
+  return { ...p, pre };
 }
 
 /** What the stack does; null when it changes nothing (bypassed, or no node and no log input). */
@@ -109,53 +123,67 @@ export function gradePlan(stack: ColorStack | undefined): GradePlan | null {
 
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
+const at = (v: number): number => (v <= 0 ? 0 : v >= 1 ? CURVE - 1 : (v * (CURVE - 1) + 0.5) | 0);
+
 /** Grades RGBA pixels in place. */
 export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
-  const px: number[] = [0, 0, 0];
+  const programs = plan.programs;
+  const tone = plan.tone;
   for (let i = 0; i < data.length; i += 4) {
     if (data[i + 3] === 0) continue;
-    px[0] = data[i]! / 255;
-    px[1] = data[i + 1]! / 255;
-    px[2] = data[i + 2]! / 255;
+    let r = data[i]! / 255;
+    let g = data[i + 1]! / 255;
+    let b = data[i + 2]! / 255;
     if (plan.fromLog) {
-      // Flat log footage: contrast round the log mid-grey, then colour back.
-      const y = 0.2126 * px[0]! + 0.7152 * px[1]! + 0.0722 * px[2]!;
-      for (let c = 0; c < 3; c++) px[c] = clamp01((y + (px[c]! - y) * 1.35 - 0.42) * 1.45 + 0.45);
+      // Flat log footage: colour and contrast round the log mid-grey brought back.
+      const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      r = clamp01((y + (r - y) * 1.35 - 0.42) * 1.45 + 0.45);
+      g = clamp01((y + (g - y) * 1.35 - 0.42) * 1.45 + 0.45);
+      b = clamp01((y + (b - y) * 1.35 - 0.42) * 1.45 + 0.45);
     }
-    for (const p of plan.programs) {
-      const r0: number = px[0]!;
-      const g0: number = px[1]!;
-      const b0: number = px[2]!;
-      for (let c = 0; c < 3; c++) {
-        let v = px[c]! * p.exposure;
-        v = v * (1 + p.gain[c]!) + p.lift[c]! * (1 - v) + p.offset[c]!;
-        v = clamp01(v) ** (1 / Math.max(0.05, 1 + p.gamma[c]!));
-        v = (v - p.pivot) * p.contrast + p.pivot;
-        px[c] = v * p.warm[c]!;
+    for (let n = 0; n < programs.length; n++) {
+      const p = programs[n]!;
+      const r0 = r;
+      const g0 = g;
+      const b0 = b;
+      r = p.pre[0]![at(r)]!;
+      g = p.pre[1]![at(g)]!;
+      b = p.pre[2]![at(b)]!;
+      if (p.saturation !== 1) {
+        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        r = y + (r - y) * p.saturation;
+        g = y + (g - y) * p.saturation;
+        b = y + (b - y) * p.saturation;
       }
-      const y = 0.2126 * px[0]! + 0.7152 * px[1]! + 0.0722 * px[2]!;
-      for (let c = 0; c < 3; c++) px[c] = y + (px[c]! - y) * p.saturation;
-      if (p.hue) {
-        const [r, g, b] = px as [number, number, number];
-        const m = p.hue;
-        px[0] = m[0]! * r + m[1]! * g + m[2]! * b;
-        px[1] = m[3]! * r + m[4]! * g + m[5]! * b;
-        px[2] = m[6]! * r + m[7]! * g + m[8]! * b;
+      const m = p.hue;
+      if (m) {
+        const hr = m[0]! * r + m[1]! * g + m[2]! * b;
+        const hg = m[3]! * r + m[4]! * g + m[5]! * b;
+        b = m[6]! * r + m[7]! * g + m[8]! * b;
+        r = hr;
+        g = hg;
       }
-      if (p.curves) {
-        for (let c = 0; c < 3; c++) {
-          const own = p.curves[c]![Math.round(clamp01(px[c]!) * (CURVE - 1))]!;
-          px[c] = p.curves[3]![Math.round(own * (CURVE - 1))]!;
-        }
+      const cv = p.curves;
+      if (cv) {
+        const master = cv[3]!;
+        r = master[at(cv[0]![at(r)]!)]!;
+        g = master[at(cv[1]![at(g)]!)]!;
+        b = master[at(cv[2]![at(b)]!)]!;
       }
-      px[0] = r0 + (px[0]! - r0) * p.mix;
-      px[1] = g0 + (px[1]! - g0) * p.mix;
-      px[2] = b0 + (px[2]! - b0) * p.mix;
+      if (p.mix !== 1) {
+        r = r0 + (r - r0) * p.mix;
+        g = g0 + (g - g0) * p.mix;
+        b = b0 + (b - b0) * p.mix;
+      }
     }
-    for (let c = 0; c < 3; c++) {
-      let v = clamp01(px[c]!);
-      if (plan.tone !== 1) v = clamp01((v - 0.5) * plan.tone + 0.5);
-      data[i + c] = Math.round(v * 255);
+    if (tone !== 1) {
+      r = (clamp01(r) - 0.5) * tone + 0.5;
+      g = (clamp01(g) - 0.5) * tone + 0.5;
+      b = (clamp01(b) - 0.5) * tone + 0.5;
     }
+    // The clamped array rounds and bounds the values itself.
+    data[i] = r * 255;
+    data[i + 1] = g * 255;
+    data[i + 2] = b * 255;
   }
 }

@@ -134,10 +134,10 @@ export class Renderer {
     this.draw(canvas, t, pictures);
   }
 
-  draw(canvas: HTMLCanvasElement | OffscreenCanvas, t: number, pictures: Pictures): void {
+  draw(canvas: HTMLCanvasElement | OffscreenCanvas, t: number, pictures: Pictures, playing = false): void {
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx || !this.#project) return;
-    drawProject(ctx, this.#project, t, pictures, canvas.width, canvas.height);
+    drawProject(ctx, this.#project, t, pictures, canvas.width, canvas.height, playing);
   }
 
   close(): void {
