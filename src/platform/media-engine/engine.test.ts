@@ -89,6 +89,15 @@ describe('engine channel', () => {
     expect(m.confidence).toBeGreaterThan(0.5);
   });
 
+  it('probes a file again once it changed on disk', async () => {
+    const { call, files } = await engineWithFiles();
+    expect(((await call('probe', { path: '/Kivrel/Sons/ton.wav' })) as { duration: number }).duration).toBeCloseTo(1.5, 2);
+    await files.writeBytes('/Kivrel/Sons/ton.wav', encodeWav([toneFirstHalf(3, 8000)], 8000));
+    expect(((await call('probe', { path: '/Kivrel/Sons/ton.wav' })) as { duration: number }).duration).toBeCloseTo(3, 2);
+    await files.remove('/Kivrel/Sons/ton.wav');
+    expect(((await rejection(call('probe', { path: '/Kivrel/Sons/ton.wav' }))) as PlatformException).code).toBe('missing');
+  });
+
   it('answers the fixed ones and sends no event unasked', async () => {
     const { call, messenger } = await engineWithFiles();
     const events: unknown[] = [];

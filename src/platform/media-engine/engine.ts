@@ -4,10 +4,11 @@ import { analyseSync, analyseWaveform } from './analysis';
 import type { FileSystem } from '../files/types';
 import { exportProject, type ExportRequest } from './exporter';
 import { failure, messages } from './failure';
-import { jpegOf, makeCanvas, MediaFile, probeAnswer } from './media';
+import { jpegOf, makeCanvas, probeAnswer } from './media';
 import { readProject, type EngineProject } from './project-view';
 import { fitSize, Renderer } from './renderer';
 import { scheduleSound } from './sound';
+import { OpenFiles } from './open-files';
 import { storePath } from './store-path';
 import { textureRegistry, type TextureRegistry } from './texture-registry';
 
@@ -73,6 +74,7 @@ export class MediaEngine {
   readonly #textures: TextureRegistry;
   readonly #offerFile: (name: string, file: Blob) => void;
   readonly #listeners = new Set<(event: EngineEventMap) => void>();
+  readonly #open: OpenFiles;
 
   #canvas: HTMLCanvasElement | null = null;
   #textureId: number | null = null;
@@ -93,6 +95,7 @@ export class MediaEngine {
     this.#files = options.files;
     this.#textures = options.textures ?? textureRegistry;
     this.#offerFile = options.offerFile ?? offerDownload;
+    this.#open = new OpenFiles(options.files);
   }
 
   /** Receives every event map; returns what unsubscribes. */
@@ -393,18 +396,12 @@ export class MediaEngine {
   // Media answers ------------------------------------------------------------------------------
 
   async #probe(path: string): Promise<Record<string, unknown>> {
-    const file = await MediaFile.open(this.#files, path);
-    try {
-      return probeAnswer(file);
-    } finally {
-      file.close();
-    }
+    return this.#open.use(path, async (file) => probeAnswer(file));
   }
 
   async #thumbnails(path: string, times: number[], height: number): Promise<Uint8Array[]> {
     const h = Math.max(8, Math.min(2160, Math.round(height)));
-    const file = await MediaFile.open(this.#files, path);
-    try {
+    return this.#open.use(path, async (file) => {
       const aspect = file.width > 0 && file.height > 0 ? file.width / file.height : 1;
       const w = Math.max(2, Math.round(h * aspect));
       const canvas = makeCanvas(w, h);
@@ -441,9 +438,7 @@ export class MediaEngine {
         if (img) out.push(img);
       }
       return out;
-    } finally {
-      file.close();
-    }
+    });
   }
 
   /** The blob of a store file; a platform error "missing" for anything else. */
@@ -511,6 +506,7 @@ export class MediaEngine {
   dispose(): void {
     this.#export?.abort();
     this.#disposePreview();
+    this.#open.closeAll();
     void this.#audio?.close().catch(() => undefined);
     this.#audio = null;
     this.#listeners.clear();
