@@ -423,6 +423,21 @@ describe('export', () => {
     expect(await api<string[]>('list', '/Kivrel/Exports')).toEqual(before);
   }, 120_000);
 
+  it('mixes the voice processing into the sound', async () => {
+    await api('wav', '/Kivrel/Sons/ronflement.wav', 'hum', 2);
+    const level = async (voice?: Record<string, unknown>) => {
+      const noise = { ...imageClip('N', url('/Kivrel/Sons/ronflement.wav'), 0, 2), kind: 'audio', ...(voice ? { voice } : {}) };
+      const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips: [noise] });
+      const path = (await call('export', { project, options: { shortSide: 720, frameRate: 30, codec: 'h264', bitrate: 2 } })) as string;
+      return api<number>('rms', path);
+    };
+    const plain = await level();
+    const cleaned = await level({ denoise: 1, enhance: 0 });
+    expect(plain).toBeGreaterThan(0.2);
+    // A 50 Hz hum lies well under the rumble cut of the noise reduction.
+    expect(cleaned).toBeLessThan(plain * 0.3);
+  }, 60_000);
+
   it('refuses HEVC where it cannot be encoded, with a French message', async () => {
     const supported = await page.evaluate(async () => (await VideoEncoder.isConfigSupported({ codec: 'hvc1.1.6.L93.B0', width: 720, height: 1280 })).supported === true);
     if (supported) return;

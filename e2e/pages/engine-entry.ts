@@ -106,9 +106,11 @@ const api = {
   async png(path: string, width: number, height: number, color: string, lower?: string) {
     return put(path, await makePng(width, height, color, lower));
   },
-  async wav(path: string, kind: 'tone' | 'burst' | 'noise', seconds: number, at = 0, seed = 1) {
+  async wav(path: string, kind: 'tone' | 'burst' | 'noise' | 'hum', seconds: number, at = 0, seed = 1) {
     const rate = 44_100;
-    const samples = kind === 'tone' ? toneFirstHalf(seconds, rate) : kind === 'burst' ? noiseBurst(seconds, rate, at, 0.4, seed) : whiteNoise(seconds, rate, seed);
+    const hum = () => Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 50 * i) / rate));
+    const samples =
+      kind === 'tone' ? toneFirstHalf(seconds, rate) : kind === 'burst' ? noiseBurst(seconds, rate, at, 0.4, seed) : kind === 'hum' ? hum() : whiteNoise(seconds, rate, seed);
     return put(path, makeWav(samples, rate));
   },
   async put(path: string, text: string) {
@@ -129,6 +131,15 @@ const api = {
       const d = ctx.getImageData(Math.floor(bitmap.width * fx), Math.floor(bitmap.height * fy), 1, 1).data;
       return [d[0]!, d[1]!, d[2]!].map((v) => (v < 6 ? 0 : v > 249 ? 255 : v));
     });
+  },
+  /** Root mean square level of the sound of a file of the store. */
+  async rms(path: string): Promise<number> {
+    const bytes = await (await files.readBlob(path)).arrayBuffer();
+    const audio = await new OfflineAudioContext(1, 1, 48_000).decodeAudioData(bytes);
+    const d = audio.getChannelData(0);
+    let sum = 0;
+    for (let i = 0; i < d.length; i++) sum += d[i]! * d[i]!;
+    return Math.sqrt(sum / Math.max(1, d.length));
   },
   /** Shares of bright pixels in the left and right halves of a frame of the project at t. */
   async brightHalves(project: string, time: number): Promise<[number, number]> {

@@ -21,6 +21,45 @@ export function localTimeOf(clip: EngineClip, src: number): number {
   return (lo + hi) / 2;
 }
 
+/**
+ * The clip's voice processing in front of its gain: noise reduction as a band limit (rumble and hiss
+ * cut), clarity as a presence lift and a gentle compressor. The neural setting is not available.
+ */
+function voiceChain(ctx: BaseAudioContext, clip: EngineClip, out: AudioNode, keep: AudioNode[]): AudioNode {
+  const v = clip.voice;
+  const denoise = Math.max(0, Math.min(1, v?.denoise ?? 0));
+  const enhance = Math.max(0, Math.min(1, v?.enhance ?? 0));
+  if (denoise === 0 && enhance === 0) return out;
+  let head: AudioNode = out;
+  if (enhance > 0) {
+    const presence = ctx.createBiquadFilter();
+    presence.type = 'peaking';
+    presence.frequency.value = 3000;
+    presence.Q.value = 0.9;
+    presence.gain.value = 6 * enhance;
+    const squeeze = ctx.createDynamicsCompressor();
+    squeeze.threshold.value = -12 - 18 * enhance;
+    squeeze.ratio.value = 1 + 3 * enhance;
+    presence.connect(squeeze);
+    squeeze.connect(head);
+    head = presence;
+    keep.push(presence, squeeze);
+  }
+  if (denoise > 0) {
+    const low = ctx.createBiquadFilter();
+    low.type = 'highpass';
+    low.frequency.value = 60 + 140 * denoise;
+    const high = ctx.createBiquadFilter();
+    high.type = 'lowpass';
+    high.frequency.value = 16000 - 8000 * denoise;
+    low.connect(high);
+    high.connect(head);
+    head = low;
+    keep.push(low, high);
+  }
+  return head;
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -38,7 +77,7 @@ export async function scheduleSound(
   lookahead: number | null,
 ): Promise<void> {
   const nodes: AudioScheduledSourceNode[] = [];
-  const gains: GainNode[] = [];
+  const gains: AudioNode[] = [];
   signal.addEventListener('abort', () => {
     for (const n of nodes) {
       try {
@@ -55,15 +94,18 @@ export async function scheduleSound(
   );
   await Promise.all(
     clips.map(async (clip) => {
-      const file = await renderer.media(clip.url!);
-      if (!file?.audio || signal.aborted) return;
       const startLocal = Math.max(0, from - clip.offset);
       const clipStartAt = at + Math.max(0, clip.offset - from);
+      // Live, a clip far ahead starts decoding only shortly before it is heard.
+      if (lookahead !== null) while (clipStartAt - ctx.currentTime > lookahead + 1 && !signal.aborted) await sleep(250);
+      const file = await renderer.media(clip.url!);
+      if (!file?.audio || signal.aborted) return;
       const clipEndAt = at + (clip.offset + clip.duration - from);
       if (clipEndAt <= clipStartAt) return;
       const gain = ctx.createGain();
       gains.push(gain);
       gain.connect(ctx.destination);
+      const input = voiceChain(ctx, clip, gain, gains);
       // The gain follows the envelope and fades at 100 points a second.
       const length = clipEndAt - clipStartAt;
       const points = Math.max(2, Math.ceil(length * 100));
@@ -94,7 +136,7 @@ export async function scheduleSound(
         const node = ctx.createBufferSource();
         node.buffer = chunk.buffer;
         node.playbackRate.value = rateAt(clip, Math.max(0, chunkLocal));
-        node.connect(gain);
+        node.connect(input);
         node.start(when, skip);
         node.stop(clipEndAt);
         nodes.push(node);
