@@ -1,0 +1,99 @@
+// Test-only page: the editor page pushed on the app's page stack (browser history included), over a
+// fresh OPFS store and the in-page media engine. The project starts with one photo whose file is gone.
+// Media to import are made here and handed to the test as bytes, to give to the real file chooser.
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import { EditorPage } from '../../src/editor/editor-page';
+import { editorPanels } from '../../src/editor/editor-panels';
+import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
+import { ExportSettings, StudioProject, TimelineClip } from '../../src/model/project';
+import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
+import { fileUrl } from '../../src/platform/files/file-url';
+import { OpfsFileSystem } from '../../src/platform/files/opfs';
+import { registerMediaEngine } from '../../src/platform/media-engine/register';
+import { MemorySecureStorage } from '../../src/platform/secure-storage/memory';
+import { AccountManager } from '../../src/services/account-manager';
+import { ProjectStore, type ProjectEntry } from '../../src/services/projects';
+import { AppFrame } from '../../src/ui/app-frame';
+import { browserHistory, NavigatorView, PageNavigator } from '../../src/ui/navigator';
+import { makePng, makeVideo } from './media-fixtures';
+
+const top = await navigator.storage.getDirectory();
+const dir = await top.getDirectoryHandle(`editor-page-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });
+const files = new OpfsFileSystem(dir);
+const store = await ProjectStore.open(files);
+const messenger = new InPageMessenger();
+registerMediaEngine(messenger, files);
+const engine = new NativeEngine(new KivrelEngine(messenger));
+const account = new AccountManager({ storage: new MemorySecureStorage() });
+void account.restore();
+
+const lost = new TimelineClip('image', { name: 'Affiche', url: fileUrl(`${store.media}/affiche.png`), duration: 2, sourceDuration: 2 });
+const project = new StudioProject({ name: 'Vacances', width: 720, height: 1280, clips: [lost], export: new ExportSettings() });
+const first = await store.save(null, project);
+
+const fixtures: Record<string, Promise<Uint8Array>> = {
+  'plage.mp4': makeVideo({ seconds: 2, width: 320, height: 568, colors: ['#E4572E', '#29335C'], sound: new Float32Array(96_000).map((_, i) => 0.3 * Math.sin(i / 20)) }),
+  'photo.png': makePng(400, 300, '#3E8EDE'),
+  'affiche.png': makePng(720, 1280, '#A8C686'),
+};
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+// A stand-in text panel, so that the panel host can be driven before the real panels exist.
+editorPanels.text ??= ({ c }) => <div data-testid="panneauEssai" style={{ padding: 16, color: '#fff' }}>{c.project.clips.length} clips</div>;
+
+const pages = new PageNavigator();
+let closed = 0;
+
+function Home() {
+  const [entry, setEntry] = useState<ProjectEntry>(first);
+  const open = async () => {
+    await pages.push(() => <EditorPage store={store} entry={entry} engine={engine} account={account} />);
+    closed++;
+    const listed = await store.list();
+    const again = listed.find((e) => e.file === entry.file);
+    if (again) setEntry(again);
+  };
+  return (
+    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <Button data-testid="ouvrirEditeur" variant="contained" onClick={() => void open()}>
+        Ouvrir « {entry.project.name} »
+      </Button>
+    </div>
+  );
+}
+
+Object.assign(window, {
+  kivrelPage: {
+    fixture: async (name: string) => toBase64(await fixtures[name]!),
+    closed: () => closed,
+    depth: () => pages.pages.length,
+    /** The project file as stored. */
+    saved: async () => {
+      // an autosave may be replacing the file at this very moment
+      for (let i = 0; ; i++) {
+        try {
+          return JSON.parse(await files.readText(first.file)) as unknown;
+        } catch (error) {
+          if (i >= 10) throw error;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    },
+    hasCover: () => files.exists(first.cover),
+  },
+});
+
+createRoot(document.getElementById('root')!).render(
+  <AppFrame>
+    <NavigatorView navigator={pages} history={browserHistory()}>
+      <Home />
+    </NavigatorView>
+  </AppFrame>,
+);
