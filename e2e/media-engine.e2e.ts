@@ -216,6 +216,17 @@ describe('compositing', () => {
     expect(new Set(shares.map((s) => s.join())).size).toBe(3);
   });
 
+  it.each([
+    ['nearest', 'repeats the frame'],
+    ['blend', 'melts one frame into the next'],
+  ])('slowed with %s, %s', async (slowMotion, _what) => {
+    const slow = { ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 12), kind: 'video', speed: 0.25, sourceDuration: 3, slowMotion };
+    // Source 0.99 s: between the last red frame (0.967 s) and the first blue one (1 s).
+    const [pixel] = await at([slow], 3.96);
+    if (slowMotion === 'nearest') expect(isRed(pixel as Rgb)).toBe(true);
+    else expect(pixel![0]! > 40 && pixel![2]! > 100).toBe(true);
+  });
+
   it('writes a title letter by letter', async () => {
     const title = { ...imageClip('T', '', 0, 3), kind: 'text', url: undefined, text: 'IIII', fontSize: 300, style: { letterIn: 'typewriter', letterInDuration: 2, shadowOpacity: 0 } };
     const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips: [title] });

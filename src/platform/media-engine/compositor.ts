@@ -115,6 +115,9 @@ export interface Picture {
   image: CanvasImageSource;
   width: number;
   height: number;
+  /** Slowed video with blended frames: the next frame, laid over at `mix` (0..1). */
+  next?: CanvasImageSource;
+  mix?: number;
 }
 
 /** Decoded pictures for the layers of one moment, by clip id. */
@@ -729,6 +732,12 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
             }) ?? pic.image;
         }
         drawTiled(ctx, image, w, h, fxPlan?.tiles ?? 1);
+        if (image === pic.image && pic.next && (pic.mix ?? 0) > 0.01) {
+          const base = ctx.globalAlpha;
+          ctx.globalAlpha = base * Math.min(1, pic.mix!);
+          drawTiled(ctx, pic.next, w, h, fxPlan?.tiles ?? 1);
+          ctx.globalAlpha = base;
+        }
         drawErase(ctx, c, pic.image, w, h);
         ctx.filter = 'none';
         if (fxPlan) {

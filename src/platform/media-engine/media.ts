@@ -197,6 +197,11 @@ export class VideoReader {
     return this.#current;
   }
 
+  /** The frame after the last one returned, when it is already decoded. */
+  get following(): WrappedCanvas | null {
+    return this.#next;
+  }
+
   async #frameAt(t: number): Promise<WrappedCanvas | null> {
     if (this.#closed) return null;
     const time = Math.max(t, this.#first ?? 0);

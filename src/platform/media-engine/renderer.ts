@@ -1,6 +1,7 @@
 // Keeps the media of one loaded project open and turns moments into pictures for the compositor.
 import type { FileSystem } from '../files/types';
-import { drawProject, fontOf, layersAt, sourceSeconds, type Pictures } from './compositor';
+import { drawProject, fontOf, layersAt, sourceSeconds, type Picture, type Pictures } from './compositor';
+import { rateAt } from './timing';
 import { MediaFile, VideoReader } from './media';
 import { symbolFonts } from './sf-symbols';
 import type { EngineClip, EngineProject } from './project-view';
@@ -116,10 +117,19 @@ export class Renderer {
             const reader = await this.#reader(clip);
             if (!reader) return;
             const m = await this.media(clip.url!);
-            const frame = reader.frameAt(sourceSeconds(clip, Math.min(local, clip.duration + 5)));
+            const s = sourceSeconds(clip, Math.min(local, clip.duration + 5));
+            const frame = reader.frameAt(s);
             let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
             if (got === undefined) got = reader.last;
-            if (got && m) out.set(clip.id, { image: got.canvas, width: m.width, height: m.height });
+            if (!got || !m) return;
+            const picture: Picture = { image: got.canvas, width: m.width, height: m.height };
+            // Slowed down with blending: each frame melts into the next instead of repeating.
+            const next = reader.following;
+            if (blends(clip, local) && next && got.duration > 0) {
+              picture.next = next.canvas;
+              picture.mix = Math.max(0, Math.min(1, (s - got.timestamp) / got.duration));
+            }
+            out.set(clip.id, picture);
           })(),
         );
       }
@@ -149,6 +159,11 @@ export class Renderer {
     this.#stills.clear();
     this.#project = null;
   }
+}
+
+/** True when the clip plays slowed at `local` and asks for blended (or synthesised) frames. */
+function blends(clip: EngineClip, local: number): boolean {
+  return (clip.slowMotion === 'blend' || clip.slowMotion === 'optical') && rateAt(clip, Math.max(0, local)) < 0.999;
 }
 
 /** Waits (briefly) for the page's fonts that the project's texts use, so no text is drawn in a fallback. */
