@@ -115,7 +115,7 @@ describe('start-up and projects page', () => {
     await browser?.close();
   });
 
-  it('signs up a new user, creates, lists, duplicates, shares and deletes a project', async () => {
+  it('signs up a new user, creates, lists, renames, duplicates, shares and deletes a project', async () => {
     const { context, page } = await phonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -172,41 +172,51 @@ describe('start-up and projects page', () => {
     await page.getByTestId('pageProjets').waitFor();
     expect(await page.getByTestId('fermerProjet').count()).toBe(0);
 
-    await openMenu(page, 'Projet 1');
+    // Renamed in the editor, the card and the file follow.
+    await page.getByRole('button', { name: 'Projet Projet 1', exact: true }).click();
+    await page.getByTestId('nomProjet').click();
+    await page.getByTestId('champNom').fill('  Mon film  ');
+    await page.getByTestId('renommer').click();
+    await expect.poll(() => page.getByTestId('nomProjet').textContent()).toContain('Mon film');
+    await closeEditor(page);
+    await expect.poll(() => cardNames(page)).toEqual(['Projet Mon film']);
+    expect(await names(page)).toEqual(['Mon film']);
+
+    await openMenu(page, 'Mon film');
     await shot(page, '05-menu-projet');
     await page.getByTestId('dupliquer').click();
-    await expect.poll(() => cardNames(page)).toEqual(['Projet Projet 1 (copie)', 'Projet Projet 1']);
-    expect(await names(page)).toEqual(['Projet 1', 'Projet 1 (copie)']);
+    await expect.poll(() => cardNames(page)).toEqual(['Projet Mon film (copie)', 'Projet Mon film']);
+    expect(await names(page)).toEqual(['Mon film', 'Mon film (copie)']);
 
     // Share: no Web Share in this Chromium, so the file is downloaded.
-    await openMenu(page, 'Projet 1');
+    await openMenu(page, 'Mon film');
     const download = page.waitForEvent('download');
     await page.getByTestId('partager').click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe('Projet 1.kivrel.json');
+    expect(file.suggestedFilename()).toBe('Mon film.kivrel.json');
     const path = await file.path();
     const { readFileSync } = await import('node:fs');
     const shared = readFileSync(path, 'utf8');
-    expect(shared).toContain('\n  "name": "Projet 1"');
+    expect(shared).toContain('\n  "name": "Mon film"');
 
     // Delete asks first: "Annuler" keeps the project, "Supprimer" removes it.
-    await openMenu(page, 'Projet 1 (copie)');
+    await openMenu(page, 'Mon film (copie)');
     await page.getByTestId('supprimer').click();
-    await page.getByText('« Projet 1 (copie) » sera supprimé de cet appareil. Les médias de Photos ne sont pas touchés.').waitFor();
+    await page.getByText('« Mon film (copie) » sera supprimé de cet appareil. Les médias de Photos ne sont pas touchés.').waitFor();
     await shot(page, '06-confirmation');
     await page.getByRole('button', { name: 'Annuler' }).click();
     await page.getByTestId('confirmationSuppression').waitFor({ state: 'detached' });
-    expect(await names(page)).toEqual(['Projet 1', 'Projet 1 (copie)']);
-    await openMenu(page, 'Projet 1 (copie)');
+    expect(await names(page)).toEqual(['Mon film', 'Mon film (copie)']);
+    await openMenu(page, 'Mon film (copie)');
     await page.getByTestId('supprimer').click();
     await page.getByTestId('confirmerSuppressionProjet').click();
-    await expect.poll(() => cardNames(page)).toEqual(['Projet Projet 1']);
-    expect(await names(page)).toEqual(['Projet 1']);
+    await expect.poll(() => cardNames(page)).toEqual(['Projet Mon film']);
+    expect(await names(page)).toEqual(['Mon film']);
 
     // A new project is named after the number of listed ones.
     await page.getByTestId('nouveau-1080x1080').click();
     await closeEditor(page);
-    await expect.poll(() => cardNames(page)).toEqual(['Projet Projet 2', 'Projet Projet 1']);
+    await expect.poll(() => cardNames(page)).toEqual(['Projet Projet 2', 'Projet Mon film']);
     stored = await storedProjects(page);
     expect(stored.map((p) => JSON.parse(p.text) as { name: string; width: number; height: number }).find((p) => p.name === 'Projet 2')).toMatchObject({
       width: 1080,
@@ -293,7 +303,7 @@ describe('start-up and projects page', () => {
       await w.close();
     });
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
     await touch('touchStart', 300);
     for (let y = 320; y <= 520; y += 20) await touch('touchMove', y);

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { frFR } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { BundledFonts } from './editor/bundled-fonts';
+import { EditorPage } from './editor/editor-page';
 import { KivrelEngine, NativeEngine, type EngineApi } from './engine/engine';
 import { ChangeNotifier } from './model/change-notifier';
 import { InPageMessenger } from './platform/channels/in-page-messenger';
@@ -17,7 +18,6 @@ import { IndexedDbSecureStorage } from './platform/secure-storage/indexed-db';
 import { AccountManager, AccountState } from './services/account-manager';
 import { ProjectStore } from './services/projects';
 import { AppFrame } from './ui/app-frame';
-import { EditorPlaceholder } from './ui/editor-placeholder';
 import { MaintenancePage, UpdatePage } from './ui/gate-page';
 import { LoginPage } from './ui/login-page';
 import { browserHistory, NavigatorView, PageNavigator, type HistoryBinding } from './ui/navigator';
@@ -138,7 +138,7 @@ export function RootView({ root }: { root: RootState }) {
       store={store}
       engine={root.engine}
       covers={root.covers}
-      editor={(opening) => <EditorPlaceholder {...opening} />}
+      editor={(opening) => <EditorPage {...opening} />}
       {...root.services.projects}
     />
   );
