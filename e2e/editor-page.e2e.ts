@@ -246,4 +246,15 @@ describe('editor page', () => {
     await page.getByTestId('editeur').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await hook<number>(page, 'depth()')).toBe(0);
   });
+
+  it('saves the project when every page is closed at once', async () => {
+    const { page } = await open();
+    await page.getByTestId('nomProjet').tap();
+    await page.getByTestId('champNom').fill('Portes closes');
+    await page.getByTestId('renommer').tap();
+    await expect.poll(() => page.getByTestId('nomProjet').textContent()).toContain('Portes closes');
+    await hook(page, 'closeAll()');
+    await page.getByTestId('editeur').waitFor({ state: 'detached' });
+    expect((await hook<Saved>(page, 'saved()')).name).toBe('Portes closes');
+  });
 });

@@ -74,6 +74,8 @@ Object.assign(window, {
     fixture: async (name: string) => toBase64(await fixtures[name]!),
     closed: () => closed,
     depth: () => pages.pages.length,
+    /** What a gate does: every page closes at once, after the pages' leave steps. */
+    closeAll: () => pages.closeAllPages(),
     /** The project file as stored. */
     saved: async () => {
       // an autosave may be replacing the file at this very moment

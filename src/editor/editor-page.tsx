@@ -25,7 +25,7 @@ import { colors, showMessage } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import { EditorController } from './controller';
 import { editorPanels, type PanelContext } from './editor-panels';
-import { type FlowController, type FlowHost, errorText, importMedia, importOverlay, relinkMedia } from './editor-flows';
+import { type FlowHost, errorText, importMedia, importOverlay, relinkMedia } from './editor-flows';
 import { addMenu, formatMenu, overlayMenu, relinkMenu, renameDialog } from './editor-menus';
 import {
   type Icon,
@@ -45,7 +45,6 @@ import { PreviewView } from './preview';
 import { MediaPreviews } from './previews';
 import { Scrubber } from './scrubber';
 import { TimelineView } from './timeline';
-import type { TimelineController } from './timeline-gestures';
 
 export interface EditorPageProps {
   store: ProjectStore;
@@ -60,19 +59,6 @@ export interface EditorPageProps {
   files?: FileSystem;
 }
 
-/** The editing verbs the page calls on its controller. */
-export interface PageVerbs extends FlowController {
-  splitAtPlayhead(): void;
-  duplicateSelection(): void;
-  deleteSelection(): void;
-  detachAudio(): Promise<DetachResult>;
-}
-
-/** What extracting a video's sound reports: the text to show and whether it worked. */
-export type DetachResult = readonly [message: string, success: boolean];
-
-export type PageController = EditorController & PageVerbs & TimelineController;
-
 export const isPanelBuilt = (id: PanelId): boolean => editorPanels[id] !== undefined;
 
 interface OpenPanel {
@@ -86,14 +72,14 @@ const LONG_PRESS_MS = 500;
 
 /** The controller and the cache live as long as the page; a remount right after an unmount keeps them. */
 class PageResources {
-  readonly c: PageController;
+  readonly c: EditorController;
   readonly previews: MediaPreviews;
   #started = false;
   #disposeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: EditorPageProps) {
     const options = props.files ? { files: props.files } : {};
-    this.c = new EditorController(props.engine, props.entry, props.store, options) as PageController;
+    this.c = new EditorController(props.engine, props.entry, props.store, options) 
     this.previews = new MediaPreviews(props.engine);
   }
 
@@ -116,7 +102,7 @@ class PageResources {
 
 // --- Small parts -----------------------------------------------------------------------------------
 
-function TimeReadout({ c }: { c: PageController }) {
+function TimeReadout({ c }: { c: EditorController }) {
   useNotifier(c.timeNotifier);
   const fps = c.project.frameRate;
   const figures = { fontVariantNumeric: 'tabular-nums' } as const;
@@ -201,7 +187,7 @@ function HistoryButton({ testId, icon, label, enabled, onTap }: { testId: string
   );
 }
 
-function TransportBar({ c }: { c: PageController }) {
+function TransportBar({ c }: { c: EditorController }) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(390);
   useLayoutEffect(() => {
