@@ -301,6 +301,17 @@ describe('start-up and projects page', () => {
       const w = await file.createWritable();
       await w.write(JSON.stringify({ version: 2, name: 'Venu d’ailleurs', width: 720, height: 1280, clips: [] }));
       await w.close();
+      // and its cover picture beside it
+      const canvas = document.createElement('canvas');
+      canvas.width = 90;
+      canvas.height = 160;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2DD4BF';
+      g.fillRect(0, 0, 90, 160);
+      const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg'));
+      const cover = await (await folder.getFileHandle('ailleurs.jpg', { create: true })).createWritable();
+      await cover.write(jpeg);
+      await cover.close();
     });
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
@@ -310,6 +321,10 @@ describe('start-up and projects page', () => {
     await shot(page, '13-tirer');
     await touch('touchEnd', 520);
     await expect.poll(() => cardNames(page)).toContain('Projet Venu d’ailleurs');
+    const cover = page.getByRole('button', { name: 'Projet Venu d’ailleurs', exact: true }).locator('img');
+    await cover.waitFor();
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(90);
+    await shot(page, '14-couverture');
     await context.close();
   });
 
