@@ -283,6 +283,9 @@ describe('compositing', () => {
     const [mix] = await at([red(), blue], 3);
     expect(mix![0]).toBeGreaterThan(90);
     expect(mix![2]).toBeGreaterThan(90);
+    // A light transition glows over the cut; neither picture has any green.
+    const [lit] = await at([red(), { ...blue, transition: { preset: 'leakGold', duration: 1 } }], 3, [[0.9, 0.3]]);
+    expect(lit![1]).toBeGreaterThan(80);
   });
 });
 

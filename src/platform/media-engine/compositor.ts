@@ -13,7 +13,7 @@ import { symbolGlyph } from './sf-symbols';
 import { animatesLetters, glyphState } from './letters';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
-import { addFx, clipFx, cutFx, overlapFx, type LayerFx } from './motion';
+import { addFx, clipFx, cutFx, lightTint, noiseUnit, overlapFx, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
@@ -506,6 +506,50 @@ function drawErase(ctx: Ctx, c: EngineClip, image: CanvasImageSource, w: number,
   ctx.globalAlpha = base;
 }
 
+/** A transition's light over a w × h picture: burns and leaks glow in from an edge, flares streak
+ * across, bokeh and dust scatter; all screened over the picture. */
+function drawLight(ctx: Ctx, light: NonNullable<LayerFx['light']>, w: number, h: number): void {
+  const strength = Math.max(0, Math.min(1, light.strength));
+  if (strength <= 0.01) return;
+  const tint = lightTint(light.name, light.variant);
+  ctx.save();
+  ctx.globalCompositeOperation = 'screen';
+  ctx.globalAlpha *= strength;
+  const glow = (x: number, y: number, r: number) => {
+    const g = ctx.createRadialGradient(x, y, 0, x, y, r);
+    g.addColorStop(0, tint);
+    g.addColorStop(1, 'rgba(0,0,0,0)');
+    ctx.fillStyle = g;
+    ctx.fillRect(-w / 2, -h / 2, w, h);
+  };
+  const big = Math.max(w, h);
+  if (light.name === 'transBurn') {
+    glow(-w / 2, h / 4, big * 0.9);
+    glow(w / 3, -h / 2, big * 0.6);
+  } else if (light.name === 'transLeak') {
+    glow(w / 2, -h / 2, big);
+  } else if (light.name === 'transFlare') {
+    const g = ctx.createLinearGradient(0, -h * 0.08, 0, h * 0.08);
+    g.addColorStop(0, 'rgba(0,0,0,0)');
+    g.addColorStop(0.5, tint);
+    g.addColorStop(1, 'rgba(0,0,0,0)');
+    ctx.fillStyle = g;
+    ctx.fillRect(-w / 2, -h * 0.08, w, h * 0.16);
+    glow(0, 0, big * 0.35);
+  } else {
+    // Bokeh discs or dust specks at fixed places.
+    const count = light.name === 'transBokeh' ? 14 : 60;
+    const size = light.name === 'transBokeh' ? big * 0.06 : big * 0.004;
+    ctx.fillStyle = tint;
+    for (let i = 0; i < count; i++) {
+      ctx.beginPath();
+      ctx.arc((noiseUnit(7, i, 41) - 0.5) * w, (noiseUnit(7, i, 42) - 0.5) * h, size * (0.5 + noiseUnit(7, i, 43)), 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+  ctx.restore();
+}
+
 function drawTiled(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number): void {
   const n = Math.max(1, Math.round(tiles));
   for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) ctx.drawImage(image, -w / 2 + (i * w) / n, -h / 2 + (j * h) / n, w / n, h / n);
@@ -760,6 +804,8 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           ctx.fillStyle = color;
           ctx.fillRect(-w / 2, -h / 2, w, h);
         }
+        ctx.globalAlpha = opacity;
+        if (f.light) drawLight(ctx, f.light, w, h);
       }
     } else if (c.kind === 'text') {
       const layout = layoutText(ctx, c, layer.local);

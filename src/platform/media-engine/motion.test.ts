@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipFx, entranceFx, exitFx, identityFx, loopFx, noiseSigned, noiseUnit } from './motion';
+import { clipFx, cutFx, entranceFx, exitFx, identityFx, lightTint, loopFx, noiseSigned, noiseUnit, overlapFx } from './motion';
 import { readProject } from './project-view';
 
 const animated = (animation: Record<string, unknown>) =>
@@ -48,5 +48,27 @@ describe('clipFx', () => {
 
   it('is the identity without animation', () => {
     expect(clipFx(animated({ inPreset: 'none', outPreset: 'none', loopPreset: 'none' }), 0.1, 640)).toEqual(identityFx());
+  });
+});
+
+describe('transition formulas', () => {
+  it.each([
+    ['whipLeft leaving moves left', () => cutFx('whipLeft', true, 0, 1, 640), { dx: -324 }],
+    ['whipLeft arriving comes from the right', () => cutFx('whipLeft', false, 0, 0, 640), { dx: 324 }],
+    ['a cut preset is unchanged far from the cut', () => cutFx('zoomIn', true, 0, 0, 640), { scale: 1, blur: 0 }],
+    ['shutter stays unshaded up to 0.6', () => cutFx('shutter', true, 0, 0.6, 640), { shade: 0 }],
+    ['dissolve leaves the outgoing picture opaque', () => overlapFx('dissolve', true, 0.5, 640), { opacity: 1 }],
+    ['pushLeft half way', () => overlapFx('pushLeft', false, 0.5, 640), { dx: 180 }],
+    ['an overlap preset has no cut formula', () => cutFx('dissolve', true, 0, 0.7, 640), { opacity: 1, dx: 0, scale: 1 }],
+  ])('%s', (_label, make, expected) => {
+    const got = make();
+    for (const [key, value] of Object.entries(expected)) expect(got[key as 'dx']).toBeCloseTo(value, 6);
+  });
+
+  it('lays a light at its peak in the middle of a light transition, on both sides', () => {
+    expect(overlapFx('leakPink', true, 0.5, 640).light).toEqual({ name: 'transLeak', variant: 1, strength: 1 });
+    expect(overlapFx('flareGold', false, 0, 640).light?.strength).toBe(0);
+    expect(lightTint('transBurn', 7)).toBe(lightTint('transBurn', 3));
+    expect(lightTint('transBurn', -2)).toBe(lightTint('transBurn', 0));
   });
 });

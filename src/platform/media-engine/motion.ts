@@ -2,6 +2,7 @@
 // and washes per instant, applied on top of the clip's pose. Translations are in units of 1/360 of
 // the canvas width.
 import type { TimelineClip } from '../../model/project';
+import { TransitionPreset } from '../../model/presets';
 import { Ease } from '../../model/shapes';
 
 export type RevealKind = 'fromRight' | 'fromLeft' | 'fromBottom' | 'fromTop' | 'iris';
@@ -19,6 +20,8 @@ export interface LayerFx {
   flash: number;
   shade: number;
   reveal?: { kind: RevealKind; amount: number };
+  /** A light laid over the picture by a transition: its name, colour variant and strength. */
+  light?: { name: string; variant: number; strength: number };
 }
 
 export const identityFx = (): LayerFx => ({ dx: 0, dy: 0, scale: 1, scaleX: 1, scaleY: 1, rotation: 0, opacity: 1, blur: 0, flash: 0, shade: 0 });
@@ -36,6 +39,7 @@ export function addFx(a: LayerFx, b: LayerFx): LayerFx {
     flash: Math.min(1, a.flash + b.flash),
     shade: Math.min(1, a.shade + b.shade),
     reveal: b.reveal ?? a.reveal,
+    light: (b.light?.strength ?? 0) > (a.light?.strength ?? 0) ? b.light : a.light,
   };
 }
 
@@ -253,7 +257,7 @@ export function cutFx(preset: string, outgoing: boolean, frame: number, progress
     case 'swirl':
       return fx({ twist: 4 * e * d, scale: 1 + 0.2 * d, blur: 10 * d });
     case 'burn':
-      return fx({ blur: 4 * d, flash: 0.6 * h * d });
+      return fx({ blur: 4 * d, flash: 0.6 * h * d, light: { name: 'transBurn', variant: 0, strength: Ease.smooth(d) } });
     case 'whipZoom':
       return fx({ scale: outgoing ? 1 + 1.2 * h : 1 + 0.5 * d, zoomBlur: 70 * d, motionBlur: 40 * d, rotation: 8 * e * h });
     case 'zoomSpin':
@@ -281,7 +285,7 @@ export function cutFx(preset: string, outgoing: boolean, frame: number, progress
   }
 }
 
-/** Light overlays of overlapping transitions: (name, variant); their light itself is not drawn. */
+/** Overlapping transitions that lay a light over the cut. */
 const LIGHTS = new Set(['lightLeak', 'filmBurn', 'filmBurnRed', 'filmBurnBlue', 'burnHole', 'leakPink', 'leakRainbow', 'leakGold', 'leakTeal', 'flareSwipe', 'flareGold', 'filmFlash', 'bokehFade', 'bokehColor']);
 
 /** One side of a transition whose clips overlap, at the transition's progress. */
@@ -291,9 +295,14 @@ export function overlapFx(preset: string, outgoing: boolean, progress: number, H
   const S = Math.sin(Math.PI * q);
   const R = 1 - s;
   if (LIGHTS.has(preset)) {
-    if (outgoing) return identityFx();
+    // Both sides carry the light: the incoming picture, cross-fading in under its peak, covers the
+    // outgoing one's light as much as it adds its own.
+    const o = TransitionPreset.has(preset) ? TransitionPreset.overlay(preset) : undefined;
+    const strength = o?.name === 'transFlare' ? S ** 1.5 : o?.name === 'transDust' ? S ** 1.2 : S;
+    const light = o ? { light: { name: o.name, variant: o.variant, strength } } : {};
+    if (outgoing) return fx(light);
     const switchAt = preset === 'burnHole' ? Ease.smooth(clampP((q - 0.45) / 0.1)) : Ease.smooth(clampP((q - 0.3) / 0.4));
-    return fx({ opacity: switchAt });
+    return fx({ opacity: switchAt, ...light });
   }
   const slideOut = { scale: 1 - 0.08 * s, shade: 0.35 * s };
   switch (preset) {
@@ -337,5 +346,23 @@ export function overlapFx(preset: string, outgoing: boolean, progress: number, H
     }
     default:
       return identityFx();
+  }
+}
+
+/** The colour of a transition light (opaque CSS colour). */
+export function lightTint(name: string, variant: number): string {
+  const v = Math.sign(variant) * Math.round(Math.abs(variant));
+  const pick = (list: string[]) => list[Math.max(0, Math.min(list.length - 1, v))]!;
+  switch (name) {
+    case 'transBurn':
+      return pick(['#FF8C26', '#FF4033', '#4D99FF', '#FFCC80']);
+    case 'transLeak':
+      return pick(['#FF8033', '#FF73B3', '#B380FF', '#FFCC66', '#4DCCCC']);
+    case 'transFlare':
+      return v === 1 ? '#FFBF66' : '#80B3FF';
+    case 'transBokeh':
+      return v === 1 ? '#CC99FF' : '#FFBF66';
+    default:
+      return '#FFE6BF';
   }
 }
