@@ -2,7 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { StudioProject, TimelineClip } from '../model/project';
 import type { PickOptions } from '../platform/pickers';
 import type { Picked } from '../services/projects';
-import { type FlowController, type FlowHost, importMedia, importOverlay, mediaName, relinkMedia, relinkTypes } from './editor-flows';
+import { StudioError } from '../model/core';
+import { ProjectEntry } from '../services/projects';
+import {
+  type FlowController,
+  type FlowHost,
+  type GalleryActions,
+  type GalleryRequestRef,
+  type GalleryTemplateRef,
+  galleryPartNames,
+  importMedia,
+  importOverlay,
+  mediaName,
+  openTemplate,
+  relinkMedia,
+  relinkTypes,
+} from './editor-flows';
 
 interface Shown {
   text: string;
@@ -197,5 +212,81 @@ describe('relink', () => {
 
   it('names a missing medium by its decoded last segment', () => {
     expect(mediaName(video)).toBe('vacances été.mp4');
+  });
+});
+
+describe('gallery templates', () => {
+  const titles: GalleryTemplateRef = {
+    name: 'Titres néon',
+    components: [
+      { id: 'titre', name: 'Titre' },
+      { id: 'sous-titre', name: 'Sous-titre' },
+      { id: 'fond', name: 'Fond' },
+    ],
+  };
+  const badge: GalleryTemplateRef = { name: 'Badge', components: [{ id: 'rond', name: 'Rond' }] };
+
+  it('names whole templates by their name and chosen components in the template’s order', () => {
+    expect(
+      galleryPartNames([
+        { template: titles, choice: { components: ['fond', 'titre'] } },
+        { template: badge, choice: { components: null } },
+      ]),
+    ).toBe('Titre, Fond, Badge');
+    expect(galleryPartNames([{ template: badge, choice: { components: [] } }])).toBe('Badge');
+  });
+
+  function gallery(request: GalleryRequestRef | null, outcome: { clips?: number; fail?: Error } = {}) {
+    const log: string[] = [];
+    const entry = new ProjectEntry('/Kivrel/Projets/N.kivrel.json', new StudioProject({ name: 'Titres néon' }), new Date(0));
+    const actions: GalleryActions = {
+      configure: async () => request,
+      createProject: async () => {
+        if (outcome.fail) throw outcome.fail;
+        log.push('create');
+        return entry;
+      },
+      place: async () => {
+        if (outcome.fail) throw outcome.fail;
+        return Array.from({ length: outcome.clips ?? 0 }, () => new TimelineClip('text', { duration: 1 }));
+      },
+    };
+    let shown = true;
+    const host = {
+      c: { save: async () => void log.push('save'), saveCover: async () => void log.push('cover') },
+      shown: () => shown,
+      replaceWith: (e: ProjectEntry) => log.push(`replace ${e.project.name}`),
+      closePanel: () => log.push('closePanel'),
+      message: (text: string, o?: { error?: boolean }) => log.push(`${o?.error ? 'error' : 'message'} ${text}`),
+    };
+    return { actions, host, log, close: () => (shown = false) };
+  }
+
+  it('places the parts at the playhead, hands back to the timeline and says what came', async () => {
+    const g = gallery({ parts: [{ template: titles, choice: { components: ['titre', 'sous-titre'] } }], newProject: false }, { clips: 4 });
+    await openTemplate(g.host, g.actions, titles);
+    expect(g.log).toEqual(['closePanel', 'message Galerie : « Titre, Sous-titre » ajouté · 4 calques modifiables']);
+  });
+
+  it('says nothing when nothing was placed or the page was left without a choice', async () => {
+    const none = gallery({ parts: [{ template: badge, choice: {} }], newProject: false }, { clips: 0 });
+    await openTemplate(none.host, none.actions, badge);
+    const left = gallery(null);
+    await openTemplate(left.host, left.actions, badge);
+    expect([none.log, left.log]).toEqual([[], []]);
+  });
+
+  it('saves the open project before a new project’s editor takes its place', async () => {
+    const g = gallery({ parts: [{ template: titles, choice: {} }], newProject: true });
+    await openTemplate(g.host, g.actions, titles);
+    expect(g.log).toEqual(['create', 'save', 'cover', 'replace Titres néon']);
+  });
+
+  it('shows the gallery’s refusal and lets other failures through', async () => {
+    const refused = gallery({ parts: [], newProject: true }, { fail: new StudioError('Aucun composant choisi.') });
+    await openTemplate(refused.host, refused.actions, titles);
+    expect(refused.log).toEqual(['error Aucun composant choisi.']);
+    const broken = gallery({ parts: [], newProject: false }, { fail: new TypeError('bug') });
+    await expect(openTemplate(broken.host, broken.actions, titles)).rejects.toThrow('bug');
   });
 });

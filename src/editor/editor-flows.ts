@@ -1,12 +1,12 @@
 // The editor's import and relink flows: pick, copy each file into the store, hand the copy to the
 // controller, report. Every step checks that the page is still shown: a closed page changes nothing.
 
-import { fr } from '../model/core';
+import { StudioError, fr } from '../model/core';
 import type { StudioProject, TimelineClip } from '../model/project';
 import { filePath } from '../platform/files/file-url';
 import { baseName } from '../platform/files/paths';
 import type { Pickers } from '../platform/pickers';
-import type { Picked } from '../services/projects';
+import type { Picked, ProjectEntry } from '../services/projects';
 import { addedMediaText } from './editor-tools';
 
 /** What the flows use of the controller. */
@@ -137,5 +137,84 @@ export async function relinkMedia(host: FlowHost, url: string): Promise<void> {
     await c.relink(url, path);
   } catch (error) {
     if (host.shown()) host.message(errorText(error), { error: true });
+  }
+}
+
+// --- Gallery templates -----------------------------------------------------------------------------
+
+/** What the flows read of a gallery template: its name and its components. */
+export interface GalleryTemplateRef {
+  readonly name: string;
+  readonly components: readonly { readonly id: string; readonly name: string }[];
+}
+
+/** One chosen template; a choice without component ids takes all of them. */
+export interface GalleryPartRef<T extends GalleryTemplateRef = GalleryTemplateRef> {
+  readonly template: T;
+  readonly choice: { readonly components?: readonly string[] | null };
+}
+
+export interface GalleryRequestRef<T extends GalleryTemplateRef = GalleryTemplateRef> {
+  readonly parts: readonly GalleryPartRef<T>[];
+  readonly newProject: boolean;
+}
+
+/** The gallery's side of a template opened from the editor. */
+export interface GalleryActions<T extends GalleryTemplateRef = GalleryTemplateRef, R extends GalleryRequestRef<T> = GalleryRequestRef<T>> {
+  /** The template's page, pushed; its request, or null when left without one. */
+  configure(template: T): Promise<R | null>;
+  /** Saves a new project made of the request. */
+  createProject(request: R): Promise<ProjectEntry>;
+  /** Places the request at the playhead in one undo step; the new clips. */
+  place(request: R): Promise<readonly TimelineClip[]>;
+}
+
+export interface TemplateHost {
+  readonly c: { save(): Promise<void>; saveCover(): Promise<void> };
+  shown(): boolean;
+  /** Puts a new editor of the entry in place of this page. */
+  replaceWith(entry: ProjectEntry): void;
+  closePanel(): void;
+  message(text: string, options?: { error?: boolean }): void;
+}
+
+/** The names a placing is announced with: a template's, or its chosen components' in its order. */
+export function galleryPartNames(parts: readonly GalleryPartRef[]): string {
+  return parts
+    .map((part) => {
+      const chosen = part.choice.components;
+      if (!chosen || chosen.length === 0) return part.template.name;
+      const ids = new Set(chosen);
+      return part.template.components
+        .filter((k) => ids.has(k.id))
+        .map((k) => k.name)
+        .join(', ');
+    })
+    .join(', ');
+}
+
+/** Opens a template's page; then a new project in place of this editor, or the parts at the playhead. */
+export async function openTemplate<T extends GalleryTemplateRef, R extends GalleryRequestRef<T>>(
+  host: TemplateHost,
+  gallery: GalleryActions<T, R>,
+  template: T,
+): Promise<void> {
+  const request = await gallery.configure(template);
+  if (!request || !host.shown()) return;
+  try {
+    if (request.newProject) {
+      const entry = await gallery.createProject(request);
+      await host.c.save();
+      await host.c.saveCover();
+      if (host.shown()) host.replaceWith(entry);
+      return;
+    }
+    const clips = await gallery.place(request);
+    if (!host.shown() || clips.length === 0) return;
+    host.closePanel();
+    host.message(`Galerie : « ${galleryPartNames(request.parts)} » ajouté · ${clips.length} calques modifiables`);
+  } catch (error) {
+    if (!(error instanceof StudioError)) throw error;
+    if (host.shown()) host.message(error.message, { error: true });
   }
 }

@@ -25,7 +25,17 @@ import { colors, showMessage } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import { EditorController } from './controller';
 import { editorPanels, type PanelContext } from './editor-panels';
-import { type FlowHost, errorText, importMedia, importOverlay, relinkMedia } from './editor-flows';
+import {
+  type FlowHost,
+  type GalleryActions,
+  type GalleryTemplateRef,
+  type TemplateHost,
+  errorText,
+  importMedia,
+  importOverlay,
+  openTemplate,
+  relinkMedia,
+} from './editor-flows';
 import { addMenu, formatMenu, overlayMenu, relinkMenu, renameDialog } from './editor-menus';
 import {
   type Icon,
@@ -57,6 +67,8 @@ export interface EditorPageProps {
   exportOptions?: ExportSheetOptions;
   /** The store's file system, where built-in sounds are written. */
   files?: FileSystem;
+  /** The gallery's template page, new projects and placings (the "Modèles" panel's templates). */
+  gallery?: GalleryActions;
 }
 
 export const isPanelBuilt = (id: PanelId): boolean => editorPanels[id] !== undefined;
@@ -330,6 +342,18 @@ export function EditorPage(props: EditorPageProps) {
   }, []);
   const closePanel = useCallback(() => setOpenPanel(null), []);
 
+  const templateHost: TemplateHost = {
+    c,
+    shown,
+    // the history keeps one editor: the new project's takes this one's place
+    replaceWith: (entry) => void navigator.replace(() => <EditorPage {...props} entry={entry} />),
+    closePanel,
+    message: (text, o) => showMessage(text, o),
+  };
+  const runTemplate = async (template: GalleryTemplateRef): Promise<void> => {
+    if (props.gallery) await openTemplate(templateHost, props.gallery, template);
+  };
+
   const openPanelOf = (id: PanelId, clipId?: string): void => {
     const view = editorPanels[id];
     if (!view) return;
@@ -339,6 +363,7 @@ export function EditorPage(props: EditorPageProps) {
       aiStore,
       message: (text) => showMessage(text),
       close: closePanel,
+      openTemplate: runTemplate,
       ...(clipId === undefined ? {} : { clipId }),
     };
     panel(look.title, () => view(context), look.height);

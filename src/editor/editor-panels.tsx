@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import type { AIStore } from '../services/ai-store';
 import type { EditorController } from './controller';
+import type { GalleryTemplateRef } from './editor-flows';
 import type { PanelId } from './editor-tools';
 
 export interface PanelContext {
@@ -18,6 +19,8 @@ export interface PanelContext {
   message: (text: string) => void;
   /** Closes the panel (a panel that hands back to the timeline when its work is done). */
   close: () => void;
+  /** The gallery panel's template callback: the template's page, then a new project or a placing. */
+  openTemplate: (template: GalleryTemplateRef) => Promise<void>;
 }
 
 export type PanelView = (context: PanelContext) => ReactNode;
