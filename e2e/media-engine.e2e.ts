@@ -248,6 +248,16 @@ describe('compositing', () => {
     expect(got).toEqual([inside, outside]);
   });
 
+  it('splits the colours of a clip entering with an RGB split', async () => {
+    const small = { ...red(), pose: { x: 0, y: 0, scale: 0.5, rotation: 0, opacity: 1 } };
+    const entering = { ...small, animation: { inPreset: 'rgbSplit', inDuration: 0.6, outPreset: 'none', outDuration: 0.6, loopPreset: 'none', loopSpeed: 1 } };
+    // Just right of the square's edge (540 px), where only a shifted copy can reach.
+    const beside: [number, number][] = [[560 / 720, 0.5]];
+    expect((await at([small], 1, beside))[0]).toEqual([0, 0, 0]);
+    const [fringe] = await at([entering], 0.1, beside);
+    expect(Math.max(...fringe!)).toBeGreaterThan(20);
+  });
+
   it('applies opacity, fades and the grade', async () => {
     const [half] = await at([{ ...red(), pose: { opacity: 0.5 } }], 1);
     expect(half![0]).toBeGreaterThan(110);

@@ -550,6 +550,34 @@ function drawLight(ctx: Ctx, light: NonNullable<LayerFx['light']>, w: number, h:
   ctx.restore();
 }
 
+let blockCanvas: OffscreenCanvas | null = null;
+
+/** The picture at `cols` × `rows` blocks, drawn back large without smoothing. */
+function pixelated(image: CanvasImageSource, cols: number, rows: number): OffscreenCanvas {
+  const c = Math.max(1, Math.min(2048, Math.round(cols)));
+  const r = Math.max(1, Math.min(2048, Math.round(rows)));
+  blockCanvas = scratch(blockCanvas, c, r);
+  const ctx = blockCanvas.getContext('2d')!;
+  ctx.imageSmoothingEnabled = true;
+  ctx.clearRect(0, 0, c, r);
+  ctx.drawImage(image, 0, 0, c, r);
+  return blockCanvas;
+}
+
+/** Red and cyan copies of the picture screened `d` apart. */
+function drawSplit(ctx: Ctx, image: CanvasImageSource, w: number, h: number, d: number): void {
+  ctx.save();
+  const smooth = ctx.imageSmoothingEnabled;
+  ctx.globalCompositeOperation = 'screen';
+  ctx.globalAlpha *= 0.6;
+  ctx.filter = 'sepia(1) saturate(8) hue-rotate(-50deg)';
+  ctx.drawImage(image, -w / 2 - d / 2, -h / 2, w, h);
+  ctx.filter = 'sepia(1) saturate(8) hue-rotate(130deg)';
+  ctx.drawImage(image, -w / 2 + d / 2, -h / 2, w, h);
+  ctx.imageSmoothingEnabled = smooth;
+  ctx.restore();
+}
+
 function drawTiled(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number): void {
   const n = Math.max(1, Math.round(tiles));
   for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) ctx.drawImage(image, -w / 2 + (i * w) / n, -h / 2 + (j * h) / n, w / n, h / n);
@@ -775,7 +803,13 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
               if (grade) gradePixels(data, grade);
             }) ?? pic.image;
         }
+        const block = f.pixelSize * unit * k;
+        if (block > 3) {
+          image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
+          ctx.imageSmoothingEnabled = false;
+        }
         drawTiled(ctx, image, w, h, fxPlan?.tiles ?? 1);
+        if (f.rgbSplit > 0.5) drawSplit(ctx, image, w, h, f.rgbSplit * unit);
         if (image === pic.image && pic.next && (pic.mix ?? 0) > 0.01) {
           const base = ctx.globalAlpha;
           ctx.globalAlpha = base * Math.min(1, pic.mix!);

@@ -19,12 +19,16 @@ export interface LayerFx {
   blur: number;
   flash: number;
   shade: number;
+  /** Horizontal distance between red and cyan copies of the picture, in canvas units. */
+  rgbSplit: number;
+  /** Block size of pixelation in canvas units; only above 3 does it pixelate. */
+  pixelSize: number;
   reveal?: { kind: RevealKind; amount: number };
   /** A light laid over the picture by a transition: its name, colour variant and strength. */
   light?: { name: string; variant: number; strength: number };
 }
 
-export const identityFx = (): LayerFx => ({ dx: 0, dy: 0, scale: 1, scaleX: 1, scaleY: 1, rotation: 0, opacity: 1, blur: 0, flash: 0, shade: 0 });
+export const identityFx = (): LayerFx => ({ dx: 0, dy: 0, scale: 1, scaleX: 1, scaleY: 1, rotation: 0, opacity: 1, blur: 0, flash: 0, shade: 0, rgbSplit: 0, pixelSize: 0 });
 
 export function addFx(a: LayerFx, b: LayerFx): LayerFx {
   return {
@@ -38,6 +42,8 @@ export function addFx(a: LayerFx, b: LayerFx): LayerFx {
     blur: a.blur + b.blur,
     flash: Math.min(1, a.flash + b.flash),
     shade: Math.min(1, a.shade + b.shade),
+    rgbSplit: a.rgbSplit + b.rgbSplit,
+    pixelSize: Math.max(a.pixelSize, b.pixelSize),
     reveal: b.reveal ?? a.reveal,
     light: (b.light?.strength ?? 0) > (a.light?.strength ?? 0) ? b.light : a.light,
   };
@@ -115,7 +121,7 @@ export function entranceFx(preset: string, frame: number, progress: number, H: n
       return fx({ scale: 1 + 1.2 * L, zoomBlur: 45 * r, opacity: Math.min(1, 2 * p) });
     case 'glitch': {
       const blink = p < 0.6 && noiseUnit(7, frame, 3) < 0.35;
-      return fx({ dx: noiseSigned(7, frame, 1) * 360 * 0.06 * r, dy: noiseSigned(7, frame, 2) * H * 0.02 * r, ...(blink ? { opacity: 0.2 } : {}) });
+      return fx({ dx: noiseSigned(7, frame, 1) * 360 * 0.06 * r, dy: noiseSigned(7, frame, 2) * H * 0.02 * r, rgbSplit: 30 * r, ...(blink ? { opacity: 0.2 } : {}) });
     }
     case 'shake':
       return fx({ dx: 60 * Math.sin(55 * p) * r * r, dy: 30 * Math.cos(41 * p) * r * r, rotation: 6 * Math.sin(37 * p) * r * r, opacity: Math.min(1, 6 * p) });
@@ -128,9 +134,9 @@ export function entranceFx(preset: string, frame: number, progress: number, H: n
     case 'flash':
       return fx({ flash: r, opacity: Math.min(1, 6 * p), scale: 1.05 - 0.05 * c });
     case 'pixelate':
-      return fx({ opacity: Math.min(1, 3 * p) });
+      return fx({ pixelSize: 1 + 70 * r * r, opacity: Math.min(1, 3 * p) });
     case 'rgbSplit':
-      return fx({ opacity: Math.min(1, 3 * p), scale: 1.1 - 0.1 * c });
+      return fx({ rgbSplit: 45 * r, opacity: Math.min(1, 3 * p), scale: 1.1 - 0.1 * c });
     case 'roll':
       return fx({ dx: -360 * L, rotation: -360 * L });
     case 'draw':
@@ -179,7 +185,7 @@ export function loopFx(preset: string, frame: number, t: number, H: number): Lay
     }
     case 'glitch': {
       const q = 4 * t;
-      if (noiseUnit(7, Math.floor(q), 14) < 0.45 && q - Math.floor(q) < 0.35) return fx({ dx: noiseSigned(7, frame, 15) * 360 * 0.03 });
+      if (noiseUnit(7, Math.floor(q), 14) < 0.45 && q - Math.floor(q) < 0.35) return fx({ rgbSplit: 22, dx: noiseSigned(7, frame, 15) * 360 * 0.03 });
       return identityFx();
     }
     case 'beat': {
@@ -187,6 +193,8 @@ export function loopFx(preset: string, frame: number, t: number, H: number): Lay
       const e = Math.exp(-7 * (q - Math.floor(q)));
       return fx({ scale: 1 + 0.1 * e, zoomBlur: 10 * e });
     }
+    case 'rgbSplit':
+      return fx({ rgbSplit: 8 + 7 * Math.sin(2 * Math.PI * t) });
     case 'orbit':
       return fx({ dx: 7.2 * Math.cos(Math.PI * t), dy: 7.2 * Math.sin(Math.PI * t) });
     case 'flip3D': {
@@ -243,13 +251,15 @@ export function cutFx(preset: string, outgoing: boolean, frame: number, progress
     case 'whipDown':
       return fx({ dy: e * H * 0.9 * h, motionBlur: 110 * d });
     case 'glitch':
-      return fx({ dx: noiseSigned(7, frame, 21) * 360 * 0.05 * d, flash: noiseUnit(7, frame, 22) < 0.3 * d ? 0.35 : 0 });
+      return fx({ rgbSplit: 45 * d, dx: noiseSigned(7, frame, 21) * 360 * 0.05 * d, flash: noiseUnit(7, frame, 22) < 0.3 * d ? 0.35 : 0 });
     case 'blur':
       return fx({ blur: 55 * d, scale: 1 + 0.05 * d });
     case 'shake':
       return fx({ dx: noiseSigned(7, frame, 23) * 70 * d, dy: noiseSigned(7, frame, 24) * 45 * d, rotation: noiseSigned(7, frame, 25) * 5 * d, blur: 6 * d });
+    case 'pixelate':
+      return fx({ pixelSize: 1 + 90 * h });
     case 'rgbSplit':
-      return fx({ scale: 1 + 0.15 * d });
+      return fx({ rgbSplit: 70 * d, scale: 1 + 0.15 * d });
     case 'stretch':
       return fx({ scaleX: 1 + 2.5 * h, scaleY: 1 - 0.4 * d, motionBlur: 60 * d });
     case 'flip':
@@ -263,9 +273,9 @@ export function cutFx(preset: string, outgoing: boolean, frame: number, progress
     case 'zoomSpin':
       return fx({ rotation: 180 * e * h, scale: outgoing ? 1 + 1.4 * h : 1 + 0.8 * d, zoomBlur: 40 * d });
     case 'digitalGlitch':
-      return fx({ dx: noiseSigned(7, frame, 26) * 360 * 0.1 * d, flash: noiseUnit(7, frame, 28) < 0.25 * d ? 0.5 : 0 });
+      return fx({ rgbSplit: 80 * d, dx: noiseSigned(7, frame, 26) * 360 * 0.1 * d, ...(noiseUnit(7, frame, 27) < 0.5 * d ? { pixelSize: 1 + 20 * h } : {}), flash: noiseUnit(7, frame, 28) < 0.25 * d ? 0.5 : 0 });
     case 'rgbZoom':
-      return fx({ scale: 1 + 0.4 * d, zoomBlur: 30 * d });
+      return fx({ rgbSplit: 60 * d, scale: 1 + 0.4 * d, zoomBlur: 30 * d });
     case 'squeeze':
       return fx({ scaleY: Math.max(0.02, 1 - 0.95 * h), scaleX: 1 + 0.3 * d, motionBlur: 30 * d });
     case 'tilt':
@@ -275,9 +285,9 @@ export function cutFx(preset: string, outgoing: boolean, frame: number, progress
     case 'shutter':
       return fx({ shade: Ease.smooth((d - 0.6) / 0.4), blur: 10 * d, scale: 1 + 0.05 * d });
     case 'pixelZoom':
-      return fx({ scale: 1 + 0.3 * d });
+      return fx({ pixelSize: 1 + 60 * h, scale: 1 + 0.3 * d });
     case 'earthquake':
-      return fx({ dx: noiseSigned(7, frame, 29) * 120 * d, dy: noiseSigned(7, frame, 30) * 90 * d, rotation: noiseSigned(7, frame, 31) * 8 * d, motionBlur: 20 * d });
+      return fx({ dx: noiseSigned(7, frame, 29) * 120 * d, dy: noiseSigned(7, frame, 30) * 90 * d, rotation: noiseSigned(7, frame, 31) * 8 * d, rgbSplit: 30 * d, motionBlur: 20 * d });
     case 'flashZoom':
       return fx({ flash: 0.9 * h, scale: outgoing ? 1 + 0.5 * h : 1 + 0.3 * d, zoomBlur: 30 * d });
     default:
