@@ -37,8 +37,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const hook = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.kivrelPage.${expr}`) as Promise<T>;
 
-async function open(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await phonePage(browser, '/e2e/pages/editor-page.html');
+async function open(query = ''): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await phonePage(browser, `/e2e/pages/editor-page.html${query}`);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.getByTestId('ouvrirEditeur').tap();
@@ -245,6 +245,22 @@ describe('editor page', () => {
     await page.getByTestId('fermerProjet').tap();
     await page.getByTestId('editeur').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await hook<number>(page, 'depth()')).toBe(0);
+  });
+
+  it('opens the add menu from "Montage" with nothing under the playhead, and lays an overlay from it', async () => {
+    const { page, errors } = await open('?vide=1');
+    expect(await page.getByTestId('banniereMedias').count()).toBe(0);
+    await page.getByTestId('outilMontage').tap();
+    await page.getByTestId('menuAjout').waitFor();
+    await shot(page, 'editeur-ajout');
+    await page.getByTestId('importSuperposition').tap();
+    await page.getByTestId('menuSuperposition').waitFor();
+    await shot(page, 'editeur-superposition');
+    await choose(page, () => page.getByTestId('superpositionPhotos').tap(), ['photo.png']);
+    await expect.poll(() => message(page), { timeout: 20_000 }).toBe('Superposition : « Photo en superposition 1 » sur la piste 1, à 0,0 s.');
+    const saved = await savedWhen(page, (p) => p.clips.length === 1);
+    expect(saved.clips[0]).toMatchObject({ kind: 'image', lane: 0, offset: 0 });
+    expect(errors).toEqual([]);
   });
 
   it('saves the project when every page is closed at once', async () => {

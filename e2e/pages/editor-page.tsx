@@ -30,7 +30,9 @@ const account = new AccountManager({ storage: new MemorySecureStorage() });
 void account.restore();
 
 const lost = new TimelineClip('image', { name: 'Affiche', url: fileUrl(`${store.media}/affiche.png`), duration: 2, sourceDuration: 2 });
-const project = new StudioProject({ name: 'Vacances', width: 720, height: 1280, clips: [lost], export: new ExportSettings() });
+// "?vide=1": a project without clips
+const empty = new URLSearchParams(location.search).get('vide') === '1';
+const project = new StudioProject({ name: 'Vacances', width: 720, height: 1280, clips: empty ? [] : [lost], export: new ExportSettings() });
 const first = await store.save(null, project);
 
 const fixtures: Record<string, Promise<Uint8Array>> = {
