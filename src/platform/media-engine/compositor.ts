@@ -803,13 +803,14 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
               if (grade) gradePixels(data, grade);
             }) ?? pic.image;
         }
-        const block = f.pixelSize * unit * k;
+        const block = Math.max(f.pixelSize, fxPlan?.pixelSize ?? 0) * unit * k;
         if (block > 3) {
           image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
           ctx.imageSmoothingEnabled = false;
         }
         drawTiled(ctx, image, w, h, fxPlan?.tiles ?? 1);
-        if (f.rgbSplit > 0.5) drawSplit(ctx, image, w, h, f.rgbSplit * unit);
+        const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
+        if (split > 0.5) drawSplit(ctx, image, w, h, split * unit);
         if (image === pic.image && pic.next && (pic.mix ?? 0) > 0.01) {
           const base = ctx.globalAlpha;
           ctx.globalAlpha = base * Math.min(1, pic.mix!);

@@ -21,6 +21,12 @@ describe('effectPlan', () => {
     expect(p.tiles).toBe(3);
   });
 
+  it('splits colours and pixelates as the glitch and retro effects ask', () => {
+    expect(effectPlan([fx('rgbShift', 1)], 0)).toMatchObject({ rgbSplit: 20, pixelSize: 0 });
+    expect(effectPlan([fx('pixelArt', 1)], 0)).toMatchObject({ pixelSize: 14 });
+    expect(effectPlan([fx('vhs', 1)], 0)!.scanlines).toBeCloseTo(0.3);
+  });
+
   it('moves the camera the same way at the same moment, faster with speed', () => {
     const a = effectPlan([fx('shakeCam', 1)], 0.5)!;
     expect(effectPlan([fx('shakeCam', 1)], 0.5)).toEqual(a);

@@ -25,6 +25,10 @@ export interface EffectPlan {
   scanlines: number;
   /** Colour laid over a grey picture (duotone), or null. */
   duotone: string | null;
+  /** Red and cyan copies apart, in units of 1/360 of the frame width. */
+  rgbSplit: number;
+  /** Pixelation block, same units; only above 3 does it pixelate. */
+  pixelSize: number;
 }
 
 const empty = (): EffectPlan => ({
@@ -41,6 +45,8 @@ const empty = (): EffectPlan => ({
   tiles: 1,
   scanlines: 0,
   duotone: null,
+  rgbSplit: 0,
+  pixelSize: 0,
 });
 
 const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
@@ -88,8 +94,53 @@ export function effectPlan(effects: readonly VideoEffect[] | undefined, local: n
         p.shade = Math.min(1, p.shade + 0.15 * k * noiseUnit(7, Math.floor(t * 12), 90));
         break;
       case 'scanlines':
-      case 'crt':
+      case 'interlace':
         p.scanlines = Math.max(p.scanlines, 0.5 * k);
+        break;
+      case 'crt':
+        p.scanlines = Math.max(p.scanlines, 0.4 * k);
+        p.vignette = Math.max(p.vignette, 0.4 * k);
+        filters.push(`contrast(${(1 + 0.15 * k).toFixed(3)})`);
+        break;
+      case 'rgbShift':
+        p.rgbSplit += 20 * k;
+        break;
+      case 'chromatic':
+        p.rgbSplit += 8 * k;
+        break;
+      case 'glitch':
+      case 'glitchWave':
+        if (noiseUnit(7, Math.floor(t * 8), 60) < 0.5) {
+          p.rgbSplit += 25 * k;
+          p.dx += 0.03 * k * noiseSigned(7, frame, 61);
+        }
+        break;
+      case 'blockGlitch':
+      case 'datamosh':
+        if (noiseUnit(7, Math.floor(t * 6), 62) < 0.4) p.pixelSize = Math.max(p.pixelSize, 6 + 20 * k);
+        break;
+      case 'pixelArt':
+        p.pixelSize = Math.max(p.pixelSize, 4 + 10 * k);
+        break;
+      case 'digitalNoise':
+        p.grain = Math.max(p.grain, k);
+        break;
+      case 'signalLoss':
+        p.grain = Math.max(p.grain, 0.7 * k);
+        p.shade = Math.min(1, p.shade + (noiseUnit(7, Math.floor(t * 10), 63) < 0.2 ? 0.7 * k : 0));
+        break;
+      case 'vhs':
+        p.rgbSplit += 6 * k;
+        p.scanlines = Math.max(p.scanlines, 0.3 * k);
+        p.grain = Math.max(p.grain, 0.4 * k);
+        filters.push(`saturate(${(1 + 0.25 * k).toFixed(3)})`);
+        break;
+      case 'super8':
+        filters.push(`sepia(${(0.4 * k).toFixed(3)})`);
+        p.grain = Math.max(p.grain, 0.7 * k);
+        p.vignette = Math.max(p.vignette, 0.5 * k);
+        p.dx += 0.004 * k * noiseSigned(7, frame, 64);
+        p.dy += 0.004 * k * noiseSigned(7, frame, 65);
         break;
       case 'shakeCam':
       case 'rhythmShake': {
@@ -161,6 +212,7 @@ export function effectPlan(effects: readonly VideoEffect[] | undefined, local: n
   }
   p.filter = filters.join(' ');
   const neutral = p.filter === '' && p.dx === 0 && p.dy === 0 && p.scale === 1 && p.rotation === 0 && p.flash === 0 && p.shade === 0 &&
-    p.vignette === 0 && p.grain === 0 && p.letterbox === 0 && p.tiles === 1 && p.scanlines === 0 && p.duotone === null;
+    p.vignette === 0 && p.grain === 0 && p.letterbox === 0 && p.tiles === 1 && p.scanlines === 0 && p.duotone === null &&
+    p.rgbSplit === 0 && p.pixelSize === 0;
   return neutral ? null : p;
 }
