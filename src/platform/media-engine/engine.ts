@@ -462,7 +462,8 @@ export class MediaEngine {
 
   async #frame(text: string, time: number, maxSize: number): Promise<Uint8Array> {
     const project = readProject(text);
-    const long = Math.max(2, Math.min(4096, Math.round(maxSize)));
+    // Never larger than the project itself.
+    const long = Math.max(2, Math.min(4096, Math.round(maxSize), Math.max(project.width, project.height)));
     const size = fitSize(project.width, project.height, long);
     const renderer = new Renderer(this.#files, long);
     try {
