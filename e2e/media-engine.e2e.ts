@@ -85,6 +85,13 @@ describe('probe', () => {
     expect(info.duration as number).toBeCloseTo(duration, 1);
   });
 
+  it('refuses a video this device cannot decode, in French', async () => {
+    const decodes = await page.evaluate(async () => (await VideoDecoder.isConfigSupported({ codec: 'hvc1.1.6.L93.B0' })).supported === true);
+    if (decodes) return;
+    await api('hevc', '/Kivrel/Médias/hevc.mp4');
+    expect(await failure('probe', { path: '/Kivrel/Médias/hevc.mp4' })).toEqual({ ok: false, code: 'unsupported', message: 'Cette vidéo ne peut pas être décodée sur cet appareil.' });
+  });
+
   it('refuses what it cannot open with a French message', async () => {
     await api('put', '/Kivrel/Médias/faux.mp4', 'pas une vidéo');
     expect(await failure('probe', { path: '/Kivrel/Médias/faux.mp4' })).toMatchObject({ code: 'unreadable', message: expect.stringMatching(/format/) });

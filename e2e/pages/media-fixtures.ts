@@ -1,6 +1,6 @@
 // Media made by our own code for the engine's browser tests: H.264 + Opus MP4 through WebCodecs,
 // PNG from a canvas, WAV written by hand.
-import { AudioBufferSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { AudioBufferSource, BufferTarget, CanvasSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from 'mediabunny';
 import { encodeWav } from '../../src/platform/media-engine/wav';
 
 export interface VideoFixture {
@@ -49,6 +49,26 @@ export async function makeVideo(f: VideoFixture): Promise<Uint8Array> {
 }
 
 /** A picture of one colour, or of `color` above and `lower` below its middle. */
+/**
+ * An MP4 whose pictures claim to be HEVC (a bare configuration record and filler packets): a file
+ * this browser reads but cannot decode.
+ */
+export async function makeHevcStub(): Promise<Uint8Array> {
+  const target = new BufferTarget();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const source = new EncodedVideoPacketSource('hevc');
+  output.addVideoTrack(source, { frameRate: 30 });
+  await output.start();
+  // HEVCDecoderConfigurationRecord: version 1, Main profile, level 3.1, 4:2:0 8 bits, no parameter sets.
+  const record = new Uint8Array([1, 0x01, 0x60, 0, 0, 0, 0x90, 0, 0, 0, 0, 0, 93, 0xf0, 0, 0xfc, 0xfd, 0xf8, 0xf8, 0, 0, 0x0f, 0]);
+  for (let i = 0; i < 3; i++) {
+    const packet = new EncodedPacket(new Uint8Array([0, 0, 0, 4, 0x26, 0x01, 0xaf, i]), i === 0 ? 'key' : 'delta', i / 30, 1 / 30);
+    await source.add(packet, i === 0 ? { decoderConfig: { codec: 'hvc1.1.6.L93.B0', codedWidth: 320, codedHeight: 240, description: record } } : undefined);
+  }
+  await output.finalize();
+  return new Uint8Array(target.buffer!);
+}
+
 export async function makePng(width: number, height: number, color: string, lower?: string): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
