@@ -92,6 +92,13 @@ describe('probe', () => {
     expect(await failure('probe', { path: '/Kivrel/Médias/hevc.mp4' })).toEqual({ ok: false, code: 'unsupported', message: 'Cette vidéo ne peut pas être décodée sur cet appareil.' });
   });
 
+  it('tells a 10-bit video by its profile, or refuses it where it cannot be decoded', async () => {
+    await api('high10', '/Kivrel/Médias/dix-bits.mp4');
+    const a = await api<Answer>('call', 'probe', { path: '/Kivrel/Médias/dix-bits.mp4' });
+    if (a.ok) expect(a.value).toMatchObject({ kind: 'video', width: 320, height: 240, highBitDepth: true });
+    else expect(a).toMatchObject({ code: 'unsupported' });
+  });
+
   it('refuses what it cannot open with a French message', async () => {
     await api('put', '/Kivrel/Médias/faux.mp4', 'pas une vidéo');
     expect(await failure('probe', { path: '/Kivrel/Médias/faux.mp4' })).toMatchObject({ code: 'unreadable', message: expect.stringMatching(/format/) });

@@ -9,7 +9,7 @@ import { textureRegistry } from '../../src/platform/media-engine/texture-registr
 import { noiseBurst, toneFirstHalf, whiteNoise } from '../../src/platform/media-engine/wav';
 import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
-import { makeHevcStub, makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
+import { makeHevcStub, makeHigh10Stub, makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
 
 // The icon font under the families the app declares, for "sf:" stickers.
 for (const [family, url, weight] of [['FontAwesomeSolid', solidUrl, '900'], ['FontAwesomeRegular', regularUrl, '400']] as const) {
@@ -115,6 +115,9 @@ const api = {
   },
   async hevc(path: string) {
     return put(path, await makeHevcStub());
+  },
+  async high10(path: string) {
+    return put(path, await makeHigh10Stub());
   },
   async put(path: string, text: string) {
     return put(path, new TextEncoder().encode(text));

@@ -54,16 +54,26 @@ export async function makeVideo(f: VideoFixture): Promise<Uint8Array> {
  * this browser reads but cannot decode.
  */
 export async function makeHevcStub(): Promise<Uint8Array> {
-  const target = new BufferTarget();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
-  const source = new EncodedVideoPacketSource('hevc');
-  output.addVideoTrack(source, { frameRate: 30 });
-  await output.start();
   // HEVCDecoderConfigurationRecord: version 1, Main profile, level 3.1, 4:2:0 8 bits, no parameter sets.
   const record = new Uint8Array([1, 0x01, 0x60, 0, 0, 0, 0x90, 0, 0, 0, 0, 0, 93, 0xf0, 0, 0xfc, 0xfd, 0xf8, 0xf8, 0, 0, 0x0f, 0]);
+  return stub('hevc', 'hvc1.1.6.L93.B0', record);
+}
+
+/** An MP4 whose pictures claim H.264 High 10 (10 bits a channel), with filler packets. */
+export async function makeHigh10Stub(): Promise<Uint8Array> {
+  // AVCDecoderConfigurationRecord: version 1, profile 110 (High 10), level 4.0, no parameter sets.
+  return stub('avc', 'avc1.6E0028', new Uint8Array([1, 0x6e, 0, 0x28, 0xff, 0xe0, 0]));
+}
+
+async function stub(codec: 'hevc' | 'avc', codecString: string, record: Uint8Array): Promise<Uint8Array> {
+  const target = new BufferTarget();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const source = new EncodedVideoPacketSource(codec);
+  output.addVideoTrack(source, { frameRate: 30 });
+  await output.start();
   for (let i = 0; i < 3; i++) {
     const packet = new EncodedPacket(new Uint8Array([0, 0, 0, 4, 0x26, 0x01, 0xaf, i]), i === 0 ? 'key' : 'delta', i / 30, 1 / 30);
-    await source.add(packet, i === 0 ? { decoderConfig: { codec: 'hvc1.1.6.L93.B0', codedWidth: 320, codedHeight: 240, description: record } } : undefined);
+    await source.add(packet, i === 0 ? { decoderConfig: { codec: codecString, codedWidth: 320, codedHeight: 240, description: record } } : undefined);
   }
   await output.finalize();
   return new Uint8Array(target.buffer!);
