@@ -175,7 +175,9 @@ export class VideoReader {
   #closed = false;
 
   constructor(track: InputVideoTrack, width: number, height: number) {
-    this.#sink = new CanvasSink(track, { width: Math.max(2, Math.round(width)), height: Math.max(2, Math.round(height)), fit: 'fill' });
+    // A ring of canvases instead of one new canvas a frame: the reader holds two (the frame shown and
+    // the next), and a canvas is drawn only when pulled, so four are never overwritten while in use.
+    this.#sink = new CanvasSink(track, { width: Math.max(2, Math.round(width)), height: Math.max(2, Math.round(height)), fit: 'fill', poolSize: 4 });
     void track.getFirstTimestamp().then((t) => (this.#first = t)).catch(() => undefined);
   }
 
