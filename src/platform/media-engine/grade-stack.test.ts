@@ -33,6 +33,12 @@ describe('gradePixels', () => {
     got.forEach((v, i) => expect(Math.abs(v - expected[i]!)).toBeLessThanOrEqual(2));
   });
 
+  it('lifts the shadows by their zone wheel and leaves the highlights', () => {
+    const s = stack([{ zones: { shadows: { u: 0, v: 0, master: 1 }, midtones: { u: 0, v: 0, master: 0 }, highlights: { u: 0, v: 0, master: 0 }, low: 0.33, high: 0.55 } }]);
+    expect(graded(s, [20, 20, 20])[0]).toBeGreaterThan(40);
+    expect(graded(s, [230, 230, 230])).toEqual([230, 230, 230]);
+  });
+
   it('leaves transparent pixels alone', () => {
     const px = new Uint8ClampedArray([10, 10, 10, 0]);
     gradePixels(px, gradePlan(stack([{ exposure: 3 }]))!);

@@ -1,7 +1,7 @@
 // The colourist's node stack applied to a picture's pixels: log footage brought to display, then each
 // enabled node in order (exposure, colour wheels, contrast round its pivot, saturation and hue,
-// temperature and tint, tone curves), each blended by its mix. Qualifiers, windows, look-up tables,
-// zones, slices and hue curves are not applied.
+// temperature and tint, zone wheels, tone curves), each blended by its mix. Qualifiers, windows,
+// look-up tables, slices and hue curves are not applied.
 import type { ColorStack, GradeNode, ToneCurve, WheelValue } from '../../model/color';
 
 interface Program {
@@ -20,6 +20,8 @@ interface Program {
   warm: [number, number, number];
   /** Channel curves (r, g, b) then master, 1024 entries each, or null when all are the identity. */
   curves: Float32Array[] | null;
+  /** Shadow, midtone and highlight wheels as RGB shifts, with the zone limits; null without zones. */
+  zones: { shadows: number[]; midtones: number[]; highlights: number[]; low: number; high: number } | null;
   mix: number;
 }
 
@@ -81,6 +83,19 @@ function hueMatrix(degrees: number): number[] | null {
   ];
 }
 
+function zoneWheel(v: unknown): WheelValue {
+  const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+  const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? Math.max(-4, Math.min(4, x)) : 0);
+  return { u: num(o.u), v: num(o.v), master: num(o.master) } as WheelValue;
+}
+
+function zonesOf(z: Record<string, unknown> | undefined): Program['zones'] {
+  if (!z) return null;
+  const low = typeof z.low === 'number' && Number.isFinite(z.low) ? z.low : 0.33;
+  const high = typeof z.high === 'number' && Number.isFinite(z.high) ? z.high : 0.55;
+  return { shadows: wheel(zoneWheel(z.shadows), 0.1), midtones: wheel(zoneWheel(z.midtones), 0.1), highlights: wheel(zoneWheel(z.highlights), 0.1), low, high };
+}
+
 function compile(n: GradeNode): Program {
   const curves = [n.red, n.green, n.blue, n.master];
   const p: Omit<Program, 'pre'> = {
@@ -95,6 +110,7 @@ function compile(n: GradeNode): Program {
     hue: hueMatrix(n.hue),
     warm: [1 + 0.25 * n.temperature + 0.1 * n.tint, 1 - 0.2 * n.tint, 1 - 0.25 * n.temperature + 0.1 * n.tint],
     curves: curves.every(isIdentityCurve) ? null : curves.map(sampleCurve),
+    zones: zonesOf(n.zones as Record<string, unknown> | undefined),
     mix: Math.max(0, Math.min(1, n.mix)),
   };
   const pre = [0, 1, 2].map((c) => {
@@ -123,6 +139,11 @@ export function gradePlan(stack: ColorStack | undefined): GradePlan | null {
 
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
+function smoothstep(a: number, b: number, x: number): number {
+  const t = clamp01((x - a) / (b - a));
+  return t * t * (3 - 2 * t);
+}
+
 const at = (v: number): number => (v <= 0 ? 0 : v >= 1 ? CURVE - 1 : (v * (CURVE - 1) + 0.5) | 0);
 
 /** Grades RGBA pixels in place. */
@@ -149,6 +170,17 @@ export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
       r = p.pre[0]![at(r)]!;
       g = p.pre[1]![at(g)]!;
       b = p.pre[2]![at(b)]!;
+      const z = p.zones;
+      if (z) {
+        // Each zone's wheel weighs in by the pixel's luminance, blending softly across the limits.
+        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        const ws = 1 - smoothstep(z.low - 0.1, z.low + 0.1, y);
+        const wh = smoothstep(z.high - 0.1, z.high + 0.1, y);
+        const wm = Math.max(0, 1 - ws - wh);
+        r += ws * z.shadows[0]! + wm * z.midtones[0]! + wh * z.highlights[0]!;
+        g += ws * z.shadows[1]! + wm * z.midtones[1]! + wh * z.highlights[1]!;
+        b += ws * z.shadows[2]! + wm * z.midtones[2]! + wh * z.highlights[2]!;
+      }
       if (p.saturation !== 1) {
         const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
         r = y + (r - y) * p.saturation;
