@@ -39,6 +39,7 @@ const hook = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.
 
 async function open(query = ''): Promise<{ page: Page; errors: string[] }> {
   const { page } = await phonePage(browser, `/e2e/pages/editor-page.html${query}`);
+  page.setDefaultTimeout(15_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.getByTestId('ouvrirEditeur').tap();
@@ -148,9 +149,14 @@ describe('editor page', () => {
     const label = (await timeline.getByText('plage.mp4').boundingBox())!;
     const selectVideo = () => page.touchscreen.tap(label.x + label.width / 2, label.y + label.height + 8);
     await selectVideo();
-    await expect.poll(() => toolLabels(page)).toEqual(['Désélectionner', 'Diviser', 'Extraire le son', 'Dupliquer', 'Supprimer']);
+    await expect.poll(() => toolLabels(page)).toEqual(['Désélectionner', 'Diviser', 'Extraire le son', 'Transition', 'Dupliquer', 'Supprimer']);
     await page.getByTestId('deselectionner').tap();
-    await expect.poll(() => toolLabels(page)).toEqual(['Montage', 'Superposition', 'Texte', 'Format']);
+    await expect.poll(() => toolLabels(page)).toEqual(['Montage', 'Superposition', 'Texte', 'Transitions', 'Format']);
+    // without a selection, the cut nearest the playhead: the one before the video
+    await page.getByRole('button', { name: 'Transitions' }).tap();
+    await expect.poll(() => page.getByTestId('panneauTransition').textContent()).toBe('plage.mp4');
+    expect(await page.getByTestId('titrePanneau').textContent()).toBe('Transition');
+    await page.getByTestId('terminerPanneau').tap();
     await selectVideo();
     await page.getByTestId('outilDiviser').waitFor();
     for (let i = 0; i < 15; i++) await page.getByTestId('imageSuivante').tap();
@@ -186,7 +192,7 @@ describe('editor page', () => {
     await expect.poll(() => page.getByTestId('nomProjet').textContent()).toContain('Été au bord de l’eau');
 
     // The canvas format (the deletion left nothing selected).
-    await expect.poll(() => toolLabels(page)).toEqual(['Montage', 'Superposition', 'Texte', 'Format']);
+    await expect.poll(() => toolLabels(page)).toEqual(['Montage', 'Superposition', 'Texte', 'Transitions', 'Format']);
     await page.getByRole('button', { name: 'Format' }).tap();
     await page.getByTestId('menuFormat').waitFor();
     await shot(page, 'editeur-format');
@@ -247,7 +253,7 @@ describe('editor page', () => {
     expect(await hook<number>(page, 'depth()')).toBe(0);
   });
 
-  it('opens the add menu from "Montage" with nothing under the playhead, and lays an overlay from it', async () => {
+  it('opens the add menu from "Montage" with nothing under the playhead, lays an overlay, refuses a transition, extracts a sound', async () => {
     const { page, errors } = await open('?vide=1');
     expect(await page.getByTestId('banniereMedias').count()).toBe(0);
     await page.getByTestId('outilMontage').tap();
@@ -260,6 +266,25 @@ describe('editor page', () => {
     await expect.poll(() => message(page), { timeout: 20_000 }).toBe('Superposition : « Photo en superposition 1 » sur la piste 1, à 0,0 s.');
     const saved = await savedWhen(page, (p) => p.clips.length === 1);
     expect(saved.clips[0]).toMatchObject({ kind: 'image', lane: 0, offset: 0 });
+
+    // One clip starting the film: no cut for a transition.
+    await page.getByTestId('deselectionner').tap();
+    await page.getByRole('button', { name: 'Transitions' }).tap();
+    await expect.poll(() => message(page)).toBe('Ajoutez au moins deux clips à la suite.');
+    expect(await page.getByTestId('message').getAttribute('data-error')).toBe('true');
+
+    // A video after it, then its sound on a lane of its own.
+    await page.getByTestId('ajouterMedia').tap();
+    await choose(page, () => page.getByTestId('importPhotos').tap(), ['plage.mp4']);
+    await expect.poll(() => message(page), { timeout: 20_000 }).toBe('1 média ajouté.');
+    await page.getByTestId('coupeSuivante').tap();
+    await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:03.00');
+    const label = (await page.getByTestId('timeline').getByText('plage.mp4').boundingBox())!;
+    await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height + 8);
+    await page.getByTestId('outilExtraireSon').tap();
+    await expect.poll(() => message(page), { timeout: 20_000 }).toBe('Son extrait sur la piste 1, juste sous sa vidéo : la vidéo est muette.');
+    await shot(page, 'editeur-extraire');
+    await savedWhen(page, (p) => p.clips.some((k) => k.kind === 'audio'));
     expect(errors).toEqual([]);
   });
 

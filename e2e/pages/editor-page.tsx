@@ -47,8 +47,13 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-// A stand-in text panel, so that the panel host can be driven before the real panels exist.
+// Stand-in text and transition panels, so that the panel host can be driven before the real panels exist.
 editorPanels.text ??= ({ c }) => <div data-testid="panneauEssai" style={{ padding: 16, color: '#fff' }}>{c.project.clips.length} clips</div>;
+editorPanels.transitions ??= ({ c, clipId }) => (
+  <div data-testid="panneauTransition" style={{ padding: 16, color: '#fff' }}>
+    {clipId === undefined ? '' : c.project.clip(clipId)?.name}
+  </div>
+);
 
 const pages = new PageNavigator();
 let closed = 0;
