@@ -372,6 +372,18 @@ describe('preview updates and video', () => {
   });
   const states = async () => (await api<Record<string, unknown>[]>('events')).filter((e) => e.type === 'state').map((e) => e.state);
 
+  it('draws a large photo from its smaller copy, again and again', async () => {
+    await api('png', '/Kivrel/Médias/grande.png', 3000, 3000, '#F00');
+    const id = (await call('createPreview')) as number;
+    const clips = [imageClip('G', url('/Kivrel/Médias/grande.png'), 0, 3), imageClip('B', url('/Kivrel/Médias/bleu.png'), 3, 3)];
+    await call('loadProject', { project: JSON.stringify({ version: 2, name: 'G', width: 720, height: 1280, clips }) });
+    for (const [time, red] of [[1, true], [4, false], [2, true]] as const) {
+      await call('seek', { time, exact: true });
+      expect((red ? isRed : isBlue)((await api<Rgb>('texturePixel', id))!)).toBe(true);
+    }
+    await call('disposePreview');
+  });
+
   it('treats an update before any load as a load, then redraws an update while paused', async () => {
     await api('clearEvents');
     const id = (await call('createPreview')) as number;

@@ -42,11 +42,18 @@ export class OpenFiles {
     entry.users++;
     if (entry.timer) clearTimeout(entry.timer);
     entry.timer = null;
+    let picture = false;
     try {
-      return await work(await entry.file);
+      const file = await entry.file;
+      picture = file.kind === 'image';
+      return await work(file);
     } finally {
       entry.users--;
-      if (entry.users === 0 && this.#entries.get(key) === entry) entry.timer = setTimeout(() => this.#close(key), this.#idleMs);
+      // A decoded photo is large and cheap to open again: it is not kept.
+      if (entry.users === 0 && this.#entries.get(key) === entry) {
+        if (picture) this.#close(key);
+        else entry.timer = setTimeout(() => this.#close(key), this.#idleMs);
+      }
     }
   }
 

@@ -71,7 +71,14 @@ export class Renderer {
               resizeWidth: Math.max(1, Math.round(image.width * fit)),
               resizeHeight: Math.max(1, Math.round(image.height * fit)),
               resizeQuality: 'high',
-            }).catch(() => image);
+            }).then(
+              (small) => {
+                // Only the copy is drawn from now on; the full-size picture's memory goes back.
+                image.close();
+                return small;
+              },
+              () => image,
+            );
       this.#stills.set(url, still);
     }
     return still;
