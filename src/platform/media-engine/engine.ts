@@ -315,7 +315,13 @@ export class MediaEngine {
   /** Starts the audio context, waiting a moment for it (a page without a user gesture may refuse). */
   async #startAudio(): Promise<void> {
     if (typeof AudioContext === 'undefined') return;
-    const ctx = (this.#audio ??= new AudioContext({ latencyHint: 'playback' }));
+    try {
+      this.#audio ??= new AudioContext({ latencyHint: 'playback' });
+    } catch {
+      // No sound device: pictures play on the page's clock.
+      return;
+    }
+    const ctx = this.#audio;
     if (ctx.state === 'running') return;
     await Promise.race([ctx.resume().catch(() => undefined), new Promise((r) => setTimeout(r, 300))]);
   }
