@@ -3,7 +3,7 @@
 import { fail, newId } from '../model/core';
 import { ExportSettings, StudioProject, maxProjectBytes } from '../model/project';
 import { filePath, fileUrl } from '../platform/files/file-url';
-import { FileError, baseName, isEntryName, isInside, joinPath, notFound } from '../platform/files/paths';
+import { baseName, decodeText, isEntryName, isInside, joinPath, notFound } from '../platform/files/paths';
 import type { FileSystem } from '../platform/files/types';
 
 export const PROJECT_SUFFIX = '.kivrel.json';
@@ -46,7 +46,6 @@ export interface ProjectStoreOptions {
   now?: () => Date;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const COMPARE_CHUNK = 1024 * 1024;
 
 async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
@@ -184,11 +183,7 @@ export class ProjectStore {
       text = await this.#fs.readText(file);
     } else {
       if (file.blob.size > maxProjectBytes) fail(UNREADABLE);
-      try {
-        text = strictUtf8.decode(await file.blob.arrayBuffer());
-      } catch {
-        throw new FileError('io', `Texte illisible (UTF-8) : ${file.name}`);
-      }
+      text = decodeText(await file.blob.arrayBuffer(), file.name);
     }
     return this.save(null, StudioProject.decode(text));
   }

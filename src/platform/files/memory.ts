@@ -1,7 +1,7 @@
 // A file system in memory for tests, with faults on demand: the nth write or rename from now fails,
 // and modification times can be set.
 import type { DirEntry, FileStat, FileSystem } from './types';
-import { FileError, baseName, notFound, parentPath, segments } from './paths';
+import { FileError, baseName, decodeText, notFound, parentPath, segments } from './paths';
 
 interface FileNode {
   kind: 'file';
@@ -22,7 +22,6 @@ export interface MemoryFileSystemOptions {
   now?: () => Date;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export class MemoryFileSystem implements FileSystem {
   readonly #root: DirNode;
@@ -76,12 +75,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    try {
-      return strictUtf8.decode(this.#file(path).bytes);
-    } catch (e) {
-      if (e instanceof FileError) throw e;
-      throw new FileError('io', `Texte illisible (UTF-8) : ${path}`);
-    }
+    return decodeText(this.#file(path).bytes, path);
   }
 
   async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {

@@ -3,9 +3,8 @@ import { copyFile, mkdir, open, readdir, readFile, rename, rmdir, stat, unlink }
 import { openAsBlob } from 'node:fs';
 import { join } from 'node:path';
 import type { DirEntry, FileStat, FileSystem } from './types';
-import { FileError, notFound, segments } from './paths';
+import { FileError, decodeText, notFound, segments } from './paths';
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function mapped(e: unknown, path: string): unknown {
   const code = (e as { code?: unknown } | null)?.code;
@@ -60,12 +59,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const bytes = await this.readBytes(path);
-    try {
-      return strictUtf8.decode(bytes);
-    } catch {
-      throw new FileError('io', `Texte illisible (UTF-8) : ${path}`);
-    }
+    return decodeText(await this.readBytes(path), path);
   }
 
   async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {

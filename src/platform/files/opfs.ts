@@ -1,9 +1,8 @@
 // The browser's Origin Private File System. Writes go through createWritable, whose close() swaps the
 // new content in and resolves once it is stored; rename is FileSystemFileHandle.move().
 import type { DirEntry, FileStat, FileSystem } from './types';
-import { FileError, baseName, notFound, parentPath, segments } from './paths';
+import { FileError, baseName, decodeText, notFound, parentPath, segments } from './paths';
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 // Not in TypeScript's DOM library yet.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -94,12 +93,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const bytes = await this.readBytes(path);
-    try {
-      return strictUtf8.decode(bytes);
-    } catch {
-      throw new FileError('io', `Texte illisible (UTF-8) : ${path}`);
-    }
+    return decodeText(await this.readBytes(path), path);
   }
 
   async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {

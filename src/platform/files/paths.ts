@@ -18,6 +18,17 @@ export class FileError extends Error {
   }
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict UTF-8: a malformed byte sequence is an error naming the file, never replacement characters. */
+export function decodeText(bytes: Uint8Array | ArrayBuffer, name: string): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new FileError('io', `Texte illisible (UTF-8) : ${name}`);
+  }
+}
+
 export const notFound = (path: string): FileError => new FileError('notFound', `Fichier introuvable : ${path}`);
 export const invalidPath = (path: string): FileError => new FileError('invalidPath', `Chemin refusé : ${path}`);
 
