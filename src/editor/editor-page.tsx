@@ -91,7 +91,7 @@ class PageResources {
 
   constructor(props: EditorPageProps) {
     const options = props.files ? { files: props.files } : {};
-    this.c = new EditorController(props.engine, props.entry, props.store, options) 
+    this.c = new EditorController(props.engine, props.entry, props.store, options);
     this.previews = new MediaPreviews(props.engine);
   }
 
@@ -272,7 +272,7 @@ function ToolButton({ tool, onTap }: { tool: Tool; onTap: () => void }) {
 // --- The page --------------------------------------------------------------------------------------
 
 export function EditorPage(props: EditorPageProps) {
-  const { store, engine, account } = props;
+  const { store, account } = props;
   const pickers = props.pickers ?? browserPickers;
   const [resources] = useState(() => new PageResources(props));
   const { c, previews } = resources;
@@ -331,6 +331,7 @@ export function EditorPage(props: EditorPageProps) {
   useEffect(
     () =>
       navigator.leaveSteps.add(async () => {
+        closing.current = true;
         await c.save();
         await c.saveCover();
       }),
