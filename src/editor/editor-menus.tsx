@@ -45,7 +45,7 @@ function entrySheet<T>(entries: Entry<T>[], testId: string, header?: { title: st
       <List disablePadding>
         {header && <Header {...header} />}
         {entries.map((e) => (
-          <ListItemButton key={e.title} data-testid={e.key} onClick={() => close(e.value)}>
+          <ListItemButton key={e.key ?? e.title} data-testid={e.key} onClick={() => close(e.value)}>
             <ListItemIcon>
               <Glyph code={e.icon.code} style={e.icon.style} size={e.iconSize ?? 19} color={e.iconColor ?? colors.textSecondary} />
             </ListItemIcon>
