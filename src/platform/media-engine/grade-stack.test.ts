@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ColorStack, ToneCurve } from '../../model/color';
-import { gradePixels, gradePlan, sampleCurve } from './grade-stack';
+import { ColorStack, OffsetCurve, ToneCurve } from '../../model/color';
+import { gradePixels, gradePlan, sampleCurve, sampleOffsets } from './grade-stack';
 
 const stack = (nodes: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ColorStack.fromJson({ input: 'none', nodes, bypass: false, ...extra } as never);
 
@@ -39,6 +39,20 @@ describe('gradePixels', () => {
     expect(graded(s, [230, 230, 230])).toEqual([230, 230, 230]);
   });
 
+  it('takes the colour out by luminance, as black-and-white looks do', () => {
+    const [r, g, b] = graded(stack([{ lumVsSat: { points: [{ x: 0, y: -1 }, { x: 1, y: -1 }], wraps: false } }]), [200, 40, 40]);
+    expect(Math.max(r!, g!, b!) - Math.min(r!, g!, b!)).toBeLessThanOrEqual(2);
+  });
+
+  it('desaturates only the hues its curve names', () => {
+    // Hue 0 (red) fully desaturated, falling to no change by a third of the circle.
+    const s = stack([{ hueVsSat: { points: [{ x: 0, y: -1 }, { x: 0.33, y: 0 }, { x: 0.67, y: 0 }], wraps: true } }]);
+    const red = graded(s, [200, 40, 40]);
+    const blue = graded(s, [40, 40, 200]);
+    expect(Math.max(...red) - Math.min(...red)).toBeLessThanOrEqual(2);
+    expect(blue).toEqual([40, 40, 200]);
+  });
+
   it('leaves transparent pixels alone', () => {
     const px = new Uint8ClampedArray([10, 10, 10, 0]);
     gradePixels(px, gradePlan(stack([{ exposure: 3 }]))!);
@@ -52,5 +66,15 @@ describe('sampleCurve', () => {
     expect(c[0]).toBe(0);
     expect(c[Math.round(0.375 * 1023)]).toBeCloseTo(0.5, 2);
     expect(c[1023]).toBe(1);
+  });
+});
+
+describe('sampleOffsets', () => {
+  it('wraps round the hue circle between its last and first points', () => {
+    const c = sampleOffsets(OffsetCurve.fromJson({ points: [{ x: 0.25, y: 1 }, { x: 0.75, y: -1 }] }, true))!;
+    expect(c[0]).toBeCloseTo(0, 2);
+    expect(c[1023]).toBeCloseTo(0, 2);
+    expect(c[Math.round(0.5 * 1023)]).toBeCloseTo(0, 2);
+    expect(sampleOffsets(OffsetCurve.fromJson({ points: [] }, true))).toBeNull();
   });
 });

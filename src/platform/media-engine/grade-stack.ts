@@ -1,8 +1,8 @@
 // The colourist's node stack applied to a picture's pixels: log footage brought to display, then each
 // enabled node in order (exposure, colour wheels, contrast round its pivot, saturation and hue,
-// temperature and tint, zone wheels, tone curves), each blended by its mix. Qualifiers, windows,
-// look-up tables, slices and hue curves are not applied.
-import type { ColorStack, GradeNode, ToneCurve, WheelValue } from '../../model/color';
+// temperature and tint, zone wheels, hue and luminance curves, tone curves), each blended by its
+// mix. Qualifiers, windows, look-up tables and slices are not applied.
+import type { ColorStack, GradeNode, OffsetCurve, ToneCurve, WheelValue } from '../../model/color';
 
 interface Program {
   /** Per channel, the steps that use only the channel's own value (exposure to temperature). */
@@ -20,6 +20,12 @@ interface Program {
   warm: [number, number, number];
   /** Channel curves (r, g, b) then master, 1024 entries each, or null when all are the identity. */
   curves: Float32Array[] | null;
+  /** Offsets over the hue circle (hue turn, saturation, lightness) and over luminance (saturation). */
+  /** Per hue step, the hue turn's matrix (or null where the curve gives none). */
+  hueVsHue: (number[] | null)[] | null;
+  hueVsSat: Float32Array | null;
+  hueVsLum: Float32Array | null;
+  lumVsSat: Float32Array | null;
   /** Shadow, midtone and highlight wheels as RGB shifts, with the zone limits; null without zones. */
   zones: { shadows: number[]; midtones: number[]; highlights: number[]; low: number; high: number } | null;
   mix: number;
@@ -83,6 +89,47 @@ function hueMatrix(degrees: number): number[] | null {
   ];
 }
 
+/** An offset curve sampled as a table; null when it has no point. Around the hue circle it wraps. */
+export function sampleOffsets(c: OffsetCurve): Float32Array | null {
+  if (c.points.length === 0) return null;
+  const pts = [...c.points].sort((a, b) => a.x - b.x);
+  const out = new Float32Array(CURVE);
+  for (let i = 0; i < CURVE; i++) {
+    const x = i / (CURVE - 1);
+    let y: number;
+    const first = pts[0]!;
+    const last = pts[pts.length - 1]!;
+    if (pts.length === 1) y = first.y;
+    else if (x <= first.x || x >= last.x) {
+      if (c.wraps) {
+        // Between the last point and the first, going round through 1 ≡ 0.
+        const span = 1 - last.x + first.x;
+        const d = x >= last.x ? x - last.x : x + 1 - last.x;
+        y = span > 1e-9 ? last.y + ((first.y - last.y) * d) / span : first.y;
+      } else y = x <= first.x ? first.y : last.y;
+    } else {
+      let j = 1;
+      while (j < pts.length - 1 && pts[j]!.x < x) j++;
+      const a = pts[j - 1]!;
+      const b = pts[j]!;
+      y = a.y + ((b.y - a.y) * (x - a.x)) / Math.max(1e-9, b.x - a.x);
+    }
+    out[i] = Math.max(-1, Math.min(1, y));
+  }
+  return out;
+}
+
+/** Hue of an RGB colour as a fraction of the circle (0 for greys). */
+function hueOf(r: number, g: number, b: number): number {
+  const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+  const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+  const d = max - min;
+  if (d <= 1e-6) return 0;
+  let h = max === r ? (g - b) / d : max === g ? 2 + (b - r) / d : 4 + (r - g) / d;
+  h /= 6;
+  return h < 0 ? h + 1 : h;
+}
+
 function zoneWheel(v: unknown): WheelValue {
   const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
   const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? Math.max(-4, Math.min(4, x)) : 0);
@@ -111,6 +158,13 @@ function compile(n: GradeNode): Program {
     warm: [1 + 0.25 * n.temperature + 0.1 * n.tint, 1 - 0.2 * n.tint, 1 - 0.25 * n.temperature + 0.1 * n.tint],
     curves: curves.every(isIdentityCurve) ? null : curves.map(sampleCurve),
     zones: zonesOf(n.zones as Record<string, unknown> | undefined),
+    hueVsHue: (() => {
+      const turns = sampleOffsets(n.hueVsHue);
+      return turns ? Array.from(turns, (y) => hueMatrix(180 * y)) : null;
+    })(),
+    hueVsSat: sampleOffsets(n.hueVsSat),
+    hueVsLum: sampleOffsets(n.hueVsLum),
+    lumVsSat: sampleOffsets(n.lumVsSat),
     mix: Math.max(0, Math.min(1, n.mix)),
   };
   const pre = [0, 1, 2].map((c) => {
@@ -181,11 +235,32 @@ export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
         g += ws * z.shadows[1]! + wm * z.midtones[1]! + wh * z.highlights[1]!;
         b += ws * z.shadows[2]! + wm * z.midtones[2]! + wh * z.highlights[2]!;
       }
-      if (p.saturation !== 1) {
+      let sat = p.saturation;
+      if (p.hueVsHue || p.hueVsSat || p.hueVsLum || p.lumVsSat) {
         const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        r = y + (r - y) * p.saturation;
-        g = y + (g - y) * p.saturation;
-        b = y + (b - y) * p.saturation;
+        const hue = p.hueVsHue || p.hueVsSat || p.hueVsLum ? at(hueOf(r, g, b)) : 0;
+        if (p.hueVsSat) sat *= 1 + p.hueVsSat[hue]!;
+        if (p.lumVsSat) sat *= 1 + p.lumVsSat[at(y)]!;
+        if (p.hueVsLum) {
+          const lift = 0.5 * p.hueVsLum[hue]!;
+          r += lift;
+          g += lift;
+          b += lift;
+        }
+        const m = p.hueVsHue?.[hue];
+        if (m) {
+          const hr = m[0]! * r + m[1]! * g + m[2]! * b;
+          const hg = m[3]! * r + m[4]! * g + m[5]! * b;
+          b = m[6]! * r + m[7]! * g + m[8]! * b;
+          r = hr;
+          g = hg;
+        }
+      }
+      if (sat !== 1) {
+        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        r = y + (r - y) * sat;
+        g = y + (g - y) * sat;
+        b = y + (b - y) * sat;
       }
       const m = p.hue;
       if (m) {
