@@ -1,12 +1,13 @@
 // The compact position bar shown in place of the timeline while a panel is open: the film's main lane
 // and its titles on a track, a thumb at the playhead; tap or drag to seek.
 
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { timecode } from '../model/core';
 import { useNotifier } from '../ui/use-notifier';
 import type { EditorController } from './controller';
 import { paintScrub, prepareCanvas, scrubTimeAt } from './previews';
 import { touchSlop } from './timeline-gestures';
+import { useElementSize } from '../ui/use-element-size';
 
 export const scrubberHeight = 40;
 
@@ -16,16 +17,8 @@ export function Scrubber({ c }: { c: ScrubController }) {
   useNotifier(c.timeNotifier);
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [width, setWidth] = useState(0);
+  const { width } = useElementSize(box);
   const drag = useRef<{ id: number; x: number; dragging: boolean } | null>(null);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
   const project = c.project;
   const time = c.time;
   useLayoutEffect(() => {

@@ -3,7 +3,7 @@
 // and only the clips and the overlay follow the playhead (timeNotifier); the rest rebuilds on the
 // controller's and the cache's notifications.
 
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { TimelineClip } from '../model/project';
 import { ProjectEditing, TrackKind } from '../model/editing';
 import { haptic } from '../platform/haptics';
@@ -45,6 +45,7 @@ import {
   chips as chipsOf,
 } from './timeline-geometry';
 import { type TimelineController, TimelineViewState } from './timeline-gestures';
+import { useElementSize } from '../ui/use-element-size';
 
 export interface TimelineViewProps {
   c: TimelineController;
@@ -623,15 +624,7 @@ export function TimelineView({ c, previews, onTransition, onAdd }: TimelineViewP
   }, [state]);
 
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const { width } = useElementSize(box);
 
   // A gesture always ends, also when the page loses the pointer without telling.
   useEffect(() => {
