@@ -53,6 +53,15 @@ describe('gradePixels', () => {
     expect(blue).toEqual([40, 40, 200]);
   });
 
+  it('darkens a slice by its density and leaves greys and other hues alone', () => {
+    const zero = { hue: 0, saturation: 0, density: 0 };
+    const slices = { red: zero, yellow: zero, green: zero, cyan: zero, blue: { hue: 0, saturation: 0, density: 0.9 }, magenta: zero, skin: zero, density: 0 };
+    const s = stack([{ slices }]);
+    expect(graded(s, [40, 40, 200])[2]).toBeLessThan(130);
+    expect(graded(s, [200, 40, 40])).toEqual([200, 40, 40]);
+    expect(graded(s, [128, 128, 128])).toEqual([128, 128, 128]);
+  });
+
   it('leaves transparent pixels alone', () => {
     const px = new Uint8ClampedArray([10, 10, 10, 0]);
     gradePixels(px, gradePlan(stack([{ exposure: 3 }]))!);

@@ -1,7 +1,7 @@
 // The colourist's node stack applied to a picture's pixels: log footage brought to display, then each
 // enabled node in order (exposure, colour wheels, contrast round its pivot, saturation and hue,
 // temperature and tint, zone wheels, hue and luminance curves, tone curves), each blended by its
-// mix. Qualifiers, windows, look-up tables and slices are not applied.
+// mix, and colour slices. Qualifiers, windows and look-up tables are not applied.
 import type { ColorStack, GradeNode, OffsetCurve, ToneCurve, WheelValue } from '../../model/color';
 
 interface Program {
@@ -26,6 +26,8 @@ interface Program {
   hueVsSat: Float32Array | null;
   hueVsLum: Float32Array | null;
   lumVsSat: Float32Array | null;
+  /** Colour slices by hue step: the hue turn's matrix, the saturation factor and the density. */
+  slices: { turn: (number[] | null)[]; sat: Float32Array; density: Float32Array } | null;
   /** Shadow, midtone and highlight wheels as RGB shifts, with the zone limits; null without zones. */
   zones: { shadows: number[]; midtones: number[]; highlights: number[]; low: number; high: number } | null;
   mix: number;
@@ -130,6 +132,44 @@ function hueOf(r: number, g: number, b: number): number {
   return h < 0 ? h + 1 : h;
 }
 
+/** Sector centres (fractions of the hue circle) and half widths of the colour slices. */
+const SECTORS: Record<string, [number, number]> = {
+  red: [0, 1 / 6],
+  yellow: [1 / 6, 1 / 6],
+  green: [2 / 6, 1 / 6],
+  cyan: [3 / 6, 1 / 6],
+  blue: [4 / 6, 1 / 6],
+  magenta: [5 / 6, 1 / 6],
+  skin: [25 / 360, 20 / 360],
+};
+
+function slicesOf(map: Record<string, unknown> | undefined): Program['slices'] {
+  if (!map) return null;
+  const num = (v: unknown, lo: number, hi: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(lo, Math.min(hi, v)) : 0);
+  const overall = num(map.density, -1, 1);
+  const hue = new Float32Array(CURVE);
+  const sat = new Float32Array(CURVE).fill(1);
+  const density = new Float32Array(CURVE).fill(overall);
+  for (const [name, [centre, half]] of Object.entries(SECTORS)) {
+    const o = map[name];
+    if (typeof o !== 'object' || o === null) continue;
+    const sector = o as Record<string, unknown>;
+    const turn = num(sector.hue, -45, 45);
+    const more = num(sector.saturation, -1, 1);
+    const dense = num(sector.density, -1, 1);
+    for (let i = 0; i < CURVE; i++) {
+      let d = Math.abs(i / (CURVE - 1) - centre);
+      if (d > 0.5) d = 1 - d;
+      const w = Math.max(0, 1 - d / half);
+      if (w === 0) continue;
+      hue[i]! += w * turn;
+      sat[i]! *= 1 + w * more;
+      density[i]! += w * dense;
+    }
+  }
+  return { turn: Array.from(hue, (deg) => hueMatrix(deg)), sat, density };
+}
+
 function zoneWheel(v: unknown): WheelValue {
   const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
   const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? Math.max(-4, Math.min(4, x)) : 0);
@@ -165,6 +205,7 @@ function compile(n: GradeNode): Program {
     hueVsSat: sampleOffsets(n.hueVsSat),
     hueVsLum: sampleOffsets(n.hueVsLum),
     lumVsSat: sampleOffsets(n.lumVsSat),
+    slices: slicesOf(n.slices as Record<string, unknown> | undefined),
     mix: Math.max(0, Math.min(1, n.mix)),
   };
   const pre = [0, 1, 2].map((c) => {
@@ -236,6 +277,29 @@ export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
         b += ws * z.shadows[2]! + wm * z.midtones[2]! + wh * z.highlights[2]!;
       }
       let sat = p.saturation;
+      const sl = p.slices;
+      if (sl) {
+        // Saturated colours of a slice darken by its density; grey pixels have no hue to act on.
+        const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+        const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+        const chroma = max - min;
+        if (chroma > 1e-4) {
+          const step = at(hueOf(r, g, b));
+          const m = sl.turn[step];
+          if (m) {
+            const hr = m[0]! * r + m[1]! * g + m[2]! * b;
+            const hg = m[3]! * r + m[4]! * g + m[5]! * b;
+            b = m[6]! * r + m[7]! * g + m[8]! * b;
+            r = hr;
+            g = hg;
+          }
+          sat *= sl.sat[step]!;
+          const dark = 1 - 0.5 * sl.density[step]! * Math.min(1, chroma / Math.max(1e-4, max));
+          r *= dark;
+          g *= dark;
+          b *= dark;
+        }
+      }
       if (p.hueVsHue || p.hueVsSat || p.hueVsLum || p.lumVsSat) {
         const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
         const hue = p.hueVsHue || p.hueVsSat || p.hueVsLum ? at(hueOf(r, g, b)) : 0;
