@@ -14,8 +14,10 @@ import { openBrowserFiles } from './platform/files/opfs';
 import type { FileSystem } from './platform/files/types';
 import { registerMediaEngine } from './platform/media-engine/register';
 import { preferPortrait } from './platform/orientation';
+import { browserShare } from './platform/share';
 import { IndexedDbSecureStorage } from './platform/secure-storage/indexed-db';
 import { AccountManager, AccountState } from './services/account-manager';
+import { exportSharer } from './services/exports';
 import { ProjectStore } from './services/projects';
 import { AppFrame } from './ui/app-frame';
 import { MaintenancePage, UpdatePage } from './ui/gate-page';
@@ -131,6 +133,8 @@ export function RootView({ root }: { root: RootState }) {
       </Centered>
     );
   }
+  // Set together with the store; the editor writes built-in sounds there and shares exports from it.
+  const files = root.files ?? undefined;
   return (
     <ProjectsPage
       key={manager.account?.uid ?? 'sans-compte'}
@@ -138,7 +142,9 @@ export function RootView({ root }: { root: RootState }) {
       store={store}
       engine={root.engine}
       covers={root.covers}
-      editor={(opening) => <EditorPage {...opening} />}
+      editor={(opening) => (
+        <EditorPage {...opening} files={files} exportOptions={files && { share: exportSharer(files, browserShare) }} />
+      )}
       {...root.services.projects}
     />
   );

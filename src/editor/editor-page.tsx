@@ -2,7 +2,7 @@
 // transport, then either the timeline and the tool bar or the position bar and one tool panel.
 // The page owns the controller and the thumbnail cache; everything else borrows them.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -55,6 +55,7 @@ import { PreviewView } from './preview';
 import { MediaPreviews } from './previews';
 import { Scrubber } from './scrubber';
 import { TimelineView } from './timeline';
+import { useElementSize } from '../ui/use-element-size';
 
 export interface EditorPageProps {
   store: ProjectStore;
@@ -201,15 +202,7 @@ function HistoryButton({ testId, icon, label, enabled, onTap }: { testId: string
 
 function TransportBar({ c }: { c: EditorController }) {
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(390);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const { width } = useElementSize(box, { width: 390, height: 0 });
   const w = transportButtonWidth(width);
   const fps = c.project.frameRate;
   const playing = c.playing;
@@ -286,7 +279,7 @@ export function EditorPage(props: EditorPageProps) {
   // Bumped after a relink, which may bring a file back under its old URL without changing the project.
   const [recount, setRecount] = useState(0);
   const body = useRef<HTMLDivElement>(null);
-  const [bodyHeight, setBodyHeight] = useState(0);
+  const { height: bodyHeight } = useElementSize(body);
 
   // Shown: mounted and not closing. Every step after an await checks it.
   const alive = useRef(false);
@@ -305,14 +298,6 @@ export function EditorPage(props: EditorPageProps) {
     };
   }, [resources]);
 
-  useLayoutEffect(() => {
-    const el = body.current;
-    if (!el) return;
-    setBodyHeight(el.clientHeight);
-    const observer = new ResizeObserver(() => setBodyHeight(el.clientHeight));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   // Counted again at every change of the controller and after every relink.
   const project = c.project;

@@ -10,6 +10,7 @@ import { useNotifier } from '../ui/use-notifier';
 import type { EditorController } from './controller';
 import { PreviewGestures, previewLayout, selectionBox, type LayerBox, type Point } from './preview-geometry';
 import { PreviewPointers } from './preview-pointers';
+import { useElementSize } from '../ui/use-element-size';
 
 const GUIDE = '#FFEB3B';
 const ICON_UP_RIGHT_AND_DOWN_LEFT = 0xf424;
@@ -22,20 +23,11 @@ export interface PreviewViewProps {
 export function PreviewView({ c }: PreviewViewProps) {
   useNotifier(c);
   const space = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const size = useElementSize(space);
   const gestures = useMemo(() => new PreviewGestures(c, () => haptic('selection')), [c]);
   const pointers = useMemo(() => new PreviewPointers(gestures), [gestures]);
   const [guides, setGuides] = useState({ x: false, y: false });
 
-  useEffect(() => {
-    const el = space.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   // A page that loses focus mid-gesture never sends the lifts.
   useEffect(() => {
