@@ -288,6 +288,8 @@ describe('compositing', () => {
     const [darker] = await at([{ ...red(), colorist: { input: 'none', nodes: [node], bypass: false } }], 1);
     expect(darker![0]).toBeGreaterThan(110);
     expect(darker![0]).toBeLessThan(145);
+    const [filmic] = await at([{ ...red(), colorist: { input: 'none', nodes: [], bypass: false, film: { halation: 1, bloom: 1, grain: 0.2, grainSize: 1 } } }], 1);
+    expect(filmic![0]).toBeGreaterThan(200);
     const [bypassed] = await at([{ ...red(), colorist: { input: 'none', nodes: [node], bypass: true } }], 1);
     expect(isRed(bypassed as Rgb) && bypassed![0]! > 240).toBe(true);
     const [vignetted, , ] = await at([{ ...red(), look: { filter: 'none', amount: 1, vignette: 1 } }], 1, [[0.02, 0.5]]);

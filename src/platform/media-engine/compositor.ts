@@ -550,6 +550,47 @@ function drawLight(ctx: Ctx, light: NonNullable<LayerFx['light']>, w: number, h:
   ctx.restore();
 }
 
+interface Film {
+  halation: number;
+  bloom: number;
+  grain: number;
+}
+
+/** The film effects of a clip's colour stack, or null when there are none. */
+function filmOf(c: EngineClip): Film | null {
+  const m = c.colorist && !c.colorist.bypass ? c.colorist.film : undefined;
+  if (!m) return null;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(1, v)) : 0);
+  const film = { halation: num(m.halation), bloom: num(m.bloom), grain: num(m.grain) };
+  return film.halation > 0 || film.bloom > 0 || film.grain > 0 ? film : null;
+}
+
+/** Bloom (a soft glow of the bright parts), halation (its red fringe) and grain over the picture. */
+function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: number, k: number, frame: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(-w / 2, -h / 2, w, h);
+  ctx.clip();
+  const base = ctx.globalAlpha;
+  ctx.globalCompositeOperation = 'screen';
+  const radius = Math.max(2, Math.min(w, h) * k * 0.02);
+  if (film.bloom > 0) {
+    ctx.globalAlpha = base * 0.6 * film.bloom;
+    ctx.filter = `blur(${radius.toFixed(1)}px) brightness(0.8) contrast(1.6)`;
+    ctx.drawImage(image, -w / 2, -h / 2, w, h);
+  }
+  if (film.halation > 0) {
+    ctx.globalAlpha = base * 0.5 * film.halation;
+    ctx.filter = `blur(${(radius * 1.5).toFixed(1)}px) grayscale(1) contrast(2) brightness(0.7) sepia(1) saturate(6) hue-rotate(-30deg)`;
+    ctx.drawImage(image, -w / 2, -h / 2, w, h);
+  }
+  ctx.filter = 'none';
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = base;
+  if (film.grain > 0) drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: 0, grain: film.grain }, w, h, frame);
+  ctx.restore();
+}
+
 let blockCanvas: OffscreenCanvas | null = null;
 
 /** The picture at `cols` × `rows` blocks, drawn back large without smoothing. */
@@ -833,6 +874,8 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           ctx.clip();
           drawLookOverlays(ctx, look, w, h, Math.floor(Math.max(0, layer.local) * 30));
         }
+        const film = filmOf(c);
+        if (film) drawFilm(ctx, image, film, w, h, k, Math.floor(Math.max(0, layer.local) * 30));
         for (const [amount, color] of [[f.flash, '#FFF'], [f.shade, '#000']] as const) {
           if (amount <= 0) continue;
           ctx.globalAlpha = opacity * Math.min(1, amount);
