@@ -12,7 +12,6 @@ export const messages = {
   unreadable: 'Ce fichier ne peut pas être lu : format non reconnu.',
   undecodable: 'Cette vidéo ne peut pas être décodée sur cet appareil.',
   badProject: 'Projet illisible par le moteur.',
-  noPreview: 'Aucun aperçu n’est ouvert.',
   analysis: 'Analyse indisponible sur cet appareil.',
   hevc: 'L’export HEVC / H.265 n’est pas pris en charge par cet appareil. Choisissez H.264.',
   h264: 'L’export H.264 n’est pas pris en charge à cette taille sur cet appareil.',
@@ -21,9 +20,3 @@ export const messages = {
   noSound: 'Aucun son à comparer dans l’un des fichiers.',
   exportFailed: 'L’export a échoué.',
 } as const;
-
-/** Message of any thrown value, for errors the engine did not make itself. */
-export function asPlatformError(error: unknown, fallback: string): PlatformException {
-  if (error instanceof PlatformException) return error;
-  return failure('failed', fallback);
-}
