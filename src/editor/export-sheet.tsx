@@ -2,7 +2,6 @@
 // then the saved video and the offer to share it. What it does lives in ExportSheetState.
 
 import { useEffect, useMemo, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -10,9 +9,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
 import { Glyph } from '../ui/glyph';
-import { colors, kivrelTheme, showMessage } from '../ui/theme';
+import { openModal } from '../ui/modal';
+import { colors, showMessage } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import type { EditorController } from './controller';
 import { ExportSheetState, codecChoices, frameRateChoices, resolutionChoices } from './export-sheet-state';
@@ -156,7 +155,13 @@ export function ExportSheet({ state, onClose, share }: ExportSheetProps) {
 }
 
 /** The bottom sheet around `ExportSheet`, with a fresh state for this opening. */
-export function ExportSheetDrawer({ c, onClose, ...options }: ExportSheetOptions & { c: EditorController; onClose: () => void }) {
+export function ExportSheetDrawer({
+  c,
+  onClose,
+  open = true,
+  onExited,
+  ...options
+}: ExportSheetOptions & { c: EditorController; onClose: () => void; open?: boolean; onExited?: () => void }) {
   const state = useMemo(() => new ExportSheetState(c), [c]);
   useNotifier(state);
   useEffect(() => {
@@ -166,12 +171,15 @@ export function ExportSheetDrawer({ c, onClose, ...options }: ExportSheetOptions
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={open}
       // A running export would be lost with the sheet: "Annuler l’export" is the way out.
       onClose={() => {
         if (!state.exporting) onClose();
       }}
-      slotProps={{ paper: { 'data-testid': 'feuilleExport', sx: { maxWidth: 480, mx: 'auto', maxHeight: '92vh' } } as object }}
+      slotProps={{
+        transition: { onExited },
+        paper: { 'data-testid': 'feuilleExport', sx: { maxWidth: 480, mx: 'auto', maxHeight: '92vh' } } as object,
+      }}
     >
       <ExportSheet state={state} onClose={onClose} {...options} />
     </Drawer>
@@ -180,22 +188,7 @@ export function ExportSheetDrawer({ c, onClose, ...options }: ExportSheetOptions
 
 /** Opens the export sheet for the controller; completes when it closes. */
 export function showExportSheet(c: EditorController, options: ExportSheetOptions = {}): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    let closed = false;
-    const close = (): void => {
-      if (closed) return;
-      closed = true;
-      root.unmount();
-      host.remove();
-      resolve();
-    };
-    root.render(
-      <ThemeProvider theme={kivrelTheme()}>
-        <ExportSheetDrawer c={c} onClose={close} {...options} />
-      </ThemeProvider>,
-    );
-  });
+  return openModal<void>(({ open, close, exited }) => (
+    <ExportSheetDrawer c={c} open={open} onClose={() => close()} onExited={exited} {...options} />
+  ));
 }

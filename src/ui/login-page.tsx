@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,12 +9,12 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
 import { AccountState, type AccountManager } from '../services/account-manager';
 import { PopupWebAuth } from '../platform/web-auth/popup';
 import type { WebAuth } from '../platform/web-auth/types';
 import { Glyph } from './glyph';
-import { colors, kivrelTheme, LogoMark } from './theme';
+import { openModal } from './modal';
+import { colors, LogoMark } from './theme';
 import { useNotifier } from './use-notifier';
 
 export const LoginMode = Object.freeze({ signIn: 'signIn', signUp: 'signUp', reset: 'reset' } as const);
@@ -361,27 +360,16 @@ export interface SignInHost {
 
 /** Mounts the modal sign-in page in a full-screen dialog of its own; resolves when it closes. */
 export function openLoginDialog(manager: AccountManager, options: { webAuth?: WebAuth } = {}): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    const theme = kivrelTheme();
-    let closed = false;
-    const close = (): void => {
-      if (closed) return;
-      closed = true;
-      root.unmount();
-      host.remove();
-      resolve();
-    };
-    root.render(
-      <ThemeProvider theme={theme}>
-        <Dialog fullScreen open onClose={close} slotProps={{ paper: { sx: { borderRadius: 0, backgroundColor: colors.background } } }}>
-          <LoginPage manager={manager} modal onClose={close} webAuth={options.webAuth} />
-        </Dialog>
-      </ThemeProvider>,
-    );
-  });
+  return openModal<void>(({ open, close, exited }) => (
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={() => close()}
+      slotProps={{ transition: { onExited: exited }, paper: { sx: { borderRadius: 0, backgroundColor: colors.background } } }}
+    >
+      <LoginPage manager={manager} modal onClose={() => close()} webAuth={options.webAuth} />
+    </Dialog>
+  ));
 }
 
 /** Asks for an account before an export: true to go on, false to stay where the user was. */
