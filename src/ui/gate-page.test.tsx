@@ -1,41 +1,21 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Launcher } from '../platform/launcher';
-import { MemorySecureStorage } from '../platform/secure-storage/memory';
-import { AccountManager, AccountState } from '../services/account-manager';
+import { AccountState } from '../services/account-manager';
 import { AppSettings } from '../services/app-info';
-import { AuthConfig } from '../services/auth';
-import { FakeClient } from '../services/fixtures/fake-auth-client';
-import { buttonNamed, byKey, modalsClosed, mount, pageText, settle, tap, unmountAll, until } from './fixtures/mount';
+import { buttonNamed, byKey, mount, pageText, tap, until } from './fixtures/mount';
+import { signedInFixture } from './fixtures/signed-in';
 import { MaintenancePage, openLink, UpdatePage } from './gate-page';
-import { shownMessage, showMessage } from './theme';
+import { shownMessage } from './theme';
 
-let client: FakeClient;
-let manager: AccountManager;
-
-async function signedInWith(settings: AppSettings): Promise<void> {
-  client.access = { settings, news: [] };
-  await manager.signIn('ana@exemple.fr', 'motdepasse');
-}
-
-beforeEach(() => {
-  client = new FakeClient(new AuthConfig({ apiKey: 'AIza-test', projectId: 'p' }));
-  client.addUser('ana', 'ana@exemple.fr', 'motdepasse');
-  manager = new AccountManager({ client, storage: new MemorySecureStorage() });
-  showMessage('');
-});
-
-afterEach(async () => {
-  await modalsClosed();
-  unmountAll();
-});
+const fx = signedInFixture();
 
 describe('MaintenancePage', () => {
   it('shows the remote text as text, the account, and the recheck result', async () => {
-    await signedInWith(new AppSettings({ maintenance: true, maintenanceMessage: 'Retour à <b>18 h</b>.' }));
-    expect(manager.state).toBe(AccountState.maintenance);
-    mount(<MaintenancePage manager={manager} />);
+    await fx.signIn(new AppSettings({ maintenance: true, maintenanceMessage: 'Retour à <b>18 h</b>.' }));
+    expect(fx.manager.state).toBe(AccountState.maintenance);
+    mount(<MaintenancePage manager={fx.manager} />);
     expect(byKey('ecranMaintenance')).not.toBeNull();
     expect(pageText()).toContain('Maintenance en cours');
     expect(pageText()).toContain('Retour à <b>18 h</b>.');
@@ -49,12 +29,12 @@ describe('MaintenancePage', () => {
     expect(byKey('erreurEcran')?.textContent).toBe('Kivrel est toujours en maintenance.');
   });
 
-  it('disables every action and shows a spinner while the manager is busy', async () => {
-    await signedInWith(new AppSettings({ maintenance: true }));
-    mount(<MaintenancePage manager={manager} />);
+  it('disables every action and shows a spinner while the fx.manager is busy', async () => {
+    await fx.signIn(new AppSettings({ maintenance: true }));
+    mount(<MaintenancePage manager={fx.manager} />);
     act(() => {
-      manager.busy = true;
-      manager.notifyListeners();
+      fx.manager.busy = true;
+      fx.manager.notifyListeners();
     });
     const retry = byKey('reessayerMaintenance') as HTMLButtonElement;
     expect(retry.disabled).toBe(true);
@@ -64,12 +44,12 @@ describe('MaintenancePage', () => {
   });
 
   it('signs out from the gate', async () => {
-    await signedInWith(new AppSettings({ maintenance: true }));
-    mount(<MaintenancePage manager={manager} />);
+    await fx.signIn(new AppSettings({ maintenance: true }));
+    mount(<MaintenancePage manager={fx.manager} />);
     await act(async () => {
       tap(buttonNamed('Se déconnecter'));
     });
-    await until(() => manager.state === AccountState.signedOut);
+    await until(() => fx.manager.state === AccountState.signedOut);
   });
 });
 
@@ -78,18 +58,18 @@ describe('UpdatePage', () => {
   const launcher: Launcher = { open: async (uri) => (opened.push(uri), true) };
 
   it('gives the installed and the required version', async () => {
-    await signedInWith(new AppSettings({ minimumVersions: new Map([['android', '3.0']]) }));
-    expect(manager.state).toBe(AccountState.outdated);
-    mount(<UpdatePage manager={manager} launcher={launcher} />);
+    await fx.signIn(new AppSettings({ minimumVersions: new Map([['android', '3.0']]) }));
+    expect(fx.manager.state).toBe(AccountState.outdated);
+    mount(<UpdatePage manager={fx.manager} launcher={launcher} />);
     expect(byKey('ecranMiseAJour')).not.toBeNull();
     expect(pageText()).toContain('Mise à jour nécessaire');
     expect(pageText()).toContain('Version installée : 2.6 · version requise : 3.0 ou plus récente');
   });
 
   it('says only the installed version when no minimum is given for this platform', async () => {
-    await manager.restore();
-    manager.settings = new AppSettings({ minimumVersions: new Map([['ios', '9.0']]) });
-    mount(<UpdatePage manager={manager} launcher={launcher} />);
+    await fx.manager.restore();
+    fx.manager.settings = new AppSettings({ minimumVersions: new Map([['ios', '9.0']]) });
+    mount(<UpdatePage manager={fx.manager} launcher={launcher} />);
     const detail = [...document.querySelectorAll('p')].map((p) => p.textContent).find((t) => t?.startsWith('Version installée'));
     expect(detail).toBe('Version installée : 2.6');
   });
@@ -100,8 +80,8 @@ describe('UpdatePage', () => {
     ['nothing when neither link is https with a host', { updateLink: 'ftp://exemple.test', link: 'https:///chemin' }, null],
   ])('offers "Mettre à jour" to %s', async (_name, init, link) => {
     opened.length = 0;
-    await signedInWith(new AppSettings({ minimumVersions: new Map([['android', '3.0']]), ...init }));
-    mount(<UpdatePage manager={manager} launcher={launcher} />);
+    await fx.signIn(new AppSettings({ minimumVersions: new Map([['android', '3.0']]), ...init }));
+    mount(<UpdatePage manager={fx.manager} launcher={launcher} />);
     expect(byKey('reessayerMiseAJour')).not.toBeNull();
     expect(byKey('supprimerCompteEcran')).not.toBeNull();
     if (link === null) {

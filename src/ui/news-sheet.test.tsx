@@ -1,34 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../platform/secure-storage/memory';
-import { AccountManager } from '../services/account-manager';
+import { describe, expect, it } from 'vitest';
 import { AppSettings, News } from '../services/app-info';
-import { AuthConfig } from '../services/auth';
-import { FakeClient } from '../services/fixtures/fake-auth-client';
-import { byKey, modalsClosed, settle, tap, unmountAll, until } from './fixtures/mount';
+import { byKey, settle, tap, until } from './fixtures/mount';
+import { signedInFixture } from './fixtures/signed-in';
 import { showNews } from './news-sheet';
-import { shownMessage, showMessage } from './theme';
+import { shownMessage } from './theme';
 
-let client: FakeClient;
-let manager: AccountManager;
-
-async function signedInWith(settings: AppSettings, news: News[] = []): Promise<void> {
-  client.access = { settings, news };
-  await manager.signIn('ana@exemple.fr', 'motdepasse');
-}
-
-beforeEach(() => {
-  client = new FakeClient(new AuthConfig({ apiKey: 'AIza-test', projectId: 'p' }));
-  client.addUser('ana', 'ana@exemple.fr', 'motdepasse');
-  manager = new AccountManager({ client, storage: new MemorySecureStorage() });
-  showMessage('');
-});
-
-afterEach(async () => {
-  await modalsClosed();
-  unmountAll();
-});
+const fx = signedInFixture();
 
 describe('showNews', () => {
   const item = (init: Partial<ConstructorParameters<typeof News>[0]>) => new News({ id: 'n1', title: 'Nouveauté', active: true, ...init });
@@ -39,8 +18,8 @@ describe('showNews', () => {
     ['the label is trimmed', { text: 'Bonjour', link: 'https://exemple.test/n', linkLabel: ' Voir ' }, true, 'Voir'],
     ['a link that is not https gives no button', { text: 'Bonjour', link: 'javascript:alert(1)', linkLabel: 'Voir' }, true, null],
   ])('%s', async (_name, init, paragraph, label) => {
-    await signedInWith(AppSettings.defaults, [item(init)]);
-    const done = showNews(manager, { open: async () => true });
+    await fx.signIn(AppSettings.defaults, [item(init)]);
+    const done = showNews(fx.manager, { open: async () => true });
     await until(() => byKey('annonce') !== null);
     expect(byKey('annonce')!.querySelectorAll('p').length).toBe(paragraph ? 1 : 0);
     const button = byKey('lienAnnonce');
@@ -51,8 +30,8 @@ describe('showNews', () => {
   });
 
   it('keeps the sheet and says nothing when the link does not open; closing it any way dismisses the item', async () => {
-    await signedInWith(AppSettings.defaults, [item({ link: 'https://exemple.test/n' })]);
-    const done = showNews(manager, { open: async () => Promise.reject(new Error('non')) });
+    await fx.signIn(AppSettings.defaults, [item({ link: 'https://exemple.test/n' })]);
+    const done = showNews(fx.manager, { open: async () => Promise.reject(new Error('non')) });
     await until(() => byKey('lienAnnonce') !== null);
     tap(byKey('lienAnnonce'));
     await settle();
@@ -61,14 +40,14 @@ describe('showNews', () => {
     // a tap outside the sheet
     act(() => (document.querySelector('.MuiBackdrop-root') as HTMLElement).click());
     await act(async () => done);
-    expect(manager.news).toBeUndefined();
-    const session = await manager.store.load();
+    expect(fx.manager.news).toBeUndefined();
+    const session = await fx.manager.store.load();
     expect([...session!.dismissed]).toEqual(['n1']);
   });
 
   it('returns at once without an item', async () => {
-    await signedInWith(AppSettings.defaults);
-    await showNews(manager);
+    await fx.signIn(AppSettings.defaults);
+    await showNews(fx.manager);
     expect(byKey('annonce')).toBeNull();
   });
 });
