@@ -55,9 +55,9 @@ async function makeVideo(): Promise<Buffer> {
   await page.goto(baseUrl() + '/e2e/pages/road-media.html');
   await page.waitForFunction(() => 'kivrelMedia' in window);
   const base64 = (await page.evaluate(
-    (colors) =>
-      (window as unknown as { kivrelMedia: { video(f: object): Promise<string> } }).kivrelMedia.video({ seconds: 4, width: 360, height: 640, colors }),
-    COLORS,
+    ([seconds, colors]) =>
+      (window as unknown as { kivrelMedia: { video(f: object): Promise<string> } }).kivrelMedia.video({ seconds, width: 360, height: 640, colors }),
+    [SECONDS, COLORS] as const,
   )) as string;
   await context.close();
   return Buffer.from(base64, 'base64');
