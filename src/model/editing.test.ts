@@ -450,6 +450,19 @@ describe('syncBySound', () => {
     committed(p);
   });
 
+  it('places at 0 a clip that lands a rounding error before it', () => {
+    // 0.3 − 0.1 − 0.2 is −2.8e-17 in binary floating point.
+    const ref = clip('video', 0, 0.3, 20, { sourceIn: 0.1 });
+    const c = clip('audio', 1, 5, 4);
+    const p = project(ref, c);
+    ProjectEditing.syncBySound(p, c.id, ref.id, 0.2);
+    const moved = p.clip(c.id)!;
+    expect([moved.offset, moved.lane]).toEqual([0, 1]);
+    expect(moved.duration).toBeCloseTo(4, 12);
+    expect(moved.sourceIn).toBeCloseTo(0, 12);
+    committed(p);
+  });
+
   it('moves to a free lane when the place is taken', () => {
     const ref = clip('video', 0, 0, 20);
     const c = clip('audio', 1, 12, 2);

@@ -374,7 +374,8 @@ function syncBySound(project: StudioProject, clipId: string, referenceId: string
     const cut = -a;
     // The head is trimmed as a trim would, so keys, beats and volume points keep their place in the media.
     const trimmedHead = clip.duration - cut < FRAME ? undefined : trimmed(clip, 'start', cut);
-    if (!trimmedHead || trimmedHead === clip) fail('Le son commence avant la vidéo : rognez-le d’abord.');
+    if (!trimmedHead) fail('Le son commence avant la vidéo : rognez-le d’abord.');
+    // A cut below a nanosecond is rounding in the sum above: the clip stays whole and goes to 0.
     moved = trimmedHead;
     a = 0;
   }
