@@ -475,6 +475,72 @@ describe('export', () => {
     expect(await api<string[]>('list', '/Kivrel/Exports')).toEqual(before);
   }, 120_000);
 
+  it('keeps the page answering while a keyed 1080p film is made, the film as drawn', async () => {
+    // Keying works on every pixel of every frame: ten full-size keyed layers on the page's thread
+    // would hold its timers back well over 100 ms. Keyed out, they show the video below.
+    await api('png', '/Kivrel/Médias/vert-1080.png', 1080, 1920, '#00B140');
+    const green = (lane: number) => ({
+      ...imageClip(`G${lane}`, url('/Kivrel/Médias/vert-1080.png'), 0, 3),
+      lane,
+      videoEffects: [{ id: `00000000-0000-4000-8000-${String(lane).padStart(12, '0')}`, preset: 'chromaKey', intensity: 0.7, speed: 1, key: { hex: '00B140', softness: 0.3, spill: 0.6 } }],
+    });
+    const video = { ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 3), kind: 'video' };
+    const project = JSON.stringify({ version: 2, width: 1080, height: 1920, clips: [video, ...Array.from({ length: 10 }, (_, i) => green(i + 1))] });
+    await page.evaluate(() => {
+      const w = window as unknown as { gaps: number[]; gapTimer: number };
+      w.gaps = [];
+      let last = performance.now();
+      w.gapTimer = window.setInterval(() => {
+        const now = performance.now();
+        w.gaps.push(now - last);
+        last = now;
+      }, 20);
+    });
+    const path = (await call('export', { project, options: { shortSide: 1080, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
+    const gaps = await page.evaluate(() => {
+      const w = window as unknown as { gaps: number[]; gapTimer: number };
+      clearInterval(w.gapTimer);
+      return w.gaps;
+    });
+    expect(gaps.length).toBeGreaterThan(10);
+    expect(Math.max(...gaps)).toBeLessThan(100);
+    const played = await api<{ width: number; height: number; duration: number }>('playable', path);
+    expect(played).toMatchObject({ width: 1080, height: 1920 });
+    expect(Math.abs(played.duration - 3)).toBeLessThanOrEqual(0.1);
+    const images = (await call('thumbnails', { path, times: [0.2, 1.5], height: 192 })) as { image: ImageFacts }[];
+    expect(images.map((i) => (isRed(i.image.centre) ? 'red' : isBlue(i.image.centre) ? 'blue' : 'other'))).toEqual(['red', 'blue']);
+  }, 120_000);
+
+  it('draws icon-font symbols in the film as in a still frame', async () => {
+    const symbols = ['sf:heart.fill', 'sf:bolt'].map((sticker) => JSON.stringify({ version: 2, width: 720, height: 1280, clips: [{ ...imageClip('S', '', 0, 2), kind: 'sticker', url: undefined, sticker }] }));
+    for (const project of symbols) {
+      const path = (await call('export', { project, options: { shortSide: 720, frameRate: 30, codec: 'h264', bitrate: 8 } })) as string;
+      const film = JSON.stringify({ version: 2, width: 720, height: 1280, clips: [{ ...imageClip('F', url(path), 0, 2), kind: 'video', sourceDuration: 2 }] });
+      const [still, filmed] = [await api<[number, number]>('brightHalves', project, 1), await api<[number, number]>('brightHalves', film, 1)];
+      // A face missing in the worker would draw a fallback box of another size.
+      for (let i = 0; i < 2; i++) expect(Math.abs(filmed[i]! - still[i]!)).toBeLessThan(0.2 * still[i]!);
+    }
+  }, 60_000);
+
+  it('makes the same film on the page where workers cannot draw', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { Worker?: unknown; keptWorker?: unknown };
+      w.keptWorker = w.Worker;
+      delete w.Worker;
+    });
+    try {
+      const path = (await call('export', { project: tenSeconds(), options: { shortSide: 360, frameRate: 24, codec: 'h264', bitrate: 1 } })) as string;
+      const played = await api<{ width: number; height: number; duration: number }>('playable', path);
+      expect(played).toMatchObject({ width: 360, height: 640 });
+      expect(Math.abs(played.duration - 10)).toBeLessThanOrEqual(0.1);
+    } finally {
+      await page.evaluate(() => {
+        const w = window as unknown as { Worker?: unknown; keptWorker?: unknown };
+        w.Worker = w.keptWorker;
+      });
+    }
+  }, 120_000);
+
   it('mixes the voice processing into the sound', async () => {
     await api('wav', '/Kivrel/Sons/ronflement.wav', 'hum', 2);
     const level = async (voice?: Record<string, unknown>) => {

@@ -496,7 +496,7 @@ export class MediaEngine {
     const abort = new AbortController();
     this.#export = abort;
     try {
-      return await exportProject(this.#files, project, request, abort.signal, (progress) => this.#emit({ type: 'exportProgress', progress }));
+      return await exportProject(this.#files, project, text, request, abort.signal, (progress) => this.#emit({ type: 'exportProgress', progress }));
     } finally {
       this.#export = null;
     }

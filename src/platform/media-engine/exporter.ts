@@ -1,14 +1,16 @@
-// Export: every frame drawn offline by the compositor at the requested rate and size, the sound
-// mixed offline, encoded with WebCodecs and written as one MP4 file in the store.
-import { AudioBufferSource, canEncodeAudio, canEncodeVideo, CanvasSource, Mp4OutputFormat, Output, StreamTarget } from 'mediabunny';
-import { BlobSink } from './blob-sink';
+// Export: the sound mixed offline on the page, every frame drawn by the compositor at the requested
+// rate and size, encoded with WebCodecs and muxed in the export worker (on the page where workers
+// cannot draw), and the MP4 written as one file in the store.
+import { canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { FileSystem } from '../files/types';
+import { renderFilm, type FilmPlan, type Mix } from './export-loop';
+import { vectorsOfPage, type FromWorker, type SharedFile, type ToWorker } from './export-messages';
 import { autoBitrate, exportSize } from './export-size';
 import { failure, messages } from './failure';
-import { makeCanvas } from './media';
-import type { EngineProject } from './project-view';
+import type { EngineClip, EngineProject } from './project-view';
 import { Renderer } from './renderer';
 import { mixOffline } from './sound';
+import { storePath } from './store-path';
 
 export interface ExportRequest {
   shortSide: number;
@@ -55,11 +57,83 @@ async function audioCodec(): Promise<'aac' | 'opus'> {
   throw failure('unsupported', 'Aucun encodeur audio n’est disponible sur cet appareil.');
 }
 
-/** A part of a buffer as a buffer of its own. */
-function slice(buffer: AudioBuffer, from: number, to: number): AudioBuffer {
-  const out = new AudioBuffer({ numberOfChannels: buffer.numberOfChannels, length: Math.max(1, to - from), sampleRate: buffer.sampleRate });
-  for (let c = 0; c < buffer.numberOfChannels; c++) out.copyToChannel(buffer.getChannelData(c).subarray(from, to), c);
-  return out;
+/** Whether the frame loop can move to a worker here (not in Node, nor in browsers without OffscreenCanvas). */
+function workersDraw(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+}
+
+const drawnFrom = (c: EngineClip) => (c.kind === 'video' || c.kind === 'image') && !!c.url;
+
+/** The store files the pictures come from, for the worker to open itself. */
+async function sharedFiles(files: FileSystem, project: EngineProject): Promise<SharedFile[]> {
+  const out = new Map<string, SharedFile>();
+  for (const c of project.clips) {
+    const path = drawnFrom(c) ? storePath(c.url!) : null;
+    if (!path || out.has(path)) continue;
+    const stat = await files.stat(path).catch(() => null);
+    if (!stat || stat.kind !== 'file') continue;
+    // A file that cannot be read is a missing medium, drawn as nothing, as on the page.
+    const blob = await files.readBlob(path).catch(() => null);
+    if (blob) out.set(path, { path, size: stat.size, modified: stat.modified.getTime(), blob });
+  }
+  return [...out.values()];
+}
+
+class WorkerUnavailable extends Error {}
+
+/**
+ * The frame loop in its own worker. Fails with WorkerUnavailable when the worker cannot start (before
+ * it said anything), so the page does the work instead.
+ */
+async function renderInWorker(
+  files: FileSystem,
+  text: string,
+  project: EngineProject,
+  plan: FilmPlan,
+  mix: Mix,
+  signal: AbortSignal,
+  report: (done: number) => void,
+): Promise<Blob> {
+  const start: ToWorker = {
+    op: 'start',
+    text,
+    plan,
+    mix,
+    files: await sharedFiles(files, project),
+    vectors: project.clips.some((c) => c.kind === 'sticker' && !(c.sticker ?? '').startsWith('sf:')) ? vectorsOfPage() : null,
+    fontIds: [...new Set(project.clips.flatMap((c) => (c.kind === 'text' && c.textStyle.fontName ? [c.textStyle.fontName] : [])))],
+    iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
+  };
+  if (signal.aborted) throw failure('cancelled', messages.cancelled);
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    throw new WorkerUnavailable();
+  }
+  let heard = false;
+  try {
+    return await new Promise<Blob>((resolve, reject) => {
+      const onAbort = () => reject(failure('cancelled', messages.cancelled));
+      signal.addEventListener('abort', onAbort, { once: true });
+      worker.onmessage = (e: MessageEvent<FromWorker>) => {
+        heard = true;
+        const m = e.data;
+        if (m.type === 'progress') report(m.done);
+        else if (m.type === 'done') resolve(m.blob);
+        else reject(failure(m.code as 'failed', m.message));
+      };
+      worker.onerror = (e) => {
+        e.preventDefault();
+        reject(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
+      };
+      // The sound is copied, not transferred: the page still has it should the worker fail to start.
+      worker.postMessage(start);
+    });
+  } finally {
+    // Ending the worker also ends its encoders and drops what it had muxed.
+    worker.terminate();
+  }
 }
 
 /**
@@ -69,6 +143,7 @@ function slice(buffer: AudioBuffer, from: number, to: number): AudioBuffer {
 export async function exportProject(
   files: FileSystem,
   project: EngineProject,
+  text: string,
   request: ExportRequest,
   signal: AbortSignal,
   onProgress: (progress: number) => void,
@@ -80,8 +155,14 @@ export async function exportProject(
   const size = exportSize(project.width, project.height, shortSide);
   const mbps = request.bitrate !== null && request.bitrate > 0 ? request.bitrate : autoBitrate(size.width, size.height, fps, request.codec);
   const bitrate = Math.round(mbps * 1_000_000);
-  const video = await videoConfig(request.codec, size.width, size.height, bitrate, fps);
-  const sound = await audioCodec();
+  const plan: FilmPlan = {
+    width: size.width,
+    height: size.height,
+    fps,
+    video: await videoConfig(request.codec, size.width, size.height, bitrate, fps),
+    sound: await audioCodec(),
+    audioBitrate: AUDIO_BITRATE,
+  };
 
   let reported = 0;
   const report = (p: number) => {
@@ -91,64 +172,48 @@ export async function exportProject(
       onProgress(v);
     }
   };
+  const framesDone = (done: number) => report(0.02 + 0.93 * done);
   const cancelled = () => failure('cancelled', messages.cancelled);
 
-  const renderer = new Renderer(files, Math.max(size.width, size.height));
-  // The index goes in room kept at the front (the packet counts are known), so the file plays from
-  // its start and is never held whole in one buffer.
-  const sink = new BlobSink();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'reserve' }), target: new StreamTarget(sink.writable(), { chunked: true, chunkSize: 4 * 1024 * 1024 }) });
   let path: string | null = null;
   let written = false;
   try {
     onProgress(0);
-    await renderer.load(project);
-    if (signal.aborted) throw cancelled();
-    const canvas = makeCanvas(size.width, size.height);
-    const videoSource = new CanvasSource(canvas, { ...video, keyFrameInterval: 2 });
-    const audioSource = new AudioBufferSource({ codec: sound, bitrate: AUDIO_BITRATE });
-    const frames = Math.max(1, Math.ceil(project.duration * fps - 1e-6));
-    output.addVideoTrack(videoSource, { frameRate: fps, maximumPacketCount: frames + 8 });
-    // Opus packets last 20 ms, AAC ones 1024 samples: 50 a second covers both.
-    output.addAudioTrack(audioSource, { maximumPacketCount: Math.ceil(project.duration * 50) + 64 });
-    await output.start();
-
-    const mix = await mixOffline(project, renderer, AUDIO_RATE, signal);
+    let mix: Mix;
+    const sounds = new Renderer(files, 2);
+    try {
+      await sounds.load({ ...project, clips: project.clips.filter((c) => c.kind === 'video' || c.kind === 'audio') });
+      if (signal.aborted) throw cancelled();
+      const buffer = await mixOffline(project, sounds, AUDIO_RATE, signal);
+      mix = { channels: [buffer.getChannelData(0), buffer.getChannelData(1)], rate: AUDIO_RATE };
+    } finally {
+      sounds.close();
+    }
     if (signal.aborted) throw cancelled();
     report(0.02);
 
-    let audioAt = 0;
-    for (let i = 0; i < frames; i++) {
-      if (signal.aborted) throw cancelled();
-      const t = i / fps;
-      await renderer.render(canvas, t, true);
-      await videoSource.add(t, 1 / fps);
-      // Sound goes in step with the pictures, one second ahead, so the file interleaves well.
-      const until = Math.min(mix.length, Math.round((t + 1) * AUDIO_RATE));
-      if (until > audioAt) {
-        await audioSource.add(slice(mix, audioAt, until));
-        audioAt = until;
+    let blob: Blob | null = null;
+    if (workersDraw()) {
+      try {
+        blob = await renderInWorker(files, text, project, plan, mix, signal, framesDone);
+      } catch (e) {
+        if (!(e instanceof WorkerUnavailable)) throw e;
       }
-      report(0.02 + (0.93 * (i + 1)) / frames);
     }
-    if (audioAt < mix.length) await audioSource.add(slice(mix, audioAt, mix.length));
+    blob ??= await renderFilm(files, project, plan, mix, signal, framesDone);
     if (signal.aborted) throw cancelled();
-    await output.finalize();
     await files.mkdirp(EXPORT_FOLDER);
     path = await freePath(files);
     if (signal.aborted) throw cancelled();
     written = true;
-    await files.copyIn(sink.blob(), path);
+    await files.copyIn(blob, path);
     if (signal.aborted) throw cancelled();
     report(1);
     return path;
   } catch (e) {
-    if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => undefined);
     if (written && path) await files.remove(path).catch(() => undefined);
     if (signal.aborted) throw cancelled();
     if (e && typeof e === 'object' && 'code' in e && 'message' in e) throw e;
     throw failure('failed', messages.exportFailed);
-  } finally {
-    renderer.close();
   }
 }

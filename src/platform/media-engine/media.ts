@@ -15,6 +15,9 @@ import { highBitDepth } from './codec-info';
 import { failure, messages } from './failure';
 import { storePath } from './store-path';
 
+/** What opening media needs of the store (a worker gets it from the page's file blobs). */
+export type MediaFiles = Pick<FileSystem, 'stat' | 'readBlob'>;
+
 export type MediaKindName = 'video' | 'audio' | 'image';
 
 export class MediaFile {
@@ -62,7 +65,7 @@ export class MediaFile {
    * the store, "unreadable" for a format we do not know, "unsupported" when the picture cannot be
    * decoded here.
    */
-  static async open(files: FileSystem, urlOrPath: string): Promise<MediaFile> {
+  static async open(files: MediaFiles, urlOrPath: string): Promise<MediaFile> {
     const path = storePath(urlOrPath);
     if (path === null) throw failure('missing', messages.missing);
     const stat = await files.stat(path).catch(() => null);

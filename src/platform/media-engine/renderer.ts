@@ -1,8 +1,7 @@
 // Keeps the media of one loaded project open and turns moments into pictures for the compositor.
-import type { FileSystem } from '../files/types';
 import { drawProject, fontOf, layersAt, sourceSeconds, type Picture, type Pictures } from './compositor';
 import { rateAt } from './timing';
-import { MediaFile, VideoReader } from './media';
+import { MediaFile, VideoReader, type MediaFiles } from './media';
 import { symbolFonts } from './sf-symbols';
 import type { EngineClip, EngineProject } from './project-view';
 
@@ -12,7 +11,7 @@ interface ReaderEntry {
 }
 
 export class Renderer {
-  readonly #files: FileSystem;
+  readonly #files: MediaFiles;
   /** Longest side of the pictures decoded for drawing. */
   readonly #maxSide: number;
   #project: EngineProject | null = null;
@@ -21,7 +20,7 @@ export class Renderer {
   /** Still pictures decoded no larger than needed, by URL. */
   readonly #stills = new Map<string, Promise<ImageBitmap | null>>();
 
-  constructor(files: FileSystem, maxSide: number) {
+  constructor(files: MediaFiles, maxSide: number) {
     this.#files = files;
     this.#maxSide = maxSide;
   }
@@ -175,7 +174,8 @@ function blends(clip: EngineClip, local: number): boolean {
 
 /** Waits (briefly) for the page's fonts that the project's texts use, so no text is drawn in a fallback. */
 async function fontsReady(project: EngineProject): Promise<void> {
-  const fonts = (globalThis as { document?: Document }).document?.fonts;
+  const g = globalThis as { document?: Document; fonts?: FontFaceSet };
+  const fonts = g.document?.fonts ?? g.fonts;
   if (!fonts) return;
   const wanted = new Set<string>();
   for (const c of project.clips) {
