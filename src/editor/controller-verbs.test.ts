@@ -441,6 +441,16 @@ describe('split, duplicate and delete', () => {
     expect(c.selectedId).toBeNull();
     expect(c.undoStack).toHaveLength(1);
   });
+
+  it('selects nothing after a delete that removed nothing', async () => {
+    const a = clip('video', 0, 4);
+    const { c } = await setup([a]);
+    // Written directly by a caller, as the gallery does, for a clip that never made it in.
+    c.selection = new Set(['absent']);
+    c.selectedId = 'absent';
+    c.deleteSelection();
+    expect([c.selection.size, c.selectedId, c.undoStack.length]).toEqual([0, null, 0]);
+  });
 });
 
 describe('lanes', () => {

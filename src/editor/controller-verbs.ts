@@ -361,7 +361,8 @@ export function duplicateSelection(c: EditorController): void {
 export function deleteSelection(c: EditorController): void {
   if (c.selection.size === 0) return;
   const ids = new Set(c.selection);
-  if (c.commit((p) => ProjectEditing.removeClips(p, ids))) c.select(null);
+  c.commit((p) => ProjectEditing.removeClips(p, ids));
+  c.select(null);
 }
 
 // ---------------------------------------------------------------------------------------------------
