@@ -1223,7 +1223,12 @@ export class ExportSettings {
 
   /** Output size: the shorter side is the resolution's, the longer keeps the proportions; both even. */
   size(width: number, height: number): { width: number; height: number } {
-    const scale = ExportResolution.shortSide(this.resolution) / Math.max(1, Math.min(width, height));
+    return ExportSettings.outputSize(width, height, ExportResolution.shortSide(this.resolution));
+  }
+
+  /** The size of a picture of these proportions whose shorter side is `shortSide`; both even. */
+  static outputSize(width: number, height: number, shortSide: number): { width: number; height: number } {
+    const scale = shortSide / Math.max(1, Math.min(width, height));
     return { width: 2 * integralRound((width * scale) / 2), height: 2 * integralRound((height * scale) / 2) };
   }
 
