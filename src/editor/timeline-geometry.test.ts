@@ -118,6 +118,8 @@ describe('tiles', () => {
     expect(boxes.map((b) => b.clip.id)).toEqual([early.id, tiny.id]);
     expect(boxes[0]).toMatchObject({ left: -100, clipped: 100, width: 600, top: 140, height: 54 });
     expect(boxes[1]).toMatchObject({ width: 2, clipped: 0, height: 34 });
+    // the end handle follows the clip's true end, not the widened tile
+    expect(boxes[1]!.right - boxes[1]!.left).toBeCloseTo(60 / 600);
   });
 
   it('keeps tiles up to 40 px beyond either side', () => {

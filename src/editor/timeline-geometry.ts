@@ -163,6 +163,8 @@ export const tOf = (axis: Axis, x: number): number => axis.time + (x - axis.widt
 export interface TileBox {
   clip: TimelineClip;
   left: number;
+  /** Where the clip ends on the axis; the drawn tile may be wider (at least 2 px). */
+  right: number;
   top: number;
   width: number;
   height: number;
@@ -181,6 +183,7 @@ export function tileBoxes(g: LaneGeometry, axis: Axis, scroll: number): TileBox[
     boxes.push({
       clip,
       left,
+      right,
       top: g.rowTop(clip.lane, scroll),
       width: Math.max(minTileWidth, right - left),
       height: g.rowHeight(clip.lane),

@@ -414,7 +414,7 @@ function TimeLayers({ state, c, previews, width, onTransition, onAdd }: TimeLaye
       handles = (
         <>
           <Handle start left={b.left - handleWidth} top={b.top} height={b.height} />
-          <Handle start={false} left={b.left + b.width} top={b.top} height={b.height} />
+          <Handle start={false} left={b.right} top={b.top} height={b.height} />
         </>
       );
     }
