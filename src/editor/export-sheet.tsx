@@ -160,9 +160,16 @@ export function ExportSheetDrawer({
   onClose,
   open = true,
   onExited,
+  state: given,
   ...options
-}: ExportSheetOptions & { c: EditorController; onClose: () => void; open?: boolean; onExited?: () => void }) {
-  const state = useMemo(() => new ExportSheetState(c), [c]);
+}: ExportSheetOptions & {
+  c: EditorController;
+  onClose: () => void;
+  open?: boolean;
+  onExited?: () => void;
+  state?: ExportSheetState;
+}) {
+  const state = useMemo(() => given ?? new ExportSheetState(c), [c, given]);
   useNotifier(state);
   useEffect(() => {
     state.open();
@@ -188,7 +195,14 @@ export function ExportSheetDrawer({
 
 /** Opens the export sheet for the controller; completes when it closes. */
 export function showExportSheet(c: EditorController, options: ExportSheetOptions = {}): Promise<void> {
-  return openModal<void>(({ open, close, exited }) => (
-    <ExportSheetDrawer c={c} open={open} onClose={() => close()} onExited={exited} {...options} />
-  ));
+  const state = new ExportSheetState(c);
+  return openModal<void>(
+    ({ open, close, exited }) => (
+      <ExportSheetDrawer c={c} state={state} open={open} onClose={() => close()} onExited={exited} {...options} />
+    ),
+    // A running export would be lost with the sheet: back closes it only when none runs.
+    (close) => {
+      if (!state.exporting) close();
+    },
+  );
 }

@@ -369,7 +369,7 @@ export function openLoginDialog(manager: AccountManager, options: { webAuth?: We
     >
       <LoginPage manager={manager} modal onClose={() => close()} webAuth={options.webAuth} />
     </Dialog>
-  ));
+  ), (close) => close());
 }
 
 /** Asks for an account before an export: true to go on, false to stay where the user was. */

@@ -18,17 +18,45 @@ export interface ModalFrame<T> {
 // Some environments never end the exit transition (no animation frames): do not wait for ever.
 const EXIT_LIMIT_MS = 600;
 
-/** Mounts `render` until it closes; resolves with the answer given to `close`. */
-export function openModal<T>(render: (frame: ModalFrame<T>) => ReactNode): Promise<T> {
+// The open modals, newest last. The back action goes to the newest one before it reaches a page, as a
+// phone's back closes a sheet before the screen under it.
+const backTakers: Array<() => void> = [];
+
+/** Hands a back request to the newest open modal; true when a modal took it. */
+export function backToModal(): boolean {
+  const take = backTakers[backTakers.length - 1];
+  if (!take) return false;
+  take();
+  return true;
+}
+
+/**
+ * Mounts `render` until it closes; resolves with the answer given to `close`. `onBack` decides what the
+ * back action does while it is open (by default nothing: the modal keeps it).
+ */
+export function openModal<T>(
+  render: (frame: ModalFrame<T>) => ReactNode,
+  onBack: (close: (value: T) => void) => void = () => {},
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
     let answer: { value: T } | null = null;
     let gone = false;
+    let closeNow: ((value: T) => void) | null = null;
+    const takeBack = (): void => {
+      if (closeNow) onBack(closeNow);
+    };
+    const leaveBackStack = (): void => {
+      const at = backTakers.indexOf(takeBack);
+      if (at >= 0) backTakers.splice(at, 1);
+    };
+    backTakers.push(takeBack);
     const finish = (): void => {
       if (gone || !answer) return;
       gone = true;
+      leaveBackStack();
       root.unmount();
       host.remove();
       resolve(answer.value);
@@ -38,9 +66,11 @@ export function openModal<T>(render: (frame: ModalFrame<T>) => ReactNode): Promi
       const close = (value: T): void => {
         if (answer) return;
         answer = { value };
+        leaveBackStack();
         setOpen(false);
         setTimeout(finish, EXIT_LIMIT_MS);
       };
+      closeNow = close;
       return <>{render({ open, close, exited: finish })}</>;
     }
     root.render(
@@ -82,7 +112,7 @@ export function showSheet<T>(content: (close: (value: T) => void) => ReactNode, 
       <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(255,255,255,0.24)', margin: '6px auto 10px' }} />
       {content(close)}
     </SwipeableDrawer>
-  ));
+  ), (close) => close(dismissed));
 }
 
 /** A modal dialog; a tap outside or the back action answers `dismissed`. */
@@ -91,5 +121,5 @@ export function showDialog<T>(content: (close: (value: T) => void) => ReactNode,
     <Dialog open={open} onClose={() => close(dismissed)} fullWidth maxWidth="xs" slotProps={{ transition: { onExited: exited } }}>
       {content(close)}
     </Dialog>
-  ));
+  ), (close) => close(dismissed));
 }

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byKey, mount, unmountAll } from './fixtures/mount';
+import { showSheet } from './modal';
 import { NavigatorView, PageNavigator, useBackHandler, useIsTopPage, type HistoryBinding } from './navigator';
 
 /** A history that records what the stack asks of it and lets the test press "back". */
@@ -92,6 +93,31 @@ describe('PageNavigator', () => {
     await closed;
     expect(nav.pages).toHaveLength(0);
     expect(history.at).toBe(0);
+  });
+});
+
+describe('back with a modal open', () => {
+  it.each([
+    ['the system back', (nav: PageNavigator, _h: FakeHistory) => nav.back()],
+    ['the history back', (_nav: PageNavigator, h: FakeHistory) => h.userBack()],
+  ])('%s closes the newest modal, not the page under it', async (_name, press) => {
+    const nav = new PageNavigator();
+    const history = new FakeHistory();
+    nav.attach(history);
+    let pageKept = true;
+    void nav.push(() => null).then(() => (pageKept = false));
+    let answer!: Promise<string>;
+    act(() => {
+      answer = showSheet<string>(() => 'Feuille', 'fermée');
+    });
+    await act(async () => press(nav, history));
+    await expect(answer).resolves.toBe('fermée');
+    expect(pageKept).toBe(true);
+    expect(nav.pages).toHaveLength(1);
+    // the next back reaches the page again
+    await act(async () => press(nav, history));
+    await Promise.resolve();
+    expect(nav.pages).toHaveLength(0);
   });
 });
 

@@ -3,6 +3,7 @@
 // back request for itself (the editor closes a panel, or saves before it closes).
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ChangeNotifier } from '../model/change-notifier';
+import { backToModal } from './modal';
 import { LeaveSteps } from './leave-steps';
 import type { SignInHost } from './login-page';
 
@@ -132,6 +133,7 @@ export class PageNavigator extends ChangeNotifier implements SignInHost {
 
   /** A back request, as the system's back action makes it: the top page may keep it. */
   back(): void {
+    if (backToModal()) return;
     const top = this.top;
     if (!top) return;
     if (top.backHandler?.() === true) return;
@@ -150,7 +152,7 @@ export class PageNavigator extends ChangeNotifier implements SignInHost {
     if (depth >= this.#pages.length) return;
     const top = this.top;
     if (!top) return;
-    if (top.backHandler?.() === true) {
+    if (backToModal() || top.backHandler?.() === true) {
       this.#history?.push(this.#pages.length);
       return;
     }
