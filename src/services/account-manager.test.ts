@@ -10,8 +10,6 @@ import {
   SESSION_KEY,
   SecureSessionStore,
   StoredSession,
-  accountInitial,
-  accountProviderLabel,
   type WebSignInBrowser,
 } from './account-manager';
 import { Account, AuthClient, AuthConfig, AuthError } from './auth';
@@ -87,6 +85,7 @@ describe('stored session', () => {
     expect(back.verified.getTime()).toBe(session.verified.getTime());
     expect([...back.dismissed]).toEqual(['n1', 'n2']);
     expect(new StoredSession('r', new Account({ uid: 'u' }), new Date(0)).toJson().account).toMatchObject({ name: null });
+    expect(Account.fromJson(account.toJson())).toEqual(account);
   });
 
   it('reads an account leniently, and a session with its optional parts missing', () => {
@@ -128,12 +127,12 @@ describe('stored session', () => {
   });
 
   it('gives the display initial and provider label', () => {
-    expect(accountInitial(account)).toBe('A');
-    expect(accountInitial(new Account({ uid: 'u', email: 'éric@exemple.fr' }))).toBe('É');
-    expect(accountInitial(new Account({ uid: 'u', name: '' }))).toBe('?');
-    expect(accountProviderLabel(new Account({ uid: 'u', provider: 'apple.com' }))).toBe('Apple');
-    expect(accountProviderLabel(account)).toBe('Google');
-    expect(accountProviderLabel(new Account({ uid: 'u' }))).toBe('e-mail');
+    expect(account.initial).toBe('A');
+    expect(new Account({ uid: 'u', email: 'éric@exemple.fr' }).initial).toBe('É');
+    expect(new Account({ uid: 'u', name: '' }).initial).toBe('?');
+    expect(new Account({ uid: 'u', provider: 'apple.com' }).providerLabel).toBe('Apple');
+    expect(account.providerLabel).toBe('Google');
+    expect(new Account({ uid: 'u' }).providerLabel).toBe('e-mail');
   });
 });
 

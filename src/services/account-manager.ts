@@ -7,8 +7,6 @@ import {
   AuthClient,
   AuthConfig,
   AuthError,
-  appleProviderId,
-  googleProviderId,
   type AccessCheck,
   type Tokens,
 } from './auth';
@@ -58,29 +56,6 @@ export function isDefinitiveRefusal(error: unknown): boolean {
 // ---------------------------------------------------------------------------------------------------
 // Stored session
 
-export function accountFromJson(json: unknown): Account {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('account');
-  const raw = json as Record<string, unknown>;
-  if (typeof raw.uid !== 'string') throw new TypeError('account.uid');
-  return new Account({
-    uid: raw.uid,
-    email: typeof raw.email === 'string' ? raw.email : '',
-    name: typeof raw.name === 'string' ? raw.name : undefined,
-    emailVerified: raw.emailVerified === true,
-    provider: typeof raw.provider === 'string' ? raw.provider : 'password',
-  });
-}
-
-export function accountToJson(account: Account): Record<string, unknown> {
-  return {
-    uid: account.uid,
-    email: account.email,
-    name: account.name ?? null,
-    emailVerified: account.emailVerified,
-    provider: account.provider,
-  };
-}
-
 export class StoredSession {
   readonly refreshToken: string;
   readonly account: Account;
@@ -105,13 +80,13 @@ export class StoredSession {
     const verified = typeof raw.verified === 'string' ? parseDateTime(raw.verified) : undefined;
     if (!verified) throw new TypeError('verified');
     const dismissed = Array.isArray(raw.dismissed) ? raw.dismissed.map((id) => String(id)) : [];
-    return new StoredSession(raw.refreshToken, accountFromJson(raw.account), verified, dismissed);
+    return new StoredSession(raw.refreshToken, Account.fromJson(raw.account), verified, dismissed);
   }
 
   toJson(): Record<string, unknown> {
     return {
       refreshToken: this.refreshToken,
-      account: accountToJson(this.account),
+      account: this.account.toJson(),
       verified: this.verified.toISOString(),
       dismissed: [...this.dismissed],
     };
@@ -521,20 +496,4 @@ export class AccountManager extends ChangeNotifier {
     this.state = AccountState.signedOut;
     this.notifyListeners();
   }
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Display of an account
-
-/** The first letter of the name, else of the e-mail, else "?", upper-cased. */
-export function accountInitial(account: Account): string {
-  const source = account.name ? account.name : account.email;
-  const first = Array.from(source)[0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
-
-export function accountProviderLabel(account: Account): string {
-  if (account.provider === appleProviderId) return 'Apple';
-  if (account.provider === googleProviderId) return 'Google';
-  return 'e-mail';
 }

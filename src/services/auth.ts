@@ -238,6 +238,44 @@ export class Account {
     if (ids.includes(googleProviderId)) return googleProviderId;
     return 'password';
   }
+
+  /** The stored form: "uid" must be a text; the other keys fall back to their defaults. */
+  static fromJson(json: unknown): Account {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('account');
+    const raw = json as Record<string, unknown>;
+    if (typeof raw.uid !== 'string') throw new TypeError('account.uid');
+    return new Account({
+      uid: raw.uid,
+      email: typeof raw.email === 'string' ? raw.email : '',
+      name: typeof raw.name === 'string' ? raw.name : undefined,
+      emailVerified: raw.emailVerified === true,
+      provider: typeof raw.provider === 'string' ? raw.provider : 'password',
+    });
+  }
+
+  /** Every key, with null for a missing name. */
+  toJson(): Record<string, unknown> {
+    return {
+      uid: this.uid,
+      email: this.email,
+      name: this.name ?? null,
+      emailVerified: this.emailVerified,
+      provider: this.provider,
+    };
+  }
+
+  /** The first letter of the name, else of the e-mail, else "?", upper-cased. */
+  get initial(): string {
+    const source = this.name ? this.name : this.email;
+    const first = Array.from(source)[0];
+    return first === undefined ? '?' : first.toUpperCase();
+  }
+
+  get providerLabel(): string {
+    if (this.provider === appleProviderId) return 'Apple';
+    if (this.provider === googleProviderId) return 'Google';
+    return 'e-mail';
+  }
 }
 
 export interface AccessCheck {

@@ -21,7 +21,7 @@ import { StudioError, timecode } from '../model/core';
 import type { EngineApi } from '../engine/engine';
 import { browserPickers, type Pickers } from '../platform/pickers';
 import { browserShare, type Share } from '../platform/share';
-import { accountInitial, accountProviderLabel, type AccountManager } from '../services/account-manager';
+import type { AccountManager } from '../services/account-manager';
 import { appleProviderId, googleProviderId } from '../services/auth';
 import { ProjectStore, type ProjectEntry } from '../services/projects';
 import { showDeleteAccountDialog } from './delete-account-dialog';
@@ -422,7 +422,7 @@ function accountSheet(manager: AccountManager): Promise<AccountAction> {
       <Box data-testid="menuCompte" sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75, px: 2.5 }}>
           <Box sx={{ width: 52, height: 52, flex: 'none', borderRadius: '50%', background: appGradient, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{accountInitial(account)}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{account.initial}</Typography>
           </Box>
           <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.25 }}>
             <Typography noWrap sx={{ fontWeight: 700, fontSize: 16.5, maxWidth: '100%' }}>
@@ -439,7 +439,7 @@ function accountSheet(manager: AccountManager): Promise<AccountAction> {
             >
               <Glyph code={providerIcon.code} style={providerIcon.style} size={11} color={colors.textSecondary} />
               <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>
-                {'Connecté avec ' + accountProviderLabel(account) + (manager.offline ? ' · hors ligne' : '')}
+                {'Connecté avec ' + account.providerLabel + (manager.offline ? ' · hors ligne' : '')}
               </Typography>
             </Box>
           </Box>
@@ -664,7 +664,7 @@ export function ProjectsPage({
           <IconButton data-testid="compte" aria-label="Compte" onClick={() => void accountMenu()}>
             <Box sx={{ width: 32, height: 32, borderRadius: '50%', background: appGradient, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {account ? (
-                <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1 }}>{accountInitial(account)}</Typography>
+                <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1 }}>{account.initial}</Typography>
               ) : (
                 <Glyph code={ICON.user} style="regular" size={15} label="Sans compte" />
               )}
