@@ -6,13 +6,8 @@
 // Builds the app with its test pages into a folder of its own and serves it on a free port; set
 // KIVREL_BENCH_SCREENSHOT to a file name to keep a picture of the page in the middle of the drags.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launch } from '../e2e/browser';
+import type { CDPSession, Page } from 'playwright-core';
+import { cleanUp, serveTestPages } from './lib/browser';
 
 const frameMs = 1000 / 60;
 const runMs = 5000;
@@ -50,36 +45,6 @@ declare global {
   interface Window {
     kivrelBench: Bench;
   }
-}
-
-// The browser suite serves on these; a bench running beside it must not take them.
-const reserved = new Set([4317, 5001]);
-
-async function freePort(): Promise<number> {
-  for (;;) {
-    const port = await new Promise<number>((resolve, reject) => {
-      const server = createServer();
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        const address = server.address();
-        server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-      });
-    });
-    if (port > 0 && !reserved.has(port)) return port;
-  }
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
@@ -202,53 +167,8 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
   return ok;
 }
 
-let outDir: string | null = null;
-let preview: ChildProcess | null = null;
-let browser: Browser | null = null;
-
-/** Stops the server and removes the build at once (also from an exit handler), then closes the browser. */
-function stopServer(): void {
-  if (preview?.pid) {
-    try {
-      process.kill(-preview.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-  }
-  preview = null;
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-  outDir = null;
-}
-
-async function cleanUp(): Promise<void> {
-  stopServer();
-  const b = browser;
-  browser = null;
-  await b?.close().catch(() => {});
-}
-
-process.once('exit', stopServer);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void cleanUp().finally(() => process.exit(1));
-  });
-}
-
 try {
-  outDir = mkdtempSync(join(tmpdir(), 'kivrel-bench-dist-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, KIVREL_TEST_PAGES: '1' },
-  });
-  if (build.status !== 0) throw new Error('vite build failed');
-  const port = await freePort();
-  preview = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock', '--outDir', outDir], {
-    stdio: 'ignore',
-    detached: true,
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(base, 30_000);
-  browser = await launch();
+  const { base, browser } = await serveTestPages();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'fr-FR' });
   const page = await context.newPage();
   const errors: string[] = [];

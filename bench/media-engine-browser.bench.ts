@@ -1,0 +1,184 @@
+// The media engine in Chromium on generated media: export speed against real time (720p30 and
+// 1080p30, goal at least 2× at 1080p30), a 12-thumbnail batch at 96 px, the waveform of a 3-minute
+// sound, updateProject of the heavy 150-clip document without media changes (goal under 5 ms) and
+// one preview frame of a busy moment composed at 720 × 1280 (goal within 16 ms). Prints median and
+// p95 of each figure, whether its goal is met, and where the main thread's time goes for the export
+// and the preview frame (a CPU profile's heaviest functions by self time).
+// Builds the app with its test pages into a folder of its own and serves it on a free port.
+
+import type { CDPSession, Page } from 'playwright-core';
+import { cleanUp, serveTestPages } from './lib/browser';
+
+interface Api {
+  setup(): Promise<number>;
+  exportDuration(): number;
+  exportOnce(shortSide: number): Promise<{ total: number; mix: number; frames: number; finish: number }>;
+  thumbnails(runs: number, cold: boolean): Promise<number[]>;
+  waveform(kind: 'wav' | 'mp4', runs: number): Promise<number[]>;
+  updates(runs: number, preview: boolean): Promise<{ update: number[]; read: number[]; load: number; bytes: number }>;
+  seeks(moments: number[]): Promise<number[]>;
+  closePreview(): Promise<void>;
+  exportParts(shortSide: number): Promise<{ decode: number; encode: number; frames: number }>;
+  draws(moments: number[], repeat: number, variant?: 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical'): Promise<{ draw: number[]; layers: number[] }>;
+}
+
+declare global {
+  interface Window {
+    kivrelMediaBench: Api;
+  }
+}
+
+/** Busy moments of the heavy document: several graded video lanes, titles and transitions. */
+const moments = [12.3, 18.7, 24.1, 30, 36.4, 41.9, 47.5, 53.2, 58.8, 64.6];
+
+interface Stats {
+  median: number;
+  p95: number;
+}
+
+function stats(values: number[]): Stats {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+const ms = (s: Stats, digits = 1) => `median ${s.median.toFixed(digits)} ms   p95 ${s.p95.toFixed(digits)} ms`;
+const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED');
+
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** Runs `work` under the CPU profiler and prints the main thread's heaviest functions by self time. */
+async function profiled<T>(cdp: CDPSession, label: string, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  await cdp.send('Profiler.start');
+  const out = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  const nodes = profile.nodes as ProfileNode[];
+  const total = profile.endTime - profile.startTime;
+  const samples = profile.samples?.length ?? 1;
+  const each = total / 1000 / Math.max(1, samples);
+  const name = (n: ProfileNode) => {
+    const file = n.callFrame.url.split('/').pop()?.replace(/-[\w-]{8}\.js$/, '.js') ?? '';
+    return n.callFrame.functionName === '' ? `(anonymous) ${file}:${n.callFrame.lineNumber + 1}` : `${n.callFrame.functionName}${file ? ` ${file}` : ''}`;
+  };
+  const parent = new Map<number, ProfileNode>();
+  for (const n of nodes) for (const c of n.children ?? []) parent.set(c, n);
+  const self = new Map<string, number>();
+  // Native calls (canvas, codecs) are told apart by the script function that made them.
+  const callers = new Map<string, Map<string, number>>();
+  for (const n of nodes) {
+    const key = name(n);
+    const t = (n.hitCount ?? 0) * each;
+    self.set(key, (self.get(key) ?? 0) + t);
+    const up = parent.get(n.id);
+    if (n.callFrame.url === '' && up && t > 0) {
+      const by = callers.get(key) ?? new Map<string, number>();
+      by.set(name(up), (by.get(name(up)) ?? 0) + t);
+      callers.set(key, by);
+    }
+  }
+  const idle = self.get('(idle)') ?? 0;
+  const wall = total / 1000;
+  console.log(`  profile of ${label}: ${wall.toFixed(0)} ms, main thread busy ${(wall - idle).toFixed(0)} ms (${((100 * (wall - idle)) / wall).toFixed(0)} %); heaviest by self time:`);
+  for (const [key, t] of [...self].filter(([k]) => k !== '(idle)').sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    const by = [...(callers.get(key) ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    const from = by.length > 0 && !key.startsWith('(') ? `   from ${by.map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}` : '';
+    console.log(`    ${t.toFixed(0).padStart(6)} ms  ${((100 * t) / wall).toFixed(1).padStart(5)} %  ${key}${from}`);
+  }
+  await cdp.send('Profiler.disable');
+  return out;
+}
+
+const bench = <K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) =>
+  page.evaluate(([n, a]) => (window.kivrelMediaBench[n] as (...x: unknown[]) => unknown)(...a), [name, args] as const) as Promise<Awaited<ReturnType<Api[K]>>>;
+
+async function run(page: Page, cdp: CDPSession): Promise<boolean> {
+  await page.waitForFunction(() => 'kivrelMediaBench' in window, null, { timeout: 30_000 });
+  const made = await bench(page, 'setup');
+  console.log(`fixtures made in the page in ${(made / 1000).toFixed(1)} s: 18 s of 1080 × 1920 H.264 + Opus, a 1080 × 1920 PNG, WAVs of 20 s and 3 min, a 3-min MP4 with Opus`);
+  let ok = true;
+
+  const seconds = await bench(page, 'exportDuration');
+  console.log(`\nexport of a ${seconds} s project (video with its sound, photo with a zoom and a dissolve, a title, music), 30 frames a second, H.264`);
+  for (const shortSide of [720, 1080]) {
+    await bench(page, 'exportOnce', shortSide); // warm-up: encoder and decoder start-up
+    const runs: Awaited<ReturnType<Api['exportOnce']>>[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await bench(page, 'exportOnce', shortSide));
+    const s = stats(runs.map((r) => r.total));
+    const ratio = (seconds * 1000) / s.median;
+    const worst = (seconds * 1000) / s.p95;
+    const goal = shortSide === 1080 ? `   goal ≥ 2× real time: ${verdict(ratio >= 2)}` : '';
+    console.log(`  ${shortSide}p30: ${ms(s, 0)}   ${ratio.toFixed(2)}× real time (slowest run ${worst.toFixed(2)}×)${goal}`);
+    const part = (k: 'mix' | 'frames' | 'finish') => stats(runs.map((r) => r[k])).median.toFixed(0);
+    console.log(`    median split: set-up and sound mix ${part('mix')} ms, frame loop ${part('frames')} ms, finishing and writing ${part('finish')} ms`);
+    const parts = await bench(page, 'exportParts', shortSide);
+    console.log(
+      `    apart: decoding the video's 240 frames ${parts.decode.toFixed(0)} ms (${((240 * 1000) / parts.decode).toFixed(0)} frames/s), encoding ${parts.frames} frames ${parts.encode.toFixed(0)} ms (${((parts.frames * 1000) / parts.encode).toFixed(0)} frames/s)`,
+    );
+    if (shortSide === 1080) {
+      ok = ratio >= 2 && ok;
+      await profiled(cdp, 'one 1080p30 export', () => bench(page, 'exportOnce', 1080));
+    }
+  }
+
+  console.log('\nthumbnails: a batch of 12 at 96 px of the 18 s 1080 × 1920 video');
+  console.log(`  first use of the file: ${ms(stats(await bench(page, 'thumbnails', 5, true)))}`);
+  console.log(`  file already open:     ${ms(stats(await bench(page, 'thumbnails', 10, false)))}`);
+
+  console.log('\nwaveform of a 3-minute sound in 1200 peaks');
+  console.log(`  WAV 44.1 kHz stereo:   ${ms(stats(await bench(page, 'waveform', 'wav', 5)))}`);
+  console.log(`  MP4 with Opus sound:   ${ms(stats(await bench(page, 'waveform', 'mp4', 5)))}`);
+
+  console.log('\nupdateProject of the heavy document (150 clips), a title changed each time');
+  for (const preview of [false, true]) {
+    const u = await bench(page, 'updates', 30, preview);
+    const us = stats(u.update);
+    if (!preview) console.log(`  ${(u.bytes / 1e6).toFixed(1)} MB of text; reading it (JSON and document model) ${ms(stats(u.read), 2)}`);
+    console.log(`  ${preview ? 'preview paused at 30 s (the update redraws it)' : 'no preview'}: loadProject ${u.load.toFixed(0)} ms, updateProject ${ms(us, 2)}   goal under 5 ms: ${verdict(us.median < 5)}`);
+    ok = us.median < 5 && ok;
+    if (preview) console.log(`  exact paused seeks to busy moments (decode and draw): ${ms(stats(await bench(page, 'seeks', moments)))}`);
+    await bench(page, 'closePreview');
+  }
+
+  console.log('\npreview frame composed at 720 × 1280, pictures decoded beforehand (a one-pixel read makes the canvas finish)');
+  const cases = [
+    ['heavy document (each video graded by a 2-node colourist stack, a look, a blur, fades, dissolves)', 'heavy', moments],
+    ['heavy document without its colourist stacks', 'heavy-no-colourist', moments],
+    ['heavy document without colourist stacks, looks and blur effects', 'heavy-plain', moments],
+    ['typical 40-clip document', 'typical', moments.filter((t) => t < 32)],
+  ] as const;
+  for (const [label, variant, at] of cases) {
+    const d = await bench(page, 'draws', [...at], 6, variant);
+    const ds = stats(d.draw);
+    console.log(`  ${label}: ${at.length} moments of ${Math.min(...d.layers)}–${Math.max(...d.layers)} pictures`);
+    console.log(`    one frame ${ms(ds, 2)}   goal within 16 ms: ${verdict(ds.p95 <= 16)}`);
+    if (variant === 'heavy') ok = ds.p95 <= 16 && ok;
+    if (variant === 'heavy' || variant === 'heavy-no-colourist') await profiled(cdp, `${at.length * 2} frames`, () => bench(page, 'draws', [...at], 2, variant));
+  }
+  return ok;
+}
+
+try {
+  const { base, browser } = await serveTestPages({ minify: false });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.setDefaultTimeout(600_000);
+  await page.goto(`${base}/e2e/pages/engine-bench.html`);
+  const cdp = await context.newCDPSession(page);
+  const ok = await run(page, cdp);
+  if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+  if (!ok) console.log('\na goal was missed (see above)');
+} catch (error) {
+  console.error(error);
+  process.exitCode = 1;
+} finally {
+  await cleanUp();
+}

@@ -1,0 +1,315 @@
+// Bench page of the media engine: generated media in a fresh OPFS folder, the engine on the page's
+// channels, and timed runs of its costly answers. Every run answers its times in milliseconds.
+import { AudioBufferSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { generateDocument } from '../../bench/fixtures/documents';
+import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
+import { OpfsFileSystem } from '../../src/platform/files/opfs';
+import { autoBitrate, exportSize } from '../../src/platform/media-engine/export-size';
+import { MediaFile, VideoReader } from '../../src/platform/media-engine/media';
+import { readProject } from '../../src/platform/media-engine/project-view';
+import { ENGINE_CHANNEL, ENGINE_EVENTS, registerMediaEngine } from '../../src/platform/media-engine/register';
+import { fitSize, Renderer } from '../../src/platform/media-engine/renderer';
+import { encodeWav, whiteNoise } from '../../src/platform/media-engine/wav';
+
+const top = await navigator.storage.getDirectory();
+const dir = await top.getDirectoryHandle(`engine-bench-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });
+const files = new OpfsFileSystem(dir);
+const messenger = new InPageMessenger();
+registerMediaEngine(messenger, files);
+/** When export progress was reported, as [progress, page time]. */
+const progress: [number, number][] = [];
+messenger.listen(ENGINE_EVENTS, {
+  onEvent: (e) => {
+    const event = e as { type?: string; progress?: number };
+    if (event.type === 'exportProgress' && typeof event.progress === 'number') progress.push([event.progress, performance.now()]);
+  },
+  onError: () => undefined,
+  onDone: () => undefined,
+});
+const call = (method: string, args: Record<string, unknown> | null = null) => messenger.invokeMethod(ENGINE_CHANNEL, method, args);
+
+const RATE = 48_000;
+const VIDEO = '/Kivrel/Médias/plan.mp4';
+const PHOTO = '/Kivrel/Médias/photo.png';
+const SOUND = '/Kivrel/Sons/musique.wav';
+const LONG_WAV = '/Kivrel/Sons/long.wav';
+const LONG_MP4 = '/Kivrel/Sons/long.mp4';
+const url = (path: string) => 'file://' + path.split('/').map(encodeURIComponent).join('/');
+
+async function put(path: string, bytes: Uint8Array): Promise<void> {
+  await files.mkdirp(path.slice(0, path.lastIndexOf('/')));
+  await files.writeBytes(path, bytes);
+}
+
+/** A soft sound: hiss under a slow chord, so encoders and peaks see something like music. */
+function music(seconds: number, rate = RATE): Float32Array {
+  const out = whiteNoise(seconds, rate, 7, 0.05);
+  for (let i = 0; i < out.length; i++) {
+    const t = i / rate;
+    out[i]! += 0.2 * Math.sin(2 * Math.PI * 220 * t) * (0.6 + 0.4 * Math.sin(2 * Math.PI * 0.5 * t)) + 0.1 * Math.sin(2 * Math.PI * 330 * t);
+  }
+  return out;
+}
+
+/**
+ * Moving gradients, discs and a running counter at phone size and bitrate: busier to decode and
+ * re-encode than plain colours, so the figures are not flattered by empty pictures.
+ */
+async function makeFootage(seconds: number, width: number, height: number, fps: number, sound: Float32Array | null): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  const target = new BufferTarget();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: Math.max(100_000, Math.round(width * height * fps * 0.12)), keyFrameInterval: 2 });
+  output.addVideoTrack(video, { frameRate: fps });
+  const audio = sound ? new AudioBufferSource({ codec: 'opus', bitrate: 96_000 }) : null;
+  if (audio) output.addAudioTrack(audio);
+  await output.start();
+  const frames = Math.round(seconds * fps);
+  for (let i = 0; i < frames; i++) {
+    const t = i / fps;
+    const g = ctx.createLinearGradient(0, 0, width, height);
+    g.addColorStop(0, `hsl(${(t * 40) % 360} 70% 45%)`);
+    g.addColorStop(1, `hsl(${(t * 40 + 150) % 360} 70% 25%)`);
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, width, height);
+    for (let k = 0; k < 8; k++) {
+      ctx.fillStyle = `hsl(${k * 45} 80% 60% / 0.7)`;
+      ctx.beginPath();
+      ctx.arc(width * (0.5 + 0.4 * Math.sin(t * (0.7 + k * 0.13) + k)), height * (0.5 + 0.4 * Math.cos(t * (0.5 + k * 0.11) + k)), width * 0.08, 0, 2 * Math.PI);
+      ctx.fill();
+    }
+    ctx.fillStyle = '#FFF';
+    ctx.font = `bold ${Math.round(width / 8)}px sans-serif`;
+    ctx.fillText(`${t.toFixed(2)} s`, width * 0.1, height * 0.2);
+    await video.add(t, 1 / fps);
+  }
+  if (audio && sound) {
+    const buffer = new AudioBuffer({ numberOfChannels: 1, length: sound.length, sampleRate: RATE });
+    buffer.copyToChannel(new Float32Array(sound), 0);
+    await audio.add(buffer);
+  }
+  await output.finalize();
+  return new Uint8Array(target.buffer!);
+}
+
+async function makePhoto(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  const g = ctx.createRadialGradient(width / 2, height / 3, 10, width / 2, height / 2, height);
+  g.addColorStop(0, '#FD8');
+  g.addColorStop(1, '#214');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, width, height);
+  for (let k = 0; k < 40; k++) {
+    ctx.fillStyle = `hsl(${k * 9} 60% 50%)`;
+    ctx.fillRect((k * 97) % width, (k * 211) % height, width / 6, height / 20);
+  }
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+const pose = { x: 0, y: 0, scale: 1, rotation: 0, opacity: 1 };
+function clip(id: string, kind: string, path: string | null, lane: number, offset: number, duration: number, extra: Record<string, unknown> = {}) {
+  return { id, kind, url: path ? url(path) : undefined, name: id, lane, offset, sourceIn: 0, duration, sourceDuration: 18, volume: 1, pose, keys: [], text: '', hex: 'FFFFFF', fontSize: 72, ...extra };
+}
+
+/** 15 s: a video with its own sound, then a photo with a slow zoom, a title on top and music under all. */
+const exportProjectText = JSON.stringify({
+  version: 2,
+  name: 'Export',
+  width: 1080,
+  height: 1920,
+  clips: [
+    clip('V', 'video', VIDEO, 0, 0, 8, { grading: { brightness: 0.05, contrast: 1.1, saturation: 1.1 } }),
+    clip('P', 'image', PHOTO, 0, 8, 7, {
+      transition: { preset: 'dissolve', duration: 0.5 },
+      keys: [
+        { id: 'k1', time: 0, pose, easing: 'linear' },
+        { id: 'k2', time: 7, pose: { ...pose, scale: 1.2 }, easing: 'linear' },
+      ],
+    }),
+    clip('T', 'text', null, 1, 1, 6, { text: 'Un été à Lyon', fontSize: 110, animation: { inPreset: 'fade', inDuration: 0.4 } }),
+    clip('M', 'audio', SOUND, 2, 0, 15, { volume: 0.6 }),
+  ],
+});
+
+export type Variant = 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical';
+
+/**
+ * A generated document with its media on the few generated files: the heavy 150-clip one, the same
+ * without its colourist stacks (no per-pixel pass), also without looks and blur effects (plain), or
+ * the typical 40-clip one.
+ */
+function documentText(variant: Variant = 'heavy'): string {
+  const project = generateDocument(variant === 'typical' ? 'typical' : 'heavy');
+  for (const c of project.clips) {
+    if (c.kind === 'video') c.url = url(VIDEO);
+    else if (c.kind === 'audio') c.url = url(SOUND);
+    if (variant !== 'heavy' && variant !== 'typical') c.colorist = undefined;
+    if (variant === 'heavy-plain') {
+      c.look = undefined;
+      c.videoEffects = [];
+    }
+  }
+  return project.encode();
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<number> {
+  const t = performance.now();
+  await run();
+  return performance.now() - t;
+}
+
+const api = {
+  /** Writes every fixture; answers how long making them took. */
+  async setup(): Promise<number> {
+    const t = performance.now();
+    await put(VIDEO, await makeFootage(18, 1080, 1920, 30, music(18)));
+    await put(PHOTO, await makePhoto(1080, 1920));
+    await put(SOUND, encodeWav([music(20)], RATE));
+    await put(LONG_WAV, encodeWav([music(180, 44_100), music(180, 44_100).reverse()], 44_100));
+    await put(LONG_MP4, await makeFootage(180, 64, 64, 1, music(180)));
+    return performance.now() - t;
+  },
+  exportDuration: () => readProject(exportProjectText).duration,
+  /**
+   * One export at that short side, 30 frames a second, split by its progress: set-up and the sound's
+   * offline mix (up to 2 %), the frame loop (to 95 %), then finishing and writing the file. The file
+   * is removed afterwards.
+   */
+  async exportOnce(shortSide: number): Promise<{ total: number; mix: number; frames: number; finish: number }> {
+    progress.splice(0);
+    const start = performance.now();
+    const path = (await call('export', { project: exportProjectText, options: { shortSide, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
+    const end = performance.now();
+    await files.remove(path);
+    const at = (p: number) => progress.find(([v]) => v >= p)?.[1] ?? end;
+    const mixed = at(0.02);
+    const looped = at(0.95);
+    return { total: end - start, mix: mixed - start, frames: looped - mixed, finish: end - looped };
+  },
+  /** 12 thumbnails of 96 px across the video; `copies` paths of the same bytes give cold runs. */
+  async thumbnails(runs: number, cold: boolean): Promise<number[]> {
+    const times = Array.from({ length: 12 }, (_, i) => 0.5 + i * 1.5);
+    const out: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      let path = VIDEO;
+      if (cold) {
+        path = `/Kivrel/Médias/copie-${Date.now()}-${r}.mp4`;
+        await files.copyIn(await files.readBlob(VIDEO), path);
+      }
+      out.push(await timed(() => call('thumbnails', { path, times, height: 96 })));
+      if (cold) await files.remove(path);
+    }
+    return out;
+  },
+  /** Waveform of the 3-minute file at the buckets the timeline asks for it (400 a minute). */
+  async waveform(kind: 'wav' | 'mp4', runs: number): Promise<number[]> {
+    const out: number[] = [];
+    for (let r = 0; r < runs; r++) out.push(await timed(() => call('waveform', { path: kind === 'wav' ? LONG_WAV : LONG_MP4, buckets: 1200 })));
+    return out;
+  },
+  /**
+   * The heavy document loaded (into a preview paused at a busy moment, or with no preview), then
+   * updated with texts that change a title only; answers the update times and those of reading the
+   * text alone. The engine is left with the project loaded.
+   */
+  async updates(runs: number, preview: boolean): Promise<{ update: number[]; read: number[]; load: number; bytes: number }> {
+    const base = documentText();
+    const texts = Array.from({ length: runs }, (_, i) => base.replace('Titre numéro 5"', `Titre numéro 5 (${i})"`));
+    if (texts[0] === base) throw new Error('the edited title is not in the document');
+    if (preview) await call('createPreview');
+    const load = await timed(() => call('loadProject', { project: base }));
+    if (preview) await call('seek', { time: 30, exact: true });
+    const update: number[] = [];
+    const read: number[] = [];
+    for (const text of texts) {
+      update.push(await timed(() => call('updateProject', { project: text })));
+      const t = performance.now();
+      readProject(text);
+      read.push(performance.now() - t);
+    }
+    return { update, read, load, bytes: base.length };
+  },
+  /** Exact paused seeks on the loaded preview (decode and draw), one per moment. */
+  async seeks(moments: number[]): Promise<number[]> {
+    const out: number[] = [];
+    for (const time of moments) out.push(await timed(() => call('seek', { time, exact: true })));
+    return out;
+  },
+  async closePreview(): Promise<void> {
+    await call('disposePreview');
+  },
+  /**
+   * The export's two media halves apart at that short side: decoding the video's 8 s at the export
+   * size the way the export reads it, and encoding the 15 s of frames with the export's settings.
+   */
+  async exportParts(shortSide: number): Promise<{ decode: number; encode: number; frames: number }> {
+    const size = exportSize(1080, 1920, shortSide);
+    const media = (await MediaFile.open(files, url(VIDEO)))!;
+    const reader = new VideoReader(media.video!, size.width, size.height);
+    const decode = await timed(async () => {
+      for (let i = 0; i < 8 * 30; i++) await reader.frameAt(i / 30);
+    });
+    reader.close();
+    media.close();
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const ctx = canvas.getContext('2d')!;
+    const photo = await createImageBitmap(new Blob([(await makePhoto(size.width, size.height)) as BlobPart]));
+    const frames = 15 * 30;
+    const encode = await timed(async () => {
+      const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+      const source = new CanvasSource(canvas, {
+        codec: 'avc',
+        bitrate: autoBitrate(size.width, size.height, 30, 'h264') * 1_000_000,
+        fullCodecString: 'avc1.640028',
+        keyFrameInterval: 2,
+      });
+      output.addVideoTrack(source, { frameRate: 30 });
+      await output.start();
+      for (let i = 0; i < frames; i++) {
+        const k = 1 + (0.2 * i) / frames;
+        ctx.drawImage(photo, (size.width * (1 - k)) / 2, (size.height * (1 - k)) / 2, size.width * k, size.height * k);
+        await source.add(i / 30, 1 / 30);
+      }
+      await output.finalize();
+    });
+    photo.close();
+    return { decode, encode, frames };
+  },
+  /**
+   * The compositor alone at 720 × 1280 on a generated document: the pictures of each moment decoded
+   * first, then drawn `repeat` times; a one-pixel read makes the canvas finish its drawing.
+   */
+  async draws(moments: number[], repeat: number, variant: Variant = 'heavy'): Promise<{ draw: number[]; layers: number[] }> {
+    const project = readProject(documentText(variant));
+    const renderer = new Renderer(files, 1280);
+    await renderer.load(project);
+    const size = fitSize(project.width, project.height, 1280);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d')!;
+    const draw: number[] = [];
+    const layers: number[] = [];
+    try {
+      for (const t of moments) {
+        const pictures = await renderer.pictures(t, true);
+        layers.push(pictures.size);
+        renderer.draw(canvas, t, pictures);
+        ctx.getImageData(0, 0, 1, 1);
+        for (let r = 0; r < repeat; r++) {
+          const start = performance.now();
+          renderer.draw(canvas, t, pictures);
+          ctx.getImageData(0, 0, 1, 1);
+          draw.push(performance.now() - start);
+        }
+      }
+    } finally {
+      renderer.close();
+    }
+    return { draw, layers };
+  },
+};
+
+(window as unknown as { kivrelMediaBench: typeof api }).kivrelMediaBench = api;
