@@ -1,5 +1,7 @@
 // Opens Debian's Chromium (never a downloaded browser) for the browser tests.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -46,4 +48,40 @@ export async function phonePage(browser: Browser, path = '/'): Promise<{ context
   const page = await context.newPage();
   await page.goto(baseUrl() + path);
   return { context, page };
+}
+
+/** Screenshots for a person to look at, written only when KIVREL_SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KIVREL_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+export interface StoredProject {
+  file: string;
+  text: string;
+  /** Size in bytes of the cover beside it; null when none was written. */
+  cover: number | null;
+}
+
+/** The project files in OPFS, as the app keeps them, with their covers' sizes. */
+export function storedProjects(page: Page): Promise<StoredProject[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('Kivrel')).getDirectoryHandle('Projets');
+    const out: { file: string; text: string; cover: number | null }[] = [];
+    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind !== 'file' || !name.endsWith('.kivrel.json')) continue;
+      const text = await (await (handle as FileSystemFileHandle).getFile()).text();
+      let cover: number | null = null;
+      try {
+        cover = (await (await folder.getFileHandle(name.replace(/\.kivrel\.json$/, '.jpg'))).getFile()).size;
+      } catch {
+        // no cover written
+      }
+      out.push({ file: name, text, cover });
+    }
+    return out;
+  });
 }

@@ -1,8 +1,7 @@
 // Our content in Chromium: the icon font, the icon catalogue and a bundled font, actually drawn.
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage } from './browser';
+import { launch, phonePage, shot } from './browser';
 
 type Content = {
   error?: string;
@@ -43,8 +42,7 @@ describe('content', () => {
     expect(c.family).toBe('lobster');
     expect(c.bundledReady).toBe(true);
     expect(c.bundledWidth).not.toBeCloseTo(c.fallbackWidth, 0);
-    const shots = process.env.KIVREL_SCREENSHOTS;
-    if (shots) await page.screenshot({ path: join(shots, 'content.png') });
+    await shot(page, 'content');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,10 +1,9 @@
 // The editor page in Chromium, pushed on the page stack over OPFS and the in-page media engine: import
 // through the real file chooser, relink, edit from the tool bar, rename, change the format, leave with
 // the browser's back, and find it all in the saved project.
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage } from './browser';
+import { launch, phonePage, shot } from './browser';
 
 interface SavedClip {
   id: string;
@@ -30,10 +29,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.KIVREL_SHOTS;
-  if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
-}
 
 const hook = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.kivrelPage.${expr}`) as Promise<T>;
 

@@ -1,10 +1,9 @@
 // The live preview and the export sheet in Chromium, on a real controller, the OPFS store and the
 // in-page media engine: tap, drag and pinch on the picture, then an export to a downloaded MP4.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage } from './browser';
+import { launch, phonePage, shot } from './browser';
 
 interface Clip {
   id: string;
@@ -15,11 +14,6 @@ interface Clip {
 
 let browser: Browser;
 
-/** Screenshots for a person to look at, written only when KIVREL_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.KIVREL_SHOTS;
-  if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
-}
 beforeAll(async () => {
   browser = await launch();
 });

@@ -1,11 +1,10 @@
 // The whole road of a new user in a fresh browser, on the real app at "/": sign up, a vertical
 // project, a video imported from the device, a split and a deletion, an export that downloads, and
 // the project back on the projects page with its cover, its duration and its file in OPFS.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phonePage } from './browser';
+import { baseUrl, launch, phonePage, shot, storedProjects } from './browser';
 
 interface SavedClip {
   id: string;
@@ -40,13 +39,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Screenshots for a person to look at, written only when KIVREL_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.KIVREL_SHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `route-${name}.png`) });
-}
 
 /** The video a user would have on the phone: H.264 pictures and Opus sound, made in its own context. */
 async function makeVideo(): Promise<Buffer> {
@@ -63,26 +55,6 @@ async function makeVideo(): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** The project files and covers in OPFS, as the app keeps them. */
-function storedProjects(page: Page): Promise<{ file: string; text: string; cover: number | null }[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle('Kivrel')).getDirectoryHandle('Projets');
-    const out: { file: string; text: string; cover: number | null }[] = [];
-    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind !== 'file' || !name.endsWith('.kivrel.json')) continue;
-      const text = await (await (handle as FileSystemFileHandle).getFile()).text();
-      let cover: number | null = null;
-      try {
-        cover = (await (await folder.getFileHandle(name.replace(/\.kivrel\.json$/, '.jpg'))).getFile()).size;
-      } catch {
-        // no cover written
-      }
-      out.push({ file: name, text, cover });
-    }
-    return out;
-  });
-}
 
 /** The only project file once autosave has written what `ready` waits for. */
 async function savedWhen(page: Page, ready: (p: Saved) => boolean): Promise<Saved> {
@@ -188,23 +160,23 @@ describe('the road of a new user', () => {
 
     // Sign up.
     await page.getByTestId('pageConnexion').waitFor();
-    await shot(page, '01-connexion');
+    await shot(page, 'route-01-connexion');
     await page.getByTestId('toSignUp').tap();
     await page.getByTestId('email').fill(`route-${Date.now().toString(36)}@exemple.test`);
     await page.getByTestId('password').fill('motdepasse');
     await page.getByTestId('confirm').fill('motdepasse');
-    await shot(page, '02-inscription');
+    await shot(page, 'route-02-inscription');
     await page.getByTestId('submit').tap();
     await page.getByTestId('pageProjets').waitFor();
     await page.getByTestId('aucunProjet').waitFor();
-    await shot(page, '03-projets-vide');
+    await shot(page, 'route-03-projets-vide');
 
     // A vertical project.
     await page.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
     await page.getByTestId('editeur').waitFor();
     let saved = await savedWhen(page, () => true);
     expect([saved.width, saved.height, saved.clips]).toEqual([720, 1280, []]);
-    await shot(page, '04-editeur-vide');
+    await shot(page, 'route-04-editeur-vide');
 
     // The video from the device, through the timeline's add button and the file chooser.
     await page.getByTestId('ajouterMedia').tap();
@@ -223,7 +195,7 @@ describe('the road of a new user', () => {
     await expect.poll(() => page.getByTestId('duree').textContent()).toBe('00:04.00');
     // Its first second is on the preview.
     await expect.poll(async () => near(await previewCentre(page), COLORS[0]!), { timeout: 20_000 }).toBe(true);
-    await shot(page, '05-importe');
+    await shot(page, 'route-05-importe');
 
     // Select it, move the playhead one second on, split there, and delete the first part.
     await tapTile(page, imported.id);
@@ -237,7 +209,7 @@ describe('the road of a new user', () => {
     expect(first!.duration).toBeCloseTo(1, 6);
     expect(second!.offset).toBeCloseTo(1, 6);
     expect(second!.sourceIn).toBeCloseTo(1, 6);
-    await shot(page, '06-divise');
+    await shot(page, 'route-06-divise');
     // whatever the split left selected, the user picks the first part afresh
     if (await page.getByTestId('deselectionner').isVisible()) await page.getByTestId('deselectionner').tap();
     await page.getByTestId('outilDiviser').waitFor({ state: 'detached' });
@@ -256,20 +228,20 @@ describe('the road of a new user', () => {
     await page.getByTestId('coupePrecedente').tap();
     await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:00.00');
     await expect.poll(async () => near(await previewCentre(page), COLORS[1]!), { timeout: 20_000 }).toBe(true);
-    await shot(page, '07-supprime');
+    await shot(page, 'route-07-supprime');
 
     // Export: the sheet, its summary, then the download of the MP4.
     await page.getByTestId('exporter').tap();
     const sheet = page.getByTestId('feuilleExport');
     await sheet.getByText('Exporter la vidéo').waitFor();
     await expect.poll(() => sheet.getByTestId('resumeExport').textContent()).toMatch(/ · 00:03\.00$/);
-    await shot(page, '08-feuille-export');
+    await shot(page, 'route-08-feuille-export');
     const download = page.waitForEvent('download', { timeout: 90_000 });
     await sheet.getByTestId('lancerExport').tap();
     const file = await download;
     await sheet.getByTestId('exportTermine').waitFor({ timeout: 90_000 });
     expect(await sheet.getByTestId('exportTermine').textContent()).toBe('Vidéo enregistrée dans la Galerie.');
-    await shot(page, '09-export-termine');
+    await shot(page, 'route-09-export-termine');
     expect(file.suggestedFilename()).toMatch(/\.mp4$/);
     const bytes = readFileSync((await file.path())!);
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
@@ -307,7 +279,7 @@ describe('the road of a new user', () => {
     });
     expect(look.ratio).toBeCloseTo(16 / 9, 1);
     expect(near(look.centre, COLORS[1]!)).toBe(true);
-    await shot(page, '10-projets');
+    await shot(page, 'route-10-projets');
 
     // The project file holds what the user did.
     const stored = await storedProjects(page);

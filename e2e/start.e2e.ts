@@ -1,42 +1,13 @@
 // The app as a new user meets it: sign up or go on as a guest, the projects page and its cards, the
 // project files in OPFS, the gates and the news sheet of the remote settings.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toFields } from '../dev/backend/typed';
-import { launch, phonePage } from './browser';
+import { launch, phonePage, shot, storedProjects } from './browser';
 
 const unique = (name: string) => `${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@exemple.test`;
 
-/** Screenshots for a person to look at, when KIVREL_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.KIVREL_SHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
-interface StoredProject {
-  file: string;
-  text: string;
-}
-
-/** The project files as OPFS holds them. */
-function storedProjects(page: Page): Promise<StoredProject[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const kivrel = await root.getDirectoryHandle('Kivrel');
-    const folder = await kivrel.getDirectoryHandle('Projets');
-    const out: { file: string; text: string }[] = [];
-    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind !== 'file' || !name.endsWith('.kivrel.json')) continue;
-      out.push({ file: name, text: await (await (handle as FileSystemFileHandle).getFile()).text() });
-    }
-    return out;
-  });
-}
 
 async function names(page: Page): Promise<string[]> {
   return (await storedProjects(page)).map((p) => (JSON.parse(p.text) as { name: string }).name).sort();
