@@ -114,9 +114,9 @@ export function kivrelTheme(): Theme {
       MuiDivider: { styleOverrides: { root: { borderColor: colors.outlineVariant } } },
       MuiDrawer: {
         styleOverrides: {
-          paper: {
-            '&.MuiDrawer-paperAnchorBottom': { borderTopLeftRadius: 24, borderTopRightRadius: 24, backgroundColor: colors.container, backgroundImage: 'none' },
-          },
+          // Sheets: the container colour without the dark mode's elevation tint, round top corners.
+          paper: { backgroundColor: colors.container, backgroundImage: 'none' },
+          root: { '&.MuiDrawer-anchorBottom > .MuiDrawer-paper': { borderTopLeftRadius: 24, borderTopRightRadius: 24 } },
         },
       },
       MuiListItemButton: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, minHeight: 52 } } },
