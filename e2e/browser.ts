@@ -58,6 +58,25 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
+/** The part of a saved project file the browser tests read. */
+export interface SavedClip {
+  id: string;
+  kind: string;
+  name: string;
+  url?: string;
+  lane: number;
+  offset: number;
+  duration: number;
+  sourceIn: number;
+  sourceDuration: number;
+}
+export interface Saved {
+  name: string;
+  width: number;
+  height: number;
+  clips: SavedClip[];
+}
+
 export interface StoredProject {
   file: string;
   text: string;

@@ -3,23 +3,7 @@
 // the browser's back, and find it all in the saved project.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
-
-interface SavedClip {
-  id: string;
-  kind: string;
-  name: string;
-  url?: string;
-  lane: number;
-  offset: number;
-  duration: number;
-}
-interface Saved {
-  name: string;
-  width: number;
-  height: number;
-  clips: SavedClip[];
-}
+import { launch, phonePage, shot, type Saved } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -4,25 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phonePage, shot, storedProjects } from './browser';
-
-interface SavedClip {
-  id: string;
-  kind: string;
-  name: string;
-  url?: string;
-  lane: number;
-  offset: number;
-  duration: number;
-  sourceIn: number;
-  sourceDuration: number;
-}
-interface Saved {
-  name: string;
-  width: number;
-  height: number;
-  clips: SavedClip[];
-}
+import { baseUrl, launch, phonePage, shot, storedProjects, type Saved } from './browser';
 
 type Rgb = [number, number, number];
 
