@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../channels/channels';
 import { InPageMessenger } from '../channels/in-page-messenger';
 import { MemoryFileSystem } from '../files/memory';
@@ -111,6 +111,44 @@ describe('engine channel', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(events).toEqual([]);
     stop();
+  });
+
+  describe('while play waits for the sound to start', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    const project = JSON.stringify({ version: 2, width: 64, height: 64, clips: [] });
+
+    it.each<[string, Record<string, unknown> | null, string[]]>([
+      ['pause', null, ['paused']],
+      ['updateProject', { project }, ['playing']],
+      ['disposePreview', null, []],
+    ])('%s', async (method, args, states) => {
+      // A page without a user gesture: the sound never starts and play waits for it a moment.
+      vi.stubGlobal(
+        'AudioContext',
+        class {
+          state = 'suspended';
+          resume = () => new Promise(() => undefined);
+          close = () => Promise.resolve();
+        },
+      );
+      vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 5));
+      vi.stubGlobal('cancelAnimationFrame', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+      const engine = new MediaEngine({ files: new MemoryFileSystem() });
+      await engine.handle('loadProject', { project });
+      const sent: unknown[] = [];
+      engine.listen((e) => {
+        if (e.type === 'state') sent.push(e.state);
+      });
+      const playing = engine.handle('play', null);
+      await engine.handle(method, args);
+      await playing;
+      await new Promise((r) => setTimeout(r, 20));
+      expect(sent).toEqual(states);
+      engine.dispose();
+    });
   });
 
   it('refuses a second export while one runs', async () => {

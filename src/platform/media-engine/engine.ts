@@ -88,6 +88,8 @@ export class MediaEngine {
   #seekWaiters: { gen: number; resolve: (v: null) => void }[] = [];
   #seekRun: Promise<void> | null = null;
   #export: AbortController | null = null;
+  /** The play waiting for the sound to start; a pause or the end of the preview calls it off. */
+  #starting: symbol | null = null;
   /** Serialises project loads and updates. */
   #loading: Promise<unknown> = Promise.resolve();
 
@@ -175,6 +177,7 @@ export class MediaEngine {
   }
 
   #disposePreview(): null {
+    this.#starting = null;
     this.#stopPlayback();
     if (this.#textureId !== null) this.#textures.unregister(this.#textureId);
     this.#textureId = null;
@@ -282,16 +285,26 @@ export class MediaEngine {
 
   async #play(): Promise<null> {
     const project = this.#project;
-    if (!project || this.#playback) return null;
+    if (!project || this.#playback || this.#starting) return null;
     if (this.#position >= project.duration - 1e-3) this.#position = 0;
+    const start = Symbol('play');
+    this.#starting = start;
     await this.#startAudio();
-    if (this.#playback || this.#project !== project) return null;
+    if (this.#starting !== start) return null;
+    this.#starting = null;
+    // An update that came meanwhile plays too: only a pause or the end of the preview stops it.
+    if (this.#playback || !this.#project) return null;
     this.#startPlayback(this.#position);
     this.#state('playing');
     return null;
   }
 
   #pause(): null {
+    if (this.#starting) {
+      this.#starting = null;
+      this.#state('paused');
+      return null;
+    }
     if (!this.#playback) return null;
     this.#position = this.#now();
     this.#stopPlayback();
