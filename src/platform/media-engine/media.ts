@@ -1,9 +1,7 @@
 // Opening media files of the store: containers through mediabunny (WebCodecs underneath), pictures
 // through the browser's image decoder.
 import {
-  ALL_FORMATS,
   AudioBufferSink,
-  BlobSource,
   CanvasSink,
   Input,
   type InputAudioTrack,
@@ -12,6 +10,7 @@ import {
 } from 'mediabunny';
 import type { FileSystem } from '../files/types';
 import { highBitDepth } from './codec-info';
+import { openContainer } from './container';
 import { failure, messages } from './failure';
 import { storePath } from './store-path';
 
@@ -71,17 +70,8 @@ export class MediaFile {
     const stat = await files.stat(path).catch(() => null);
     if (!stat || stat.kind !== 'file') throw failure('missing', messages.missing);
     const blob = await files.readBlob(path);
-    const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
-    let readable = false;
-    try {
-      readable = await input.canRead();
-    } catch {
-      readable = false;
-    }
-    if (!readable) {
-      input.dispose();
-      return MediaFile.#openImage(path, blob);
-    }
+    const input = await openContainer(blob);
+    if (!input) return MediaFile.#openImage(path, blob);
     try {
       const video = await input.getPrimaryVideoTrack();
       const audio = await input.getPrimaryAudioTrack();

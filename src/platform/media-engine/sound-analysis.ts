@@ -1,6 +1,7 @@
 // Sound analysis of whole files, decoded chunk by chunk (never the whole file in memory): waveform
 // peaks and alignment by sound. Runs in the analysis worker, or on the page where there is none.
-import { ALL_FORMATS, AudioSampleSink, BlobSource, Input, type AudioSample } from 'mediabunny';
+import { AudioSampleSink, type AudioSample, type Input } from 'mediabunny';
+import { openContainer } from './container';
 import { matchSounds, MonoResampler, PeakBuckets, type SyncMatch } from './dsp';
 import { failure, messages } from './failure';
 
@@ -19,29 +20,22 @@ function planes(sample: AudioSample): Float32Array[] {
 }
 
 interface OpenSound {
-  input: Input;
+  input: Input | null;
   sink: AudioSampleSink | null;
   duration: number;
 }
 
 /** The file's sound track; null sink for a picture or a video without sound. */
 async function open(blob: Blob): Promise<OpenSound> {
-  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
-  let readable = false;
-  try {
-    readable = await input.canRead();
-  } catch {
-    readable = false;
-  }
-  if (!readable) {
-    input.dispose();
+  const input = await openContainer(blob);
+  if (!input) {
     // A picture has no sound; anything else is not a medium we know.
     const isPicture = await createImageBitmap(blob).then(
       (b) => (b.close(), true),
       () => false,
     );
     if (!isPicture) throw failure('unreadable', messages.unreadable);
-    return { input, sink: null, duration: 0 };
+    return { input: null, sink: null, duration: 0 };
   }
   const track = await input.getPrimaryAudioTrack();
   const duration = await input.computeDuration();
@@ -60,7 +54,7 @@ export async function waveformOf(blob: Blob, buckets: number): Promise<Float32Ar
     }
     return peaks.result();
   } finally {
-    sound.input.dispose();
+    sound.input?.dispose();
   }
 }
 
@@ -75,7 +69,7 @@ async function monoOf(blob: Blob): Promise<Float32Array> {
     }
     return mono.result();
   } finally {
-    sound.input.dispose();
+    sound.input?.dispose();
   }
 }
 
