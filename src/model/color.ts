@@ -307,40 +307,11 @@ export interface GradeNodeData {
   skinProtect?: number;
 }
 
-/** One grading operation of a stack. */
-export class GradeNode implements GradeNodeData {
-  id: string;
-  name: string;
-  enabled: boolean;
-  lift: WheelValue;
-  gamma: WheelValue;
-  gain: WheelValue;
-  offset: WheelValue;
-  contrast: number;
-  pivot: number;
-  saturation: number;
-  hue: number;
-  temperature: number;
-  tint: number;
-  exposure: number;
-  master: ToneCurve;
-  red: ToneCurve;
-  green: ToneCurve;
-  blue: ToneCurve;
-  hueVsHue: OffsetCurve;
-  hueVsSat: OffsetCurve;
-  hueVsLum: OffsetCurve;
-  lumVsSat: OffsetCurve;
-  qualifier?: Qualifier;
-  window?: MaskShape;
-  lut?: string;
-  lutMix: number;
-  mix: number;
-  display?: boolean;
-  zones?: JsonMap;
-  slices?: JsonMap;
-  skinProtect?: number;
+// The fields are GradeNodeData's, declared once there and merged into the class.
+export interface GradeNode extends GradeNodeData {}
 
+/** One grading operation of a stack. */
+export class GradeNode {
   constructor(name = 'Nœud', init: Partial<Omit<GradeNodeData, 'name'>> = {}) {
     this.id = init.id ?? newId();
     this.name = name;
