@@ -3,7 +3,7 @@
 // the browser's back, and find it all in the saved project.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot, type Saved } from './browser';
+import { launch, longPress, phonePage, shot, type Saved } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -69,17 +69,6 @@ async function previewCentre(page: Page): Promise<[number, number, number]> {
     const d = ctx.getImageData(Math.floor(source.width / 2), Math.floor(source.height / 2), 1, 1).data;
     return [d[0]!, d[1]!, d[2]!] as [number, number, number];
   });
-}
-
-/** A finger held on a control for 700 ms. */
-async function longPress(page: Page, testId: string): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe('editor page', () => {
