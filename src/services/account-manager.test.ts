@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../dev/backend/server';
+import type { Backend } from '../../dev/backend/server';
 import { HttpClient } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure-storage/memory';
 import { AppSettings, News } from './app-info';
@@ -13,7 +13,7 @@ import {
   type WebSignInBrowser,
 } from './account-manager';
 import { Account, AuthClient, AuthConfig, AuthError } from './auth';
-import { localProjectId } from './backend-defaults';
+import { startLocalBackend } from './fixtures/local-backend';
 import { FakeClient } from './fixtures/fake-auth-client';
 
 const DAY = 86_400_000;
@@ -673,16 +673,7 @@ describe('over the local back end', () => {
   let config: AuthConfig;
 
   beforeAll(async () => {
-    backend = await startBackend({ dataFile: null, port: 0 });
-    const host = `127.0.0.1:${backend.port}`;
-    config = new AuthConfig({
-      apiKey: '',
-      projectId: localProjectId,
-      authEmulator: host,
-      databaseEmulator: host,
-      functionsEmulator: host,
-      signInPage: `http://${host}/connexion-app`,
-    });
+    ({ backend, config } = await startLocalBackend());
   });
   afterAll(() => backend.close());
 

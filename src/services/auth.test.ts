@@ -4,6 +4,7 @@ import { HttpClient, type Http, type HttpAnswer, type HttpOptions, type HttpRequ
 import { AppSettings } from './app-info';
 import { Account, AuthClient, AuthConfig, AuthError, Tokens, appleProviderId, googleProviderId } from './auth';
 import { localBackendPort, localProjectId } from './backend-defaults';
+import { startLocalBackend } from './fixtures/local-backend';
 
 const expired = 'Votre session a expiré. Reconnectez-vous.';
 const wrongCredentials = 'Adresse e-mail ou mot de passe incorrect.';
@@ -45,15 +46,7 @@ let http: Recording;
 let client: AuthClient;
 
 beforeAll(async () => {
-  backend = await startBackend({ dataFile: null, port: 0 });
-  const host = `127.0.0.1:${backend.port}`;
-  config = new AuthConfig({
-    apiKey: '',
-    projectId: localProjectId,
-    authEmulator: host,
-    databaseEmulator: host,
-    functionsEmulator: host,
-  });
+  ({ backend, config } = await startLocalBackend());
 });
 
 afterAll(() => backend.close());
