@@ -193,23 +193,11 @@ const qualifierDefaults: QualifierData = Object.freeze({
 
 const rangeKeys = ['hue', 'hueWidth', 'hueSoft', 'satLow', 'satHigh', 'satSoft', 'lumLow', 'lumHigh', 'lumSoft'] as const;
 
-/** A colour-range selection that limits a node. */
-export class Qualifier implements QualifierData {
-  hue: number;
-  hueWidth: number;
-  hueSoft: number;
-  satLow: number;
-  satHigh: number;
-  satSoft: number;
-  lumLow: number;
-  lumHigh: number;
-  lumSoft: number;
-  useHue: boolean;
-  useSat: boolean;
-  useLum: boolean;
-  invert: boolean;
-  blur: number;
+// The fields are QualifierData's, declared once there and merged into the class.
+export interface Qualifier extends QualifierData {}
 
+/** A colour-range selection that limits a node. */
+export class Qualifier {
   constructor(init: Partial<QualifierData> = {}) {
     const d = qualifierDefaults;
     this.hue = init.hue ?? d.hue;
