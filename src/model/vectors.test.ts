@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ShapeKind, ShapeSpec, Stickers, TraceSpec, VectorLibrary, stickerNumber } from './vectors';
+import { ShapeKind, ShapeSpec, Stickers, SvgPolylines, TraceSpec, VectorLibrary, stickerNumber } from './vectors';
 
 const icons = {
   icons: [
@@ -308,5 +308,98 @@ describe('Stickers', () => {
   ])('%s', (id, label, width, height) => {
     expect(Stickers.label(id)).toBe(label);
     expect(Stickers.size(id)).toEqual({ width, height });
+  });
+});
+
+describe('SvgPolylines', () => {
+  const pts = (lines: { x: number; y: number }[][]) => lines.map((l) => l.map((p) => [p.x, p.y]));
+
+  it.each([
+    ['closed square path', 'M0 0 L10 0 L10 10 Z', [[[0, 0], [10, 0], [10, 10], [0, 0]]]],
+    ['pairs after a move are lines', 'M0 0 10 0 10 10', [[[0, 0], [10, 0], [10, 10]]]],
+    ['relative moves start new polylines', 'm10 10 l5 0 m5 5 l5 0', [[[10, 10], [15, 10]], [[20, 15], [25, 15]]]],
+    ['h and v, absolute and relative', 'M1 2 H5 v3 h-2 V0', [[[1, 2], [5, 2], [5, 5], [3, 5], [3, 0]]]],
+    ['numbers without separators', 'M1.5.5L-1-2 1e1,0', [[[1.5, 0.5], [-1, -2], [10, 0]]]],
+    ['a close with fewer than 2 points adds nothing', 'M0 0 Z', []],
+    ['a lone move adds nothing', 'M5 5', []],
+    ['a number after a close stops the parse', 'M0 0 L10 0 Z 5', [[[0, 0], [10, 0], [0, 0]]]],
+    ['a close returns to the subpath start for a relative line', 'M4 4 l2 0 z l0 3', [[[4, 4], [6, 4], [4, 4]], [[4, 4], [4, 7]]]],
+    ['a path that starts with a number', '10 10 L5 5', []],
+    ['a letter that is no command stops', 'M0 0 L1 1 X L2 2', [[[0, 0], [1, 1]]]],
+    ['a missing coordinate stops', 'M0 0 L1 1 L2', [[[0, 0], [1, 1]]]],
+    ['empty text', '', []],
+    ['an arc with rx 0 is a straight line', 'M0 0 A0 5 0 0 1 10 0', [[[0, 0], [10, 0]]]],
+    ['an arc ending at its start adds nothing', 'M3 3 a5 5 0 0 1 0 0', []],
+  ])('%s', (_name, d, expected) => {
+    expect(pts(SvgPolylines.of(d))).toEqual(expected);
+  });
+
+  it('flattens one curve command into 24 points after its start', () => {
+    for (const d of ['M0 0 C0 10 10 10 10 0', 'M0 0 Q5 10 10 0', 'M0 0 S5 10 10 0', 'M0 0 T10 0']) {
+      const [line, ...rest] = SvgPolylines.of(d);
+      expect(rest).toEqual([]);
+      expect(line).toHaveLength(25);
+      expect(line![0]).toEqual({ x: 0, y: 0 });
+      expect(line![24]!.x).toBeCloseTo(10);
+      expect(line![24]!.y).toBeCloseTo(0);
+    }
+    const [q] = SvgPolylines.of('M0 0 Q5 10 10 0');
+    expect(q![12]!.x).toBeCloseTo(5);
+    expect(q![12]!.y).toBeCloseTo(5);
+  });
+
+  it('reflects the remembered control point only after a curve of the same family', () => {
+    // After C, S mirrors (5,10) through (10,0) to (15,-10): the midpoint of the second curve lies below 0.
+    const [afterC] = SvgPolylines.of('M0 0 C5 10 5 10 10 0 S20 0 20 0');
+    expect(afterC![24 + 12]!.y).toBeLessThan(-1);
+    // After L, S takes the current point as its first control, so the second curve stays on the axis.
+    const [afterL] = SvgPolylines.of('M0 0 L10 0 S20 0 20 0');
+    expect(afterL!.every((p) => Math.abs(p.y) < 1e-9)).toBe(true);
+    // T after Q mirrors the control; after C it does not.
+    const [tq] = SvgPolylines.of('M0 0 Q5 10 10 0 T20 0');
+    expect(tq![24 + 12]!.y).toBeCloseTo(-5);
+    const [tc] = SvgPolylines.of('M0 0 C5 10 5 10 10 0 T20 0');
+    expect(tc![24 + 12]!.y).toBeCloseTo(0);
+  });
+
+  it('relative curve points all start from the same current point', () => {
+    const [line] = SvgPolylines.of('M10 10 c0 10 10 10 10 0');
+    expect(line![24]).toEqual({ x: 20, y: 10 });
+  });
+
+  it('draws a half-turn arc as two pieces on the circle', () => {
+    const [line] = SvgPolylines.of('M0 0 A5 5 0 0 1 10 0');
+    expect(line).toHaveLength(49);
+    for (const p of line!) expect(Math.hypot(p.x - 5, p.y)).toBeCloseTo(5, 2);
+    expect(line![48]).toEqual({ x: 10, y: 0 });
+    // Sweep set from (0,0) to (10,0) with the centre at (5,0) passes through negative y in this frame.
+    expect(line![24]!.y).toBeCloseTo(-5, 5);
+  });
+
+  it('reads arc flags written together', () => {
+    const [line] = SvgPolylines.of('M0 0 a5 5 0 1150 0');
+    expect(line![line!.length - 1]).toEqual({ x: 50, y: 0 });
+    // Radii far too small for the chord grow until the half ellipse fits exactly: radius 25 about (25,0).
+    for (const p of line!) expect(Math.hypot(p.x - 25, p.y)).toBeCloseTo(25, 1);
+  });
+
+  it('splits a large arc into quarter turns and honours the sweep direction', () => {
+    const pieces = SvgPolylines._arc({ x: 10, y: 0 }, { x: 0, y: 10 }, true, true, 10, 10, 0);
+    expect(pieces).toHaveLength(3);
+    const small = SvgPolylines._arc({ x: 10, y: 0 }, { x: 0, y: 10 }, false, true, 10, 10, 0);
+    expect(small).toHaveLength(1);
+    const last = pieces[2]!;
+    expect(last.kind === 'cubic' && last.to).toEqual({ x: 0, y: 10 });
+    // Sweep set with the small arc: centre at the origin, so the quarter bulges away from it.
+    expect(small[0]!.kind).toBe('cubic');
+    const mid = SvgPolylines.of('M10 0 A10 10 0 0 1 0 10')[0]![12]!;
+    expect(Math.hypot(mid.x, mid.y)).toBeCloseTo(10, 2);
+  });
+
+  it('applies the rotation of an elliptical arc', () => {
+    // An ellipse 10 × 5 turned by 90° joins (0,-10) and (0,10) through x = ±5.
+    const [line] = SvgPolylines.of('M0 -10 A10 5 90 0 1 0 10');
+    const xs = line!.map((p) => p.x);
+    expect(Math.max(...xs.map(Math.abs))).toBeCloseTo(5, 1);
   });
 });

@@ -370,3 +370,301 @@ export class Stickers {
     return { width: 360, height: 360 };
   }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Path data as polylines
+
+/** A point in a path's own coordinates. */
+export interface PathPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A list of at least two points joined by straight lines; a closed one ends on its first point. */
+export type Polyline = PathPoint[];
+
+/** One piece of an elliptical arc: a straight line or a cubic Bézier piece. */
+export type ArcSegment =
+  | { readonly kind: 'line'; readonly to: PathPoint }
+  | { readonly kind: 'cubic'; readonly c1: PathPoint; readonly c2: PathPoint; readonly to: PathPoint };
+
+// Curves get a fixed number of points: icons are small and traces are stroked thick.
+const curveSteps = 24;
+
+function isSeparator(c: string | undefined): boolean {
+  return c === ' ' || c === ',' || c === '\t' || c === '\n' || c === '\r';
+}
+
+function isLetter(c: string | undefined): boolean {
+  return c !== undefined && ((c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z'));
+}
+
+/** SVG path data flattened into polylines, for painters that know only move-to and line-to. */
+export class SvgPolylines {
+  static readonly _number = /[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/y;
+
+  private constructor() {}
+
+  /** The polylines in drawing order; malformed data ends the parse with what was built so far. */
+  static of(d: string): Polyline[] {
+    const result: Polyline[] = [];
+    let pos = 0;
+    let command: string | undefined;
+    let cur: PathPoint = { x: 0, y: 0 };
+    let start: PathPoint = { x: 0, y: 0 };
+    let cubicControl: PathPoint | undefined;
+    let quadControl: PathPoint | undefined;
+    let line: Polyline = [];
+
+    const sep = () => {
+      while (isSeparator(d[pos])) pos++;
+    };
+    const number = (): number | undefined => {
+      sep();
+      const re = SvgPolylines._number;
+      re.lastIndex = pos;
+      const m = re.exec(d);
+      if (!m) return undefined;
+      pos += m[0].length;
+      return Number(m[0]);
+    };
+    const flag = (): boolean | undefined => {
+      sep();
+      const c = d[pos];
+      if (c !== '0' && c !== '1') return undefined;
+      pos++;
+      return c === '1';
+    };
+    const point = (relative: boolean): PathPoint | undefined => {
+      const x = number();
+      if (x === undefined) return undefined;
+      const y = number();
+      if (y === undefined) return undefined;
+      return relative ? { x: cur.x + x, y: cur.y + y } : { x, y };
+    };
+    const lineTo = (p: PathPoint) => {
+      if (line.length === 0) line.push(cur);
+      line.push(p);
+      cur = p;
+    };
+    const startCurve = (from: PathPoint) => {
+      if (line.length === 0) line.push(from);
+    };
+    const cubic = (p0: PathPoint, p1: PathPoint, p2: PathPoint, p3: PathPoint) => {
+      startCurve(p0);
+      for (let i = 1; i <= curveSteps; i++) {
+        const t = i / curveSteps;
+        const u = 1 - t;
+        const a = u * u * u;
+        const b = 3 * u * u * t;
+        const c = 3 * u * t * t;
+        const e = t * t * t;
+        line.push({ x: a * p0.x + b * p1.x + c * p2.x + e * p3.x, y: a * p0.y + b * p1.y + c * p2.y + e * p3.y });
+      }
+    };
+    const quadratic = (p0: PathPoint, p1: PathPoint, p2: PathPoint) => {
+      startCurve(p0);
+      for (let i = 1; i <= curveSteps; i++) {
+        const t = i / curveSteps;
+        const u = 1 - t;
+        const a = u * u;
+        const b = 2 * u * t;
+        const c = t * t;
+        line.push({ x: a * p0.x + b * p1.x + c * p2.x, y: a * p0.y + b * p1.y + c * p2.y });
+      }
+    };
+    const reflect = (c: PathPoint | undefined): PathPoint => (c ? { x: 2 * cur.x - c.x, y: 2 * cur.y - c.y } : cur);
+
+    parse: for (;;) {
+      sep();
+      if (pos >= d.length) break;
+      const c = d[pos];
+      if (isLetter(c)) {
+        command = c;
+        pos++;
+      } else if (command === undefined) {
+        break;
+      }
+      const cmd = command!;
+      const relative = cmd >= 'a' && cmd <= 'z';
+      switch (cmd.toLowerCase()) {
+        case 'm': {
+          const p = point(relative);
+          if (!p) break parse;
+          if (line.length >= 2) result.push(line);
+          line = [p];
+          cur = p;
+          start = p;
+          command = relative ? 'l' : 'L';
+          cubicControl = quadControl = undefined;
+          break;
+        }
+        case 'l': {
+          const p = point(relative);
+          if (!p) break parse;
+          lineTo(p);
+          cubicControl = quadControl = undefined;
+          break;
+        }
+        case 'h':
+        case 'v': {
+          const n = number();
+          if (n === undefined) break parse;
+          const horizontal = cmd.toLowerCase() === 'h';
+          const base = relative ? (horizontal ? cur.x : cur.y) : 0;
+          lineTo(horizontal ? { x: base + n, y: cur.y } : { x: cur.x, y: base + n });
+          cubicControl = quadControl = undefined;
+          break;
+        }
+        case 'c': {
+          const p1 = point(relative);
+          const p2 = p1 && point(relative);
+          const p3 = p2 && point(relative);
+          if (!p1 || !p2 || !p3) break parse;
+          cubic(cur, p1, p2, p3);
+          cubicControl = p2;
+          quadControl = undefined;
+          cur = p3;
+          break;
+        }
+        case 's': {
+          const p1 = reflect(cubicControl);
+          const p2 = point(relative);
+          const p3 = p2 && point(relative);
+          if (!p2 || !p3) break parse;
+          cubic(cur, p1, p2, p3);
+          cubicControl = p2;
+          quadControl = undefined;
+          cur = p3;
+          break;
+        }
+        case 'q': {
+          const p1 = point(relative);
+          const p2 = p1 && point(relative);
+          if (!p1 || !p2) break parse;
+          quadratic(cur, p1, p2);
+          quadControl = p1;
+          cubicControl = undefined;
+          cur = p2;
+          break;
+        }
+        case 't': {
+          const p1 = reflect(quadControl);
+          const p2 = point(relative);
+          if (!p2) break parse;
+          quadratic(cur, p1, p2);
+          quadControl = p1;
+          cubicControl = undefined;
+          cur = p2;
+          break;
+        }
+        case 'a': {
+          const rx = number();
+          const ry = rx === undefined ? undefined : number();
+          const rotation = ry === undefined ? undefined : number();
+          const large = rotation === undefined ? undefined : flag();
+          const sweep = large === undefined ? undefined : flag();
+          const end = sweep === undefined ? undefined : point(relative);
+          if (!end) break parse;
+          for (const s of SvgPolylines._arc(cur, end, large!, sweep!, Math.abs(rx!), Math.abs(ry!), rotation!)) {
+            if (s.kind === 'line') {
+              if (line.length === 0) line.push(cur);
+              line.push(s.to);
+            } else {
+              cubic(line[line.length - 1] ?? cur, s.c1, s.c2, s.to);
+            }
+          }
+          cur = end;
+          cubicControl = quadControl = undefined;
+          break;
+        }
+        case 'z': {
+          const first = line[0];
+          if (first && line.length >= 2) {
+            line.push(first);
+            result.push(line);
+            cur = first;
+          } else {
+            cur = start;
+          }
+          line = [];
+          cubicControl = quadControl = undefined;
+          // No arguments: a number after a close is not read as another close.
+          command = undefined;
+          break;
+        }
+        default:
+          break parse;
+      }
+    }
+    if (line.length >= 2) result.push(line);
+    return result;
+  }
+
+  /** An elliptical arc from its end points (SVG's conversion to a centre), as quarter-turn cubic pieces at most. */
+  static _arc(
+    from: PathPoint,
+    to: PathPoint,
+    largeArc: boolean,
+    sweep: boolean,
+    rx: number,
+    ry: number,
+    rotation: number,
+  ): ArcSegment[] {
+    if (from.x === to.x && from.y === to.y) return [];
+    if (rx === 0 || ry === 0) return [{ kind: 'line', to }];
+    const phi = (rotation * Math.PI) / 180;
+    const cs = Math.cos(phi);
+    const sn = Math.sin(phi);
+    const dx = (from.x - to.x) / 2;
+    const dy = (from.y - to.y) / 2;
+    const xp = cs * dx + sn * dy;
+    const yp = -sn * dx + cs * dy;
+    const lambda = (xp * xp) / (rx * rx) + (yp * yp) / (ry * ry);
+    if (lambda > 1) {
+      const f = Math.sqrt(lambda);
+      rx *= f;
+      ry *= f;
+    }
+    const a = rx * rx * yp * yp;
+    const b = ry * ry * xp * xp;
+    let k = a + b > 0 ? Math.sqrt(Math.max(0, rx * rx * ry * ry - a - b) / (a + b)) : 0;
+    if (largeArc === sweep) k = -k;
+    const cxp = (k * rx * yp) / ry;
+    const cyp = (-k * ry * xp) / rx;
+    const cx = cs * cxp - sn * cyp + (from.x + to.x) / 2;
+    const cy = sn * cxp + cs * cyp + (from.y + to.y) / 2;
+    const theta1 = Math.atan2((yp - cyp) / ry, (xp - cxp) / rx);
+    let delta = Math.atan2((-yp - cyp) / ry, (-xp - cxp) / rx) - theta1;
+    if (sweep && delta < 0) delta += 2 * Math.PI;
+    else if (!sweep && delta > 0) delta -= 2 * Math.PI;
+
+    const n = Math.max(1, Math.ceil(Math.abs(delta) / (Math.PI / 2) - 1e-9));
+    const step = delta / n;
+    const h = (4 / 3) * Math.tan(step / 4);
+    const e = (t: number): PathPoint => ({
+      x: cx + rx * Math.cos(t) * cs - ry * Math.sin(t) * sn,
+      y: cy + rx * Math.cos(t) * sn + ry * Math.sin(t) * cs,
+    });
+    const dE = (t: number): PathPoint => ({
+      x: -rx * Math.sin(t) * cs - ry * Math.cos(t) * sn,
+      y: -rx * Math.sin(t) * sn + ry * Math.cos(t) * cs,
+    });
+    const pieces: ArcSegment[] = [];
+    for (let i = 0; i < n; i++) {
+      const ta = theta1 + i * step;
+      const tb = ta + step;
+      const pa = e(ta);
+      const pb = i === n - 1 ? to : e(tb);
+      const da = dE(ta);
+      const db = dE(tb);
+      pieces.push({
+        kind: 'cubic',
+        c1: { x: pa.x + h * da.x, y: pa.y + h * da.y },
+        c2: { x: pb.x - h * db.x, y: pb.y - h * db.y },
+        to: pb,
+      });
+    }
+    return pieces;
+  }
+}
