@@ -1,6 +1,6 @@
 // The home screen: new projects in four formats, the stored projects as cards, import of a shared
 // project file, and the account (or guest) sheet.
-import { useCallback, useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,6 +31,7 @@ import { useIsTopPage, useNavigator } from './navigator';
 import { showNews } from './news-sheet';
 import { colors, IconBadge, LogoMark, showMessage } from './theme';
 import { useNotifier } from './use-notifier';
+import { useLongPress } from './use-long-press';
 
 /** The new-project formats, in the order they are offered (the editor's format menu uses it too). */
 export const projectFormats: readonly { label: string; width: number; height: number }[] = Object.freeze([
@@ -233,51 +234,16 @@ function useCover(reader: CoverReader | undefined, entry: ProjectEntry): string 
   return url;
 }
 
-const LONG_PRESS_MS = 500;
-
 function ProjectCard({ entry, covers, onOpen, onMenu }: { entry: ProjectEntry; covers?: CoverReader; onOpen: () => void; onMenu: () => void }) {
   const cover = useCover(covers, entry);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const origin = useRef<{ x: number; y: number } | null>(null);
-  const longPressed = useRef(false);
-  const cancel = (): void => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const down = (e: ReactPointerEvent): void => {
-    longPressed.current = false;
-    origin.current = { x: e.clientX, y: e.clientY };
-    cancel();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      longPressed.current = true;
-      onMenu();
-    }, LONG_PRESS_MS);
-  };
-  const move = (e: ReactPointerEvent): void => {
-    const o = origin.current;
-    if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 10) cancel();
-  };
-  useEffect(() => cancel, []);
+  const press = useLongPress(onOpen, onMenu);
   const name = entry.project.name;
   return (
     <Box sx={{ position: 'relative', aspectRatio: '0.74', minWidth: 0 }}>
       <ButtonBase
         data-testid="carteProjet"
         aria-label={'Projet ' + name}
-        onClick={() => {
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          onOpen();
-        }}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={cancel}
-        onPointerCancel={cancel}
-        onPointerLeave={cancel}
-        onContextMenu={(e) => e.preventDefault()}
+        {...press}
         sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: '14px', WebkitTouchCallout: 'none', userSelect: 'none' }}
       >
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', borderRadius: '14px', overflow: 'hidden', bgcolor: '#15151D', border: `1px solid ${colors.outlineVariant}` }}>
