@@ -129,6 +129,22 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
     },
   },
   {
+    name: 'openWrite fills a file chunk by chunk from its start',
+    async run(fs) {
+      await fs.mkdirp('/w');
+      await fs.writeText('/w/f.part', 'an older and longer content');
+      const w = await fs.openWrite('/w/f.part');
+      await w.write(new TextEncoder().encode('one '));
+      await w.write(new TextEncoder().encode('two'));
+      await w.close();
+      equal(await fs.readText('/w/f.part'), 'one two', 'content');
+      const empty = await fs.openWrite('/w/empty');
+      await empty.close();
+      equal((await fs.stat('/w/empty'))?.size, 0, 'empty file');
+      await rejects(() => fs.openWrite('/nope/f'), (e) => e instanceof FileError, 'missing folder');
+    },
+  },
+  {
     name: 'remove deletes a file and leaves its neighbours',
     async run(fs) {
       await fs.mkdirp('/r');
@@ -153,6 +169,7 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
           ['readBlob', () => fs.readBlob(bad)],
           ['writeText', () => fs.writeText(bad, 'x')],
           ['writeBytes', () => fs.writeBytes(bad, new Uint8Array(1))],
+          ['openWrite', () => fs.openWrite(bad)],
           ['rename from', () => fs.rename(bad, '/safe/g')],
           ['rename to', () => fs.rename('/safe/f', bad)],
           ['stat', () => fs.stat(bad)],

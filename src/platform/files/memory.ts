@@ -1,6 +1,6 @@
 // A file system in memory for tests, with faults on demand: the nth write or rename from now fails,
 // and modification times can be set.
-import type { DirEntry, FileStat, FileSystem } from './types';
+import type { DirEntry, FileStat, FileSystem, FileWriter } from './types';
 import { FileError, baseName, decodeText, notFound, parentPath, segments } from './paths';
 
 interface FileNode {
@@ -92,6 +92,28 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.#write(path, bytes.slice());
+  }
+
+  /** Each chunk counts as one write for `failWrite`; a failed chunk keeps the bytes before it. */
+  async openWrite(path: string): Promise<FileWriter> {
+    this.#write(path, new Uint8Array(0));
+    const node = this.#file(path);
+    let closed = false;
+    return {
+      write: async (bytes: Uint8Array) => {
+        if (closed) throw new FileError('io', `Fichier déjà fermé : ${path}`);
+        this.#writes += 1;
+        if (this.#failingWrites.delete(this.#writes)) throw new FileError('io', `Écriture impossible : ${path}`);
+        const grown = new Uint8Array(node.bytes.length + bytes.length);
+        grown.set(node.bytes);
+        grown.set(bytes, node.bytes.length);
+        node.bytes = grown;
+        node.modified = this.#now();
+      },
+      close: async () => {
+        closed = true;
+      },
+    };
   }
 
   async rename(from: string, to: string): Promise<void> {

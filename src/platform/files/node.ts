@@ -2,7 +2,7 @@
 import { copyFile, mkdir, open, readdir, readFile, rename, rmdir, stat, unlink } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
 import { join } from 'node:path';
-import type { DirEntry, FileStat, FileSystem } from './types';
+import type { DirEntry, FileStat, FileSystem, FileWriter } from './types';
 import { FileError, decodeText, notFound, segments } from './paths';
 
 
@@ -88,6 +88,24 @@ export class NodeFileSystem implements FileSystem {
         await f.close();
       }
     });
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const f = await this.#do(path, (host) => open(host, 'w'));
+    return {
+      write: (bytes: Uint8Array) =>
+        this.#do(path, async () => {
+          await f.write(bytes);
+        }),
+      close: () =>
+        this.#do(path, async () => {
+          try {
+            await f.sync();
+          } finally {
+            await f.close();
+          }
+        }),
+    };
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The browser's Origin Private File System. Writes go through createWritable, whose close() swaps the
 // new content in and resolves once it is stored; rename is FileSystemFileHandle.move().
-import type { DirEntry, FileStat, FileSystem } from './types';
+import type { DirEntry, FileStat, FileSystem, FileWriter } from './types';
 import { FileError, baseName, decodeText, notFound, parentPath, segments } from './paths';
 
 
@@ -114,6 +114,18 @@ export class OpfsFileSystem implements FileSystem {
       await w.write(copy);
       await w.close();
     });
+  }
+
+  /** The content is swapped in by close(), as for every write here. */
+  async openWrite(path: string): Promise<FileWriter> {
+    const w = await this.#do(path, async () => {
+      const handle = await this.#fileHandle(path, true);
+      return handle.createWritable({ keepExistingData: false });
+    });
+    return {
+      write: (bytes: Uint8Array) => this.#do(path, () => w.write(bytes.slice())),
+      close: () => this.#do(path, () => w.close()),
+    };
   }
 
   async rename(from: string, to: string): Promise<void> {

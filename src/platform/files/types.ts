@@ -15,6 +15,13 @@ export interface FileStat {
   modified: Date;
 }
 
+/** A file open for writing, filled chunk by chunk (downloads too big to hold in memory). */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes; the bytes written are then the file's content. */
+  close(): Promise<void>;
+}
+
 export interface FileSystem {
   /** Creates the folder and its missing parents; an existing folder is fine. */
   mkdirp(path: string): Promise<void>;
@@ -28,6 +35,8 @@ export interface FileSystem {
   /** Creates or truncates, and resolves once the bytes are flushed. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or truncates the file and opens it for writing from its start. */
+  openWrite(path: string): Promise<FileWriter>;
   /** Moves a file over the target in one step: a reader sees the old or the new file, never a mix. */
   rename(from: string, to: string): Promise<void>;
   /** Null when nothing exists at the path. */
