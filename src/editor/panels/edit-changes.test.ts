@@ -8,6 +8,8 @@ import {
   curveLabel,
   hasKeyHere,
   keyTileTitle,
+  noCurve,
+  noShape,
   pickShape,
   setEdgeMask,
   setEraseMember,
@@ -52,7 +54,7 @@ describe('speed', () => {
     applyCurveChoice(other, 'hero');
     other.curve!.points[0] = 9;
     expect(clip.curve?.points[0]).toBe(1);
-    applyCurveChoice(clip, null);
+    applyCurveChoice(clip, noCurve);
     expect(clip.curve).toBeUndefined();
     // the source span is kept: no curve at speed 1 plays the 4 s of source in 4 s again
     expect(clip.duration).toBeCloseTo(4, 9);
@@ -92,7 +94,7 @@ describe('shape mask', () => {
     pickShape(clip, 'circle');
     expect(clip.shape?.toJson()).toEqual(new MaskShape({ kind: 'circle' }).toJson());
     expect(clip.shape?.feather).toBe(0.15);
-    pickShape(clip, null);
+    pickShape(clip, noShape);
     expect(clip.shape).toBeUndefined();
   });
 

@@ -17,18 +17,26 @@ export function speedText(v: number): string {
   return `${fr(v, 2)}×`;
 }
 
+/** The chip of a clip without a speed curve. */
+export const noCurve = 'sansCourbe';
+export type CurveChoice = CurvePreset | typeof noCurve;
+
 /** The curve chips: none first, then every preset but the custom one. */
-export const curveChoices: readonly (CurvePreset | null)[] = Object.freeze([
-  null,
+export const curveChoices: readonly CurveChoice[] = Object.freeze([
+  noCurve,
   ...CurvePreset.members.filter((p) => p !== 'custom'),
 ]);
 
-export function curveLabel(choice: CurvePreset | null): string {
-  return choice === null ? 'Sans courbe' : CurvePreset.label(choice);
+export function curveLabel(choice: CurveChoice): string {
+  return choice === noCurve ? 'Sans courbe' : CurvePreset.label(choice);
 }
 
-export function applyCurveChoice(clip: TimelineClip, choice: CurvePreset | null): void {
-  clip.applyCurve(choice === null ? undefined : SpeedCurve.fromPreset(choice));
+export function curveChoiceOf(clip: TimelineClip): CurveChoice {
+  return clip.curve?.preset ?? noCurve;
+}
+
+export function applyCurveChoice(clip: TimelineClip, choice: CurveChoice): void {
+  clip.applyCurve(choice === noCurve ? undefined : SpeedCurve.fromPreset(choice));
 }
 
 export type PoseMember = 'opacity' | 'scale' | 'rotation';
@@ -54,16 +62,24 @@ export function setEdgeMask(clip: TimelineClip, mask: ClipMask): void {
   effectsOf(clip).mask = mask;
 }
 
-/** The shape chips: none first, then every mask kind. */
-export const shapeChoices: readonly (MaskKind | null)[] = Object.freeze([null, ...MaskKind.members]);
+/** The chip of a clip without a shape mask. */
+export const noShape = 'sansMasque';
+export type ShapeChoice = MaskKind | typeof noShape;
 
-export function shapeLabel(choice: MaskKind | null): string {
-  return choice === null ? 'Sans masque' : `Masque ${MaskKind.label(choice).toLowerCase()}`;
+/** The shape chips: none first, then every mask kind. */
+export const shapeChoices: readonly ShapeChoice[] = Object.freeze([noShape, ...MaskKind.members]);
+
+export function shapeLabel(choice: ShapeChoice): string {
+  return choice === noShape ? 'Sans masque' : `Masque ${MaskKind.label(choice).toLowerCase()}`;
+}
+
+export function shapeChoiceOf(clip: TimelineClip): ShapeChoice {
+  return clip.shape?.kind ?? noShape;
 }
 
 /** A picked kind always starts from a fresh mask, even the kind already there. */
-export function pickShape(clip: TimelineClip, choice: MaskKind | null): void {
-  if (choice === null) delete clip.shape;
+export function pickShape(clip: TimelineClip, choice: ShapeChoice): void {
+  if (choice === noShape) delete clip.shape;
   else clip.shape = new MaskShape({ kind: choice });
 }
 
