@@ -10,7 +10,7 @@ import { gradePixels, gradePlan } from './grade-stack';
 import { processedPicture } from './pixel-pass';
 import { effectPlan, type EffectPlan } from './effects';
 import { symbolGlyph } from './sf-symbols';
-import { animatesLetters, glyphState } from './letters';
+import { animatesLetters, glyphState } from '../../model/letter-fx';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
 import { addFx, clipFx, cutFx, lightTint, noiseUnit, overlapFx, type LayerFx } from './motion';

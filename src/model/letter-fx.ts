@@ -1,10 +1,12 @@
 // Letter-by-letter animation of titles: the state of one glyph at one instant (entrance, exit played
-// backwards, and loop), as the text cards show it.
-import type { TitleStyle } from '../../model/project';
-import { Ease } from '../../model/shapes';
-import { noiseSigned, noiseUnit } from './motion';
+// backwards, and loop). The text cards and the media engine both draw glyphs from these formulas.
+import { isHex } from './core';
+import { noiseSigned, noiseUnit } from './noise';
+import type { LetterAnimation } from './presets';
+import type { TitleStyle } from './project';
+import { Ease } from './shapes';
 
-export interface GlyphFx {
+export interface GlyphFX {
   dx: number;
   dy: number;
   scale: number;
@@ -16,33 +18,43 @@ export interface GlyphFx {
   character?: string;
 }
 
-const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
-const DECODE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789#%&*<>/[]{}=+';
+/** What the formulas read of a title style. */
+export type LetterStyle = Pick<
+  TitleStyle,
+  'letterIn' | 'letterInDuration' | 'letterOut' | 'letterOutDuration' | 'letterLoop' | 'loopSpeed' | 'highlightHex'
+>;
 
-/** The rainbow colour of hue h (0..1), saturation 0.75, full value. */
-export function hsv(h: number): string {
+export const identityGlyph = (): GlyphFX => ({ dx: 0, dy: 0, scale: 1, rotation: 0, opacity: 1 });
+
+const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
+const decodeCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789#%&*<>/[]{}=+';
+
+const css = ([r, g, b]: readonly [number, number, number]): string => `rgb(${Math.round(r * 255)}, ${Math.round(g * 255)}, ${Math.round(b * 255)})`;
+
+/** The rainbow colour of hue h (0..1): saturation 0.75, full value. */
+export function _hsv(h: number): string {
   const y = 6 * h;
   const k = ((Math.floor(y) % 6) + 6) % 6;
   const f = y - Math.floor(y);
   const up = 0.25 + 0.75 * f;
   const down = 1 - 0.75 * f;
-  const rgb = [
+  const rgb = ([
     [1, up, 0.25],
     [down, 1, 0.25],
     [0.25, 1, up],
     [0.25, down, 1],
     [up, 0.25, 1],
     [1, 0.25, down],
-  ][k]!;
-  return `rgb(${rgb.map((v) => Math.round(v * 255)).join(', ')})`;
+  ] as const)[k]!;
+  return css(rgb);
 }
 
-/** Applies one letter animation at progress p to the glyph's state. */
-export function letterIn(animation: string, i: number, n: number, w: number, W: number, fx: GlyphFx, progress: number, x: number, g: number, frame: number): void {
-  const p = clamp01(progress);
+/** Applies one letter animation at progress p (0..1) to the glyph's state, in place. */
+export function letterIn(animation: LetterAnimation, i: number, n: number, w: number, W: number, fx: GlyphFX, p: number, x: number, g: number, frame: number): void {
   if (animation === 'none') return;
   if (animation === 'decode') {
-    if (p < (i + 1) / Math.max(1, n)) fx.character = DECODE[Math.min(48, Math.floor(49 * noiseUnit(7, Math.trunc(frame / 2), i + 500)))];
+    // Unsettled glyphs change character every second frame; they settle from left to right.
+    if (p < (i + 1) / Math.max(1, n)) fx.character = decodeCharacters[Math.min(48, Math.floor(49 * noiseUnit(7, Math.trunc(frame / 2), i + 500)))];
     return;
   }
   let s = n > 1 ? i / (n - 1) : 0;
@@ -116,11 +128,14 @@ export function letterIn(animation: string, i: number, n: number, w: number, W: 
 }
 
 /** True when the style animates its letters at all. */
-export const animatesLetters = (style: TitleStyle): boolean => style.letterIn !== 'none' || style.letterOut !== 'none' || style.letterLoop !== 'none';
+export const animatesLetters = (style: LetterStyle): boolean => style.letterIn !== 'none' || style.letterOut !== 'none' || style.letterLoop !== 'none';
 
-/** The state of glyph i of n (word w of W, centre x from the text's centre) at t of a title lasting T. */
-export function glyphState(style: TitleStyle, i: number, n: number, w: number, W: number, frame: number, x: number, g: number, t: number, T: number): GlyphFx {
-  const fx: GlyphFx = { dx: 0, dy: 0, scale: 1, rotation: 0, opacity: 1 };
+/**
+ * The state of glyph i of n (word w of W, centre x from the text's centre, font size g) at frame and at
+ * t seconds into a title lasting T.
+ */
+export function glyphState(style: LetterStyle, i: number, n: number, w: number, W: number, frame: number, x: number, g: number, t: number, T: number): GlyphFX {
+  const fx = identityGlyph();
   if (style.letterIn !== 'none') {
     const m = Math.max(0.05, Math.min(style.letterInDuration, T));
     if (t < m) letterIn(style.letterIn, i, n, w, W, fx, t / m, x, g, frame);
@@ -146,7 +161,7 @@ export function glyphState(style: TitleStyle, i: number, n: number, w: number, W
       break;
     case 'rainbow': {
       const h = 0.35 * o + 0.06 * i;
-      fx.color = hsv(h - Math.floor(h));
+      fx.color = _hsv(h - Math.floor(h));
       break;
     }
     case 'pulse':
@@ -157,10 +172,12 @@ export function glyphState(style: TitleStyle, i: number, n: number, w: number, W
       break;
     case 'karaoke': {
       const v = T > 0 ? (t / T) * n : n;
-      if (v > i + 0.5) fx.color = /^[0-9a-fA-F]{6}$/.test(style.highlightHex) ? `#${style.highlightHex}` : '#FFFFFF';
+      if (v > i + 0.5) fx.color = isHex(style.highlightHex) ? `#${style.highlightHex.toUpperCase()}` : '#FFFFFF';
       if (i === Math.floor(v)) fx.scale *= 1.15;
       break;
     }
+    case 'none':
+      break;
   }
   return fx;
 }
