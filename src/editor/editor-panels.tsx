@@ -8,6 +8,7 @@ import type { AIStore } from '../services/ai-store';
 import type { EditorController } from './controller';
 import type { GalleryTemplateRef } from './editor-flows';
 import type { PanelId } from './editor-tools';
+import { StickerPanel } from './panels/sticker-panel';
 
 export interface PanelContext {
   c: EditorController;
@@ -25,4 +26,6 @@ export interface PanelContext {
 
 export type PanelView = (context: PanelContext) => ReactNode;
 
-export const editorPanels: Partial<Record<PanelId, PanelView>> = {};
+export const editorPanels: Partial<Record<PanelId, PanelView>> = {
+  stickers: ({ c }) => <StickerPanel controller={c} />,
+};
