@@ -8,6 +8,8 @@ import type { AIStore } from '../services/ai-store';
 import type { EditorController } from './controller';
 import type { GalleryTemplateRef } from './editor-flows';
 import type { PanelId } from './editor-tools';
+import { AudioPanel } from './panels/audio-panel';
+import { EditPanel } from './panels/edit-panel';
 import { StickerPanel } from './panels/sticker-panel';
 
 export interface PanelContext {
@@ -28,4 +30,6 @@ export type PanelView = (context: PanelContext) => ReactNode;
 
 export const editorPanels: Partial<Record<PanelId, PanelView>> = {
   stickers: ({ c }) => <StickerPanel controller={c} />,
+  edit: ({ c }) => <EditPanel c={c} />,
+  audio: ({ c }) => <AudioPanel c={c} />,
 };
