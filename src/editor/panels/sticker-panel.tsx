@@ -396,7 +396,7 @@ export function StickerPanel({ controller }: StickerPanelProps) {
           <Tab key={label} value={i} label={label} data-testid={`ongletStickers-${i}`} sx={{ minHeight: 40, py: 0, px: '14px', minWidth: 0 }} />
         ))}
       </Tabs>
-      <Box data-testid="pageStickers" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box key={tab} data-testid="pageStickers" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {page}
       </Box>
     </Box>
