@@ -395,7 +395,7 @@ describe('preview updates and video', () => {
     expect(isRed((await api<Rgb>('texturePixel', id))!)).toBe(true);
     await api('clearEvents');
     await call('updateProject', { project: one('/Kivrel/Médias/bleu.png') });
-    expect(isBlue((await api<Rgb>('texturePixel', id))!)).toBe(true);
+    await expect.poll(async () => isBlue((await api<Rgb>('texturePixel', id))!), { timeout: 5000 }).toBe(true);
     expect(await states()).toEqual([]);
     await call('disposePreview');
   });

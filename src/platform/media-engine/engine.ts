@@ -5,7 +5,7 @@ import type { FileSystem } from '../files/types';
 import { exportProject, type ExportRequest } from './exporter';
 import { failure, messages } from './failure';
 import { jpegOf, makeCanvas, probeAnswer } from './media';
-import { readProject, type EngineProject } from './project-view';
+import { ProjectReader, readProject, type EngineProject } from './project-view';
 import { fitSize, Renderer } from './renderer';
 import { scheduleSound } from './sound';
 import { OpenFiles } from './open-files';
@@ -80,6 +80,8 @@ export class MediaEngine {
   #textureId: number | null = null;
   #renderer: Renderer | null = null;
   #project: EngineProject | null = null;
+  /** Reads the loaded project's successive texts, reusing unchanged clips. */
+  #reader = new ProjectReader();
   #position = 0;
   #playback: Playback | null = null;
   #audio: AudioContext | null = null;
@@ -185,6 +187,7 @@ export class MediaEngine {
     this.#renderer?.close();
     this.#renderer = null;
     this.#project = null;
+    this.#reader = new ProjectReader();
     this.#position = 0;
     return null;
   }
@@ -196,7 +199,7 @@ export class MediaEngine {
   }
 
   async #loadNow(text: string, rebuild: boolean): Promise<null> {
-    const project = readProject(text);
+    const project = this.#reader.read(text);
     if (rebuild) {
       this.#state('building');
       this.#renderer?.close();
@@ -208,7 +211,10 @@ export class MediaEngine {
     this.#position = Math.min(this.#position, project.duration);
     this.#fitCanvas(project);
     if (this.#playback) this.#restartSound();
-    else await this.#redraw(true);
+    else if (rebuild) await this.#redraw(true);
+    // An update answers at once and redraws through the seek queue, so the exact seek the editor
+    // sends after every update replaces this redraw rather than waiting behind it.
+    else void this.#seek(this.#position, true);
     if (rebuild) this.#state('ready');
     return null;
   }
