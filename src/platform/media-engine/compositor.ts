@@ -13,7 +13,7 @@ import { symbolGlyph } from './sf-symbols';
 import { animatesLetters, glyphState } from '../../model/letter-fx';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
-import { addFx, clipFx, cutFx, lightTint, noiseUnit, overlapFx, type LayerFx } from './motion';
+import { addFx, blurOf, clipFx, cutFx, lightOf, lightTint, noiseUnit, overlapFx, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
@@ -99,7 +99,13 @@ export function layersAt(project: EngineProject, t: number, zones = transitionZo
     const f = shown.get(clip) ?? null;
     const alpha = f ? Math.max(0, Math.min(1, f.opacity)) : 1;
     if (alpha <= 0) continue;
-    layers.push(f ? { clip, local: t - clip.offset, alpha, fx: { ...f, opacity: 1 } } : { clip, local: t - clip.offset, alpha });
+    if (!f) {
+      layers.push({ clip, local: t - clip.offset, alpha });
+      continue;
+    }
+    const fx = f.copy();
+    fx.opacity = 1;
+    layers.push({ clip, local: t - clip.offset, alpha, fx });
   }
   layers.sort((x, y) => x.clip.lane - y.clip.lane || x.clip.offset - y.clip.offset);
   return { layers };
@@ -508,7 +514,7 @@ function drawErase(ctx: Ctx, c: EngineClip, image: CanvasImageSource, w: number,
 
 /** A transition's light over a w × h picture: burns and leaks glow in from an edge, flares streak
  * across, bokeh and dust scatter; all screened over the picture. */
-function drawLight(ctx: Ctx, light: NonNullable<LayerFx['light']>, w: number, h: number): void {
+function drawLight(ctx: Ctx, light: NonNullable<ReturnType<typeof lightOf>>, w: number, h: number): void {
   const strength = Math.max(0, Math.min(1, light.strength));
   if (strength <= 0.01) return;
   const tint = lightTint(light.name, light.variant);
@@ -806,7 +812,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
       ctx.rotate((fxPlan.rotation * Math.PI) / 180);
       ctx.scale(fxPlan.scale, fxPlan.scale);
     }
-    ctx.filter = filterOf(isPicture ? [gradeFilter(c), look?.filter ?? '', fxPlan?.filter ?? ''].filter((x) => x !== '').join(' ') : '', f.blur * unit * k);
+    ctx.filter = filterOf(isPicture ? [gradeFilter(c), look?.filter ?? '', fxPlan?.filter ?? ''].filter((x) => x !== '').join(' ') : '', blurOf(f) * unit * k);
     if ((c.kind === 'video' || c.kind === 'image') && c.shape) {
       // A shape mask needs the clip on a layer of its own, cut by the softened outline.
       const pic = pictures.get(c.id);
@@ -883,7 +889,8 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           ctx.fillRect(-w / 2, -h / 2, w, h);
         }
         ctx.globalAlpha = opacity;
-        if (f.light) drawLight(ctx, f.light, w, h);
+        const light = lightOf(f);
+        if (light) drawLight(ctx, light, w, h);
       }
     } else if (c.kind === 'text') {
       const layout = layoutText(ctx, c, layer.local);

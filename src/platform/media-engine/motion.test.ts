@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipFx, cutFx, entranceFx, exitFx, identityFx, lightTint, loopFx, noiseSigned, noiseUnit, overlapFx } from './motion';
+import { blurOf, clipFx, cutFx, entranceFx, exitFx, identityFx, lightOf, lightTint, loopFx, noiseSigned, noiseUnit, overlapFx } from './motion';
 import { readProject } from './project-view';
 
 const animated = (animation: Record<string, unknown>) =>
@@ -66,9 +66,15 @@ describe('transition formulas', () => {
   });
 
   it('lays a light at its peak in the middle of a light transition, on both sides', () => {
-    expect(overlapFx('leakPink', true, 0.5, 640).light).toEqual({ name: 'transLeak', variant: 1, strength: 1 });
-    expect(overlapFx('flareGold', false, 0, 640).light?.strength).toBe(0);
+    expect(lightOf(overlapFx('leakPink', true, 0.5, 640))).toEqual({ name: 'transLeak', variant: 1, strength: 1 });
+    expect(lightOf(overlapFx('flareGold', false, 0, 640))).toBeNull();
     expect(lightTint('transBurn', 7)).toBe(lightTint('transBurn', 3));
     expect(lightTint('transBurn', -2)).toBe(lightTint('transBurn', 0));
+    expect(lightTint('transLeak', 4)).toBe('#4DCCCC');
+  });
+
+  it('blurs a directional blur by the mean of its two deviations', () => {
+    expect(blurOf(cutFx('blur', true, 0, 1, 640))).toBeCloseTo(55 * 0.45, 9);
+    expect(blurOf(cutFx('whipUp', true, 0, 1, 640))).toBeCloseTo((110 * 0.22) / 2, 9);
   });
 });
