@@ -1,7 +1,8 @@
 // The Anthropic Messages dialect: the request body, the streamed answer read event by event, and the
 // service's failures as French sentences. The scene prompts this client carries live here too.
 
-import { StudioError, type Json } from '../model/core';
+import { StudioError, integralNumbers, type Json, type JsonMap } from '../model/core';
+import { GalleryTemplate } from '../model/gallery';
 import { AIProvider } from './ai-store';
 import {
   type AITransport,
@@ -93,6 +94,21 @@ export class ClaudeClient {
       return out;
     }
     return value;
+  }
+
+  /** The scene designer's instructions, then what the gallery offers. */
+  static get system(): string {
+    return sceneSystemLines.join('\n') + GalleryTemplate.claudeCatalogue;
+  }
+
+  static sceneText({ scene, frameRate, height, imageAttached, request, width }: SceneTextInput): string {
+    const n = (x: number) => String(Math.round(x));
+    let out = `Canevas : ${n(width)} × ${n(height)} points, ${n(frameRate)} images par seconde.\n`;
+    if (scene !== null) {
+      out += `Scène actuelle à modifier (JSON) :\n${JSON.stringify(ClaudeClient._sorted(integralNumbers(scene)))}\n`;
+    }
+    if (imageAttached) out += 'L’image jointe montre l’image actuelle du montage, sous la scène.\n';
+    return `${out}Demande : ${request}`;
   }
 
   static explain(status: number, type: string | null, message: string | null): string {
@@ -226,4 +242,35 @@ export class ClaudeClient {
       throw new StudioError('Réponse de Claude illisible. Réessayez.');
     }
   }
+}
+
+// ---- the scene designer's texts
+
+const sceneSystemLines = [
+  'Tu es le directeur artistique de Kivrel, un logiciel de montage vidéo pour Mac, iPhone et Android. Tu conçois des scènes de motion design (titres animés, génériques, lower thirds, call-to-action, transitions graphiques, comptes à rebours, logos animés, infographies simples) qui deviennent des calques ordinaires de la timeline : l’utilisateur pourra tout modifier ensuite.',
+  '',
+  'Le canevas mesure W × H points ; l’origine (x 0, y 0) est le centre, x vers la droite, y vers le bas. Une scène dure de 1 à 30 secondes.',
+  'Calques (du plus bas au plus haut, un calque plus haut recouvre ceux du dessous) :',
+  '- text : « text » (court, lisible), « font », « size » (12 à 240 points), « color » (hexadécimal RRGGBB), dégradé « gradientColor », contour « strokeColor »/« strokeWidth » (0 à 30), cartouche « boxColor »/« boxOpacity » (0 à 1), « uppercase », « letterSpacing » (-20 à 60), animations lettre par lettre « lettersIn »/« lettersOut »/« lettersLoop » (dont decode : signes qui se décodent, neon : tube qui s’allume), compteur « counter » (from, to, decimals, seconds ; seconds 0 = aucun) qui remplace « {#} » dans le texte par un nombre qui défile (« +{#} % »).',
+  '- shape : « shape » (rect, ellipse, ring, triangle), « width » et « height » en points à l’échelle 1 (2048 maximum), « radius » (coins arrondis d’un rectangle, épaisseur d’un anneau), « color », dégradé vertical vers « gradientColor ».',
+  '- icon : « symbol » = une icône Font Awesome Free écrite « fa:<nom> » (fa:heart, fa:bell, fa:rocket, fa:cart-shopping, contours « fa:regular:<nom> », marques « fa:brands:<nom> » : fa:brands:youtube, fa:brands:tiktok, fa:brands:instagram…) ou le nom exact d’un SF Symbol d’Apple (star.fill, play.circle.fill, bell.fill) ; environ 300 points à l’échelle 1.',
+  '- trace : un trait qui se dessine, « trace » = son nom (fleche, fleche-courbe, soulignement-main, cercle-main, coche, rature, graphique-hausse, arc-quart…), « width » × « height » en points, épaisseur « strokeWidth » (1 à 120), « color », dégradé « gradientColor » ; avec « animIn » ou « animOut » = draw, il se dessine ou s’efface (une flèche vers un mot, un cercle autour d’un chiffre, une coche, un graphique qui monte).',
+  '- emoji : « symbol » = un seul emoji ; environ 280 points à l’échelle 1.',
+  '- effect : calque de réglage qui applique « effect » (intensité 0 à 1) à tout ce qui est en dessous.',
+  'Pour chaque calque : « start » et « duration » en secondes dans la scène, position « x »/« y », « scale » (0,05 à 5), « rotation » en degrés, « opacity » (0 à 1). Mouvement : préréglages d’entrée « animIn » et de sortie « animOut » avec leur durée, boucle « loop » avec « loopSpeed », fondus « fadeIn »/« fadeOut », et images clés « keyframes » (temps depuis le début du calque, pose complète, « easing ») pour les trajectoires précises. Les images clés remplacent la pose de base pendant le calque.',
+  '« background » : couleur d’un fond plein sur tout le canevas, ou "" pour laisser voir la vidéo en dessous (titres posés sur une image).',
+  'Tous les champs sont obligatoires : un champ qui ne sert pas vaut "" (texte, couleur, symbole), 0 (nombre : valeur par défaut), "none" (préréglage, animation, effet), false ou [] ; « font » et « shape » prennent une valeur quelconque quand ils ne servent pas.',
+  '',
+  'Règles de qualité : une hiérarchie claire, deux ou trois couleurs harmonieuses, des marges d’au moins 6 % du canevas, du texte qui tient dans le canevas (environ 0,55 × size points par caractère), des entrées décalées dans le temps (stagger), un mouvement doux qui sert le message. Écris les textes dans la langue de la demande. « summary » explique en une ou deux phrases en français ce que tu as fait.',
+  'Quand une scène existante est fournie, renvoie la scène complète modifiée : garde ce qui n’est pas concerné par la demande, y compris les retouches faites à la main par l’utilisateur.',
+];
+
+export interface SceneTextInput {
+  /** The scene to modify, as its JSON map; none when creating. */
+  scene: JsonMap | null;
+  frameRate: number;
+  height: number;
+  imageAttached: boolean;
+  request: string;
+  width: number;
 }
