@@ -1,0 +1,215 @@
+// The clip panels in Chromium, as a user drives them: select a clip on the timeline, open its tool,
+// drag sliders and tap chips, then read the saved project; one drag is one undo step.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phonePage, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface SavedClip {
+  id: string;
+  kind: string;
+  name: string;
+  lane: number;
+  offset: number;
+  duration: number;
+  volume: number;
+  speed?: number;
+  pose: { opacity: number; scale: number; rotation: number };
+  keys: unknown[];
+  curve?: { preset: string; points: number[] };
+  shape?: { kind: string; width: number; height: number; feather: number };
+  erase?: Record<string, number>;
+  effects?: Record<string, number | string>;
+  volumeKeys?: { time: number; value: number }[];
+  voice?: { denoise: number; enhance: number; ai?: number };
+  grading?: Record<string, number>;
+  look?: Record<string, number | string>;
+  videoEffects?: { id: string; preset: string; intensity: number; speed: number; key?: Record<string, unknown> }[];
+}
+interface SavedProject {
+  clips: SavedClip[];
+}
+
+const saved = (page: Page) => page.evaluate('window.kivrelPage.saved()') as Promise<SavedProject>;
+
+/** The saved project once autosave has written what `ready` waits for. */
+async function savedWhen(page: Page, ready: (p: SavedProject) => boolean): Promise<SavedProject> {
+  let last: SavedProject | null = null;
+  for (let i = 0; i < 60; i++) {
+    last = await saved(page);
+    if (ready(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
+}
+
+const clipNamed = (p: SavedProject, name: string): SavedClip => p.clips.find((c) => c.name === name)!;
+
+async function open(): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await phonePage(browser, '/e2e/pages/panels.html');
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.getByTestId('editeur').waitFor();
+  await page.getByTestId('timeline').getByText('plage.mp4').waitFor();
+  return { page, errors };
+}
+
+/** Taps a clip of the timeline by its name. */
+async function select(page: Page, name: string): Promise<void> {
+  const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
+  await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
+  await page.getByTestId('outilDiviser').waitFor();
+}
+
+/** Presses the slider of a row at one fraction of its rail and drags it in steps to another. */
+async function drag(page: Page, testId: string, from: number, to: number): Promise<void> {
+  const rail = page.getByTestId(testId).locator('.MuiSlider-root');
+  await rail.scrollIntoViewIfNeeded();
+  const box = (await rail.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const at = (f: number) => box.x + box.width * f;
+  await page.mouse.move(at(from), y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(at(from + ((to - from) * i) / 10), y);
+  await page.mouse.up();
+}
+
+const rowText = (page: Page, testId: string) => page.getByTestId(testId).innerText();
+
+describe('edit panel', () => {
+  it('edits the selected video, one undo step per drag, and shows only what a sound can use', async () => {
+    const { page, errors } = await open();
+    await select(page, 'plage.mp4');
+    await page.getByRole('button', { name: 'Montage' }).tap();
+    expect(await page.getByTestId('titrePanneau').textContent()).toBe('Clip');
+    await page.getByTestId('panneauMontage').waitFor();
+
+    // A drag of the opacity is one step: one undo brings back full opacity.
+    await drag(page, 'opacité', 0.9, 0.5);
+    let p = await savedWhen(page, (s) => Math.abs(clipNamed(s, 'plage.mp4').pose.opacity - 0.5) < 0.02);
+    expect(await rowText(page, 'opacité')).toMatch(/\b(49|50|51) %/);
+    await page.getByTestId('annuler').tap();
+    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').pose.opacity === 1);
+
+    // Speed in steps of 0.05; the clip is retimed.
+    await drag(page, 'vitesse', 0.2, 0.45);
+    p = await savedWhen(page, (s) => (clipNamed(s, 'plage.mp4').speed ?? 1) > 1.2);
+    const video = clipNamed(p, 'plage.mp4');
+    expect(Math.abs(video.speed! * 20 - Math.round(video.speed! * 20))).toBeLessThan(1e-9);
+    expect(video.duration).toBeCloseTo(3 / video.speed!, 6);
+    expect(await rowText(page, 'vitesse')).toContain(`${video.speed!.toFixed(2).replace('.', ',')}×`);
+
+    // A speed curve, optical slow motion, a circle mask, an erase zone and a keyframe.
+    await page.getByTestId('courbe:hero').tap();
+    await page.getByTestId('ralentiOptique').tap();
+    await page.getByTestId('masque:circle').tap();
+    await page.getByTestId('masqueTaille').waitFor();
+    await page.getByTestId('effacerZone').locator('input').check();
+    await page.getByTestId('effacerX').waitFor();
+    await page.getByTestId('imageCle').tap();
+    await expect.poll(() => page.getByTestId('imageCle').innerText()).toContain('Retirer l’image clé ici');
+    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').keys.length === 1);
+    const edited = clipNamed(p, 'plage.mp4') as SavedClip & { slowMotion?: string };
+    expect(edited.curve).toEqual({ preset: 'hero', points: [1, 1, 0.25, 1, 1] });
+    expect(edited.slowMotion).toBe('optical');
+    expect(edited.shape).toMatchObject({ kind: 'circle', width: 0.6, height: 0.6, feather: 0.15 });
+    expect(edited.erase).toEqual({ x: 0.1, y: 0.2, width: 0.8, height: 0.08, dy: 0.1, feather: 0.3 });
+    await page.getByTestId('panneauMontage').evaluate((e) => e.scrollTo(0, 0));
+    await shot(page, 'panneau-montage');
+
+    // The mask size keeps the proportions; "Sans masque" removes the mask and its sliders.
+    await drag(page, 'masqueTaille', 0.3, 0.6);
+    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').shape!.width > 0.9);
+    const shape = clipNamed(p, 'plage.mp4').shape!;
+    expect(shape.height).toBeCloseTo(shape.width, 9);
+    await page.getByTestId('masque:sansMasque').tap();
+    await page.getByTestId('masqueTaille').waitFor({ state: 'detached' });
+    await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').shape === undefined);
+
+    // A sound: the speed section and the lane tiles, nothing of the picture.
+    await page.getByTestId('terminerPanneau').tap();
+    await select(page, 'voix.wav');
+    await page.getByRole('button', { name: 'Montage' }).tap();
+    await page.getByTestId('vitesse').waitFor();
+    expect(await page.getByTestId('opacité').count()).toBe(0);
+    expect(await page.getByTestId('ralenti').count()).toBe(0);
+    await page.getByTestId('monterPiste').waitFor();
+    // a photo: no speed, but the erase zone
+    await page.getByTestId('terminerPanneau').tap();
+    await page.getByTestId('terminerPanneau').waitFor({ state: 'detached' });
+    await page.getByTestId('deselectionner').tap();
+    await page.getByTestId('coupeSuivante').tap();
+    await page.getByTestId('coupeSuivante').tap();
+    await select(page, 'photo.png');
+    await page.getByRole('button', { name: 'Montage' }).tap();
+    await page.getByTestId('opacité').waitFor();
+    expect(await page.getByTestId('vitesse').count()).toBe(0);
+    await page.getByTestId('effacerZone').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('audio panel', () => {
+  it('sets the volume and its curve, voice and fades of a sound, and adds a built-in sound', async () => {
+    const { page, errors } = await open();
+    await select(page, 'voix.wav');
+    await page.getByRole('button', { name: 'Volume' }).tap();
+    expect(await page.getByTestId('titrePanneau').textContent()).toBe('Audio');
+
+    await drag(page, 'volume', 0.5, 0.25);
+    let p = await savedWhen(page, (s) => clipNamed(s, 'voix.wav').volume < 0.6);
+    expect(clipNamed(p, 'voix.wav').volume).toBeGreaterThan(0.4);
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'voix.wav').volume === 1);
+
+    // The curve: a first point at the playhead, then the point chips.
+    await page.getByTestId('courbeVolume').tap();
+    await page.getByTestId('volumeIci').waitFor();
+    expect(await page.getByTestId('point-0').innerText()).toBe('0,00 s · 100 %');
+    p = await savedWhen(page, (s) => clipNamed(s, 'voix.wav').volumeKeys?.length === 1);
+    expect(clipNamed(p, 'voix.wav').volumeKeys).toEqual([{ time: 0, value: 1 }]);
+
+    await drag(page, 'audioIn', 0.1, 0.5);
+    p = await savedWhen(page, (s) => Number(clipNamed(s, 'voix.wav').effects?.audioIn ?? 0) > 2);
+    const fade = Number(clipNamed(p, 'voix.wav').effects!.audioIn);
+    expect(await rowText(page, 'audioIn')).toContain(`${fade.toFixed(1).replace('.', ',')} s`);
+
+    await page.getByTestId('voix:Studio').tap();
+    p = await savedWhen(page, (s) => clipNamed(s, 'voix.wav').voice !== undefined);
+    // this engine has no neural model: no AI level, and no AI slider
+    expect(clipNamed(p, 'voix.wav').voice).toEqual({ denoise: 0.5, enhance: 0.8 });
+    expect(await page.getByTestId('voixIA').count()).toBe(0);
+    expect(await page.getByTestId('voix:Studio').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('voix:origine').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'voix.wav').voice === undefined);
+    await shot(page, 'panneau-audio');
+
+    // A built-in sound lands at the playhead, selected; the sheet then edits it.
+    await page.getByTestId('son:click').scrollIntoViewIfNeeded();
+    expect(await page.getByTestId('son:click').innerText()).toContain('0,1 s');
+    await page.getByTestId('son:click').tap();
+    p = await savedWhen(page, (s) => s.clips.some((c) => c.name === 'Clic'));
+    expect(clipNamed(p, 'Clic')).toMatchObject({ kind: 'audio', offset: 0 });
+    expect(clipNamed(p, 'Clic').duration).toBeCloseTo(0.08, 9);
+    await page.getByTestId('volume').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('offers only the import and the catalogues without a sound or video selected', async () => {
+    const { page } = await open();
+    await page.getByTestId('barreOutils').getByRole('button', { name: 'Audio' }).tap();
+    await page.getByTestId('importerSon').waitFor();
+    expect(await page.getByTestId('volume').count()).toBe(0);
+    expect(await page.getByTestId('voix').count()).toBe(0);
+    expect(await page.getByTestId('panneauAudio').innerText()).toContain('Musiques de Kivrel (libres de droits)');
+    await shot(page, 'panneau-audio-catalogue');
+  });
+});
