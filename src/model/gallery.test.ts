@@ -1,7 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StudioError, type Json, type JsonMap } from './core';
 import { installVectors, templateJson } from './fixtures/gallery';
-import { GalleryCategory, GalleryField, GalleryLayer, GalleryTemplate, MotionKeyframe } from './gallery';
+import {
+  GalleryCategory,
+  GalleryChoice,
+  GalleryField,
+  GalleryLayer,
+  GalleryPart,
+  GalleryTemplate,
+  type MediaDimensions,
+  MotionKeyframe,
+} from './gallery';
+import { GalleryTheme, StudioProject, TimelineClip } from './project';
 import { MotionScene } from './scene';
 
 const read = (map: JsonMap) => GalleryTemplate.fromJson(map);
@@ -226,5 +236,181 @@ describe('colour normaliser', () => {
     [undefined, undefined],
   ])('hex(%j) is %j', (value, expected) => {
     expect(MotionScene.hex(value)).toBe(expected);
+  });
+});
+
+describe('composition', () => {
+  const vertical = () => new StudioProject({ width: 1080, height: 1920 });
+  const landscape = () => new StudioProject({ width: 1920, height: 1080 });
+  const template = (overrides: JsonMap = {}) => read(templateJson(overrides)).validated();
+  const raw = (t: GalleryTemplate, choice = new GalleryChoice(), project = vertical(), start = 0, sizes = new Map<string, MediaDimensions>()) =>
+    t.rawClips(choice, project, 'pabc', start, { sizes });
+
+  const refusalOf = (run: () => unknown) => {
+    try {
+      run();
+    } catch (e) {
+      if (e instanceof StudioError) return e.message;
+      throw e;
+    }
+    return '';
+  };
+
+  describe('reading a choice', () => {
+    const t = template();
+
+    it.each<[string, JsonMap, string[] | undefined]>([
+      ['no components', {}, undefined],
+      ['an empty list', { components: [] }, undefined],
+      ['a value that is no list', { components: 'intro' }, undefined],
+      ['a list', { components: ['outro'] }, ['outro']],
+    ])('selects with %s', (_, map, components) => {
+      expect(t.choice(map).components).toEqual(components);
+    });
+
+    it.each<[string, JsonMap, string]>([
+      ['a component id that is a number', { components: [5, 'intro', 'x'] }, 'Composant inconnu de « Essai promo » : 5, x.'],
+      ['a text for a photo field', { texts: { photo: 'a' } }, 'Champ texte inconnu : photo.'],
+      ['a text that is no text', { texts: { titre: 3 } }, 'Champ texte inconnu : titre.'],
+      ['a photo for a text field', { images: { titre: 'file:///a.jpg' } }, 'Champ photo inconnu : titre.'],
+      ['a photo', { images: { photo: 'file:///a.jpg' } }, 'Photo illisible pour « photo » : file:///a.jpg'],
+      ['a theme text that is a number', { theme: { text: 3 } }, 'Couleur de thème invalide : text.'],
+      ['a theme colour that is no colour', { theme: { primary: 'rouge' } }, 'Couleur de thème invalide : primary.'],
+    ])('refuses %s', (_, map, message) => {
+      expect(refusalOf(() => t.choice(map))).toBe(message);
+    });
+
+    it('cuts texts to 200 code points and keeps the template colours a theme map leaves out', () => {
+      const choice = t.choice({ texts: { titre: '😀'.repeat(250) }, theme: { primary: '#ff0000', secondary: null } });
+      expect([...choice.texts.get('titre')!]).toHaveLength(200);
+      expect(choice.theme!.toJson()).toEqual({ primary: 'FF0000', secondary: '3366FF', text: 'FFFFFF', background: '101010' });
+      expect(t.theme.primary).toBe('FF3366');
+    });
+  });
+
+  it('yields the components in template order and layers in component order', () => {
+    const clips = raw(template(), new GalleryChoice({ components: ['outro', 'intro', 'outro'] }));
+    expect(clips.map((c) => [c.gallery!.component, c.name])).toEqual([
+      ['intro', 'Bandeau'],
+      ['intro', 'Titre'],
+      ['outro', 'Photo : Photo du produit'],
+    ]);
+    expect(refusalOf(() => raw(template(), new GalleryChoice({ components: [] })))).toBe('Aucun composant de « Essai promo » n’a été choisi.');
+  });
+
+  it('fills the fields in template field order and leaves the counter marker', () => {
+    const t = template({
+      fields: [
+        { id: 'a', type: 'text', label: 'A', default: 'x{b}' },
+        { id: 'b', type: 'text', label: 'B', default: 'B' },
+      ],
+      components: [{ id: 'c', name: 'C', layers: [{ type: 'text', text: '{b}-{a} {#}' }] }],
+    });
+    expect(raw(t)[0]!.text).toBe('B-xB {#}');
+    expect(raw(t, new GalleryChoice({ texts: new Map([['a', 'y']]) }))[0]!.text).toBe('B-y {#}');
+  });
+
+  it.each([
+    [-3, 0],
+    [1.016, 1],
+    [8000, 7000],
+  ])('starts a composition asked at %s s at %s s', (start, offset) => {
+    expect(raw(template(), undefined, vertical(), start)[0]!.offset).toBe(offset);
+  });
+
+  it('fits a vertical design into a landscape project', () => {
+    const k = 0.5625;
+    const t = template({
+      components: [
+        {
+          id: 'c',
+          name: 'C',
+          layers: [
+            { type: 'text', text: 'T', x: 100, y: -200, size: 100, strokeWidth: 8, letterSpacing: 16, scale: 2 },
+            { type: 'shape', width: 400, height: 200, radius: 40, scale: 1.5, keyframes: [{ time: 1, x: 100, scale: 2 }] },
+            { type: 'icon', symbol: 'fa:heart', scale: 2, keyframes: [{ time: 1, x: 100, scale: 2 }] },
+          ],
+        },
+      ],
+    });
+    const [text, shape, icon] = raw(t, undefined, landscape());
+    expect(text!.pose.toJson()).toMatchObject({ x: 100 * k, y: -200 * k, scale: 2 });
+    expect(text!.fontSize).toBe(100 * k);
+    expect(text!.style!.strokeWidth).toBe(8 * k);
+    expect(text!.style!.spacing).toBe(16 * k);
+    expect(shape!.sticker).toBe('shape:rect:225:113:23');
+    expect(shape!.pose.scale).toBe(1.5);
+    expect(shape!.keys[0]!.pose.toJson()).toMatchObject({ x: 100 * k, scale: 2 });
+    expect(icon!.pose.scale).toBe(2 * k);
+    expect(icon!.keys[0]!.pose.toJson()).toMatchObject({ x: 100 * k, scale: 2 * k });
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['a rectangle frame', { mask: 'rectangle' }, 'shape:rect:400:300:75:3366FF'],
+    ['a circle frame', { mask: 'circle' }, 'shape:ellipse:400:300:0:3366FF'],
+  ])('shows a placeholder for %s without a photo', (_, extra, sticker) => {
+    const t = template({
+      components: [{ id: 'c', name: 'C', layers: [{ type: 'image', field: 'photo', width: 400, height: 300, radius: 0.5, opacity: 0.8, effect: 'glitch', ...extra }] }],
+    });
+    const [frame] = raw(t);
+    expect(frame!.kind).toBe('sticker');
+    expect(frame!.sticker).toBe(sticker);
+    expect(frame!.hex).toBe('FF3366');
+    expect(frame!.pose.opacity).toBeCloseTo(0.44, 12);
+    expect(frame!.name).toBe('Photo : Photo du produit');
+    expect(frame!.videoEffects).toBeUndefined();
+  });
+
+  it('crops a photo to its frame', () => {
+    const url = 'file:///Kivrel/M%C3%A9dias/p.jpg';
+    const layer = { type: 'image', field: 'photo', width: 600, height: 600, scale: 1.2, effect: 'chromaKey', filter: 'noir', keyframes: [{ time: 0.5, scale: 2 }], animIn: 'pop' };
+    const t = template({ components: [{ id: 'c', name: 'C', layers: [layer] }] });
+    const choice = new GalleryChoice({ images: new Map([['photo', url]]) });
+    const [photo] = raw(t, choice, vertical(), 2, new Map([[url, { width: 4000, height: 3000 }]]));
+    const s = 600 / 810;
+    expect(photo!.kind).toBe('image');
+    expect(photo!.url).toBe(url);
+    expect(photo!.offset).toBe(2);
+    expect(photo!.pose.scale).toBeCloseTo(s * 1.2, 12);
+    expect(photo!.shape!.width).toBeCloseTo(0.75, 12);
+    expect(photo!.shape!.height).toBeCloseTo(1, 12);
+    expect(photo!.shape!.kind).toBe('rectangle');
+    expect(photo!.videoEffects).toBeUndefined();
+    expect(photo!.look!.toJson()).toMatchObject({ filter: 'noir', amount: 1 });
+    expect(photo!.animation!.inPreset).toBe('pop');
+    expect(photo!.keys[0]!.pose.scale).toBeCloseTo(2 * s, 12);
+    expect(photo!.gallery!.component).toBe('c');
+    expect(() => new StudioProject({ width: 1080, height: 1920, clips: [photo!] }).validated()).not.toThrow();
+  });
+
+  it('tags every clip with the placement, its component and its own copy of the theme', () => {
+    const t = template();
+    const theme = t.theme.copy();
+    const clips = raw(t, new GalleryChoice({ theme }));
+    expect(new Set(clips.map((c) => c.gallery!.placement))).toEqual(new Set(['pabc']));
+    expect(clips.every((c) => c.template === 'essai-promo')).toBe(true);
+    clips[0]!.gallery!.theme.primary = '000000';
+    expect(theme.primary).toBe('FF3366');
+    expect(clips[1]!.gallery!.theme.primary).toBe('FF3366');
+    expect(t.theme.primary).toBe('FF3366');
+  });
+
+  it('makes placement ids of "p" and ten hexadecimal digits', () => {
+    const a = GalleryTemplate.newPlacement();
+    expect(a).toMatch(/^p[0-9a-f]{10}$/);
+    expect(GalleryTemplate.newPlacement()).not.toBe(a);
+  });
+
+  it('composes parts under one placement, applying the given theme, with lanes assigned', () => {
+    const t = template();
+    const video = new TimelineClip('video', { url: 'file:///v.mp4', duration: 30, lane: 2 });
+    const project = new StudioProject({ width: 1080, height: 1920, clips: [video] });
+    const theme = new GalleryTheme('00FF00', '0000FF', '000000', 'FFFFFF');
+    const parts = [new GalleryPart(t, new GalleryChoice({ components: ['intro'] })), new GalleryPart(t, new GalleryChoice({ components: ['intro'] }))];
+    const clips = GalleryTemplate.compose(parts, project, theme, 1);
+    expect(new Set(clips.map((c) => c.gallery!.placement)).size).toBe(1);
+    expect(clips.map((c) => c.lane)).toEqual([3, 4, 5, 6]);
+    expect(clips[0]!.hex).toBe('00FF00');
+    expect(refusalOf(() => GalleryTemplate.compose([], project, undefined, 0))).toBe('Aucun composant choisi.');
   });
 });

@@ -213,7 +213,8 @@ export class MotionLayer {
   /** A new clip of this layer on lane 0, starting at origin + start, cut to a scene of duration D. */
   clip(origin: number, sceneDuration: number): TimelineClip {
     const D = sceneDuration;
-    const start = bounded(this.start, 0, D - FRAME);
+    // A scene shorter than a frame still starts its layers at its origin, never before it.
+    const start = bounded(this.start, 0, Math.max(0, D - FRAME));
     const length = bounded(this.duration, FRAME, Math.max(FRAME, D - start));
     const offset = integralRound((origin + start) * 30) / 30;
     const colour = MotionScene.hex(this.color) ?? 'FFFFFF';
