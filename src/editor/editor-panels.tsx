@@ -8,6 +8,7 @@ import type { AIStore } from '../services/ai-store';
 import type { EditorController } from './controller';
 import type { GalleryTemplateRef } from './editor-flows';
 import type { PanelId } from './editor-tools';
+import { GradePanel } from './grade-panel';
 import { AudioPanel } from './panels/audio-panel';
 import { EditPanel } from './panels/edit-panel';
 import { StickerPanel } from './panels/sticker-panel';
@@ -32,4 +33,5 @@ export const editorPanels: Partial<Record<PanelId, PanelView>> = {
   stickers: ({ c }) => <StickerPanel controller={c} />,
   edit: ({ c }) => <EditPanel c={c} />,
   audio: ({ c }) => <AudioPanel c={c} />,
+  grading: ({ c, aiStore }) => <GradePanel controller={c} store={aiStore} />,
 };
