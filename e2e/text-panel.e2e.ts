@@ -1,0 +1,125 @@
+// The text sheet in Chromium: a title typed and added, a template, a font, a colour, an outline, a
+// gradient and letter animations picked as a user would, each found in the saved project.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phonePage, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface TextClip {
+  kind: string;
+  name: string;
+  text: string;
+  hex: string;
+  fontSize: number;
+  offset: number;
+  style?: Record<string, unknown>;
+  animation?: Record<string, unknown>;
+  counter?: Record<string, number>;
+}
+
+async function open(): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await phonePage(browser, '/e2e/pages/text.html');
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.getByTestId('editeur').waitFor();
+  return { page, errors };
+}
+
+async function textsWhen(page: Page, ready: (clips: TextClip[]) => boolean): Promise<TextClip[]> {
+  let last: TextClip[] = [];
+  for (let i = 0; i < 60; i++) {
+    const saved = (await page.evaluate('window.kivrelPage.saved()')) as { clips: TextClip[] };
+    last = saved.clips.filter((c) => c.kind === 'text');
+    if (ready(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`saved texts never matched: ${JSON.stringify(last)}`);
+}
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true }).tap();
+const sheet = (page: Page) => page.getByTestId('pageTexte');
+
+/** How many pixels of a canvas are painted (alpha above zero). */
+function inked(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((el) => {
+    const canvas = el as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    return n;
+  });
+}
+
+describe('text sheet', () => {
+  it('adds a typed title, restyles it with a template, a font, colours and letter animations', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('outilTexte').tap();
+    await expect.poll(() => page.getByTestId('titrePanneau').textContent()).toBe('Texte');
+    await expect.poll(() => inked(page, '[data-testid="modele:youtube"] canvas')).toBeGreaterThan(200);
+    await shot(page, 'texte-modeles');
+
+    // Without a text clip the other tabs only say what to do.
+    await tab(page, 'Police');
+    expect(await sheet(page).textContent()).toBe('Ajoutez ou sélectionnez un texte.');
+    await tab(page, 'Modèles');
+
+    await page.getByTestId('texte').fill('  Bonjour Paris  ');
+    await page.getByTestId('ajouterTexte').tap();
+    let texts = await textsWhen(page, (c) => c.length === 1);
+    expect(texts[0]).toMatchObject({ text: 'Bonjour Paris', name: 'Bonjour Paris', hex: 'FFFFFF', fontSize: 72 });
+    await expect.poll(() => page.getByTestId('ajouterTexte').count()).toBe(0);
+
+    // Typing edits the selected title.
+    await page.getByTestId('texte').fill('Salut');
+    texts = await textsWhen(page, (c) => c[0]?.text === 'Salut');
+    await page.getByTestId('texte').fill('');
+    texts = await textsWhen(page, (c) => c[0]?.text === ' ');
+
+    // A template restyles it and, the text being a blank, gives its own text.
+    await page.getByTestId('modele:caption').tap();
+    texts = await textsWhen(page, (c) => c[0]?.fontSize === 44);
+    expect(texts[0]).toMatchObject({ text: ' ', hex: 'FFFFFF', animation: { inPreset: 'fade', inDuration: 0.2, outPreset: 'fade', outDuration: 0.2, loopPreset: 'none' } });
+    expect(texts[0]!.style).toMatchObject({ boxHex: '000000', boxOpacity: 0.65, shadowOpacity: 0 });
+
+    await page.getByTestId('texte').fill('Bonjour Paris');
+    await tab(page, 'Police');
+    await sheet(page).getByRole('button', { name: 'Didot', exact: true }).tap();
+    await page.getByTestId('couleurTexte').getByTestId('couleur-FFD166').tap();
+    await page.getByTestId('majuscules').locator('input').tap();
+    texts = await textsWhen(page, (c) => c[0]?.hex === 'FFD166' && c[0]?.style?.uppercase === true);
+    expect(texts[0]!.style).toMatchObject({ font: 'didot' });
+    await expect.poll(() => sheet(page).getByText(/^Polices incluses \(\d+\)$/).textContent()).not.toBe('Polices incluses (0)');
+    await sheet(page).locator('[data-testid^="police:"]').first().scrollIntoViewIfNeeded();
+    await shot(page, 'texte-police');
+    const fontId = (await sheet(page).locator('[data-testid^="police:"]').first().getAttribute('data-testid'))!.slice('police:'.length);
+    await page.getByTestId(`police:${fontId}`).tap();
+    texts = await textsWhen(page, (c) => c[0]?.style?.fontName === fontId);
+    expect(texts[0]!.style).toMatchObject({ font: 'didot', fontName: fontId });
+
+    await tab(page, 'Style');
+    await page.getByTestId('couleurContour').getByTestId('couleur-FF4D6D').tap();
+    await page.getByTestId('couleurDegrade').getByTestId('couleur-3A86FF').tap();
+    texts = await textsWhen(page, (c) => c[0]?.style?.strokeHex === 'FF4D6D' && c[0]?.style?.gradientHex === '3A86FF');
+    await shot(page, 'texte-style');
+    await page.getByTestId('couleurDegrade').getByTestId('couleur-aucune').tap();
+    texts = await textsWhen(page, (c) => c[0]?.style !== undefined && !('gradientHex' in c[0].style));
+
+    await tab(page, 'Lettres');
+    await expect.poll(() => inked(page, '[data-testid="entrée:Pop lettres"] canvas')).toBeGreaterThan(100);
+    await shot(page, 'texte-lettres');
+    await page.getByTestId('entrée:Pop lettres').tap();
+    await page.getByTestId('boucle:Vague').tap();
+    texts = await textsWhen(page, (c) => c[0]?.style?.letterIn === 'pop' && c[0]?.style?.letterLoop === 'wave');
+    await page.getByTestId('lettresVitesse').waitFor();
+    await shot(page, 'texte-lettres-choisies');
+    expect(errors).toEqual([]);
+  });
+});
