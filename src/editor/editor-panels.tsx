@@ -9,9 +9,14 @@ import type { EditorController } from './controller';
 import type { GalleryTemplateRef } from './editor-flows';
 import type { PanelId } from './editor-tools';
 import { GradePanel } from './grade-panel';
+import { AdjustPanel } from './panels/adjust-panel';
+import { AnimationsPanel } from './panels/animations-panel';
 import { AudioPanel } from './panels/audio-panel';
 import { EditPanel } from './panels/edit-panel';
+import { EffectsPanel } from './panels/effects-panel';
+import { FiltersPanel } from './panels/filters-panel';
 import { StickerPanel } from './panels/sticker-panel';
+import { TransitionsPanel } from './panels/transitions-panel';
 import { TextPanel } from './panels/text-panel';
 
 export interface PanelContext {
@@ -35,5 +40,10 @@ export const editorPanels: Partial<Record<PanelId, PanelView>> = {
   edit: ({ c }) => <EditPanel c={c} />,
   audio: ({ c }) => <AudioPanel c={c} />,
   grading: ({ c, aiStore }) => <GradePanel controller={c} store={aiStore} />,
+  adjust: ({ c }) => <AdjustPanel c={c} />,
+  filters: ({ c }) => <FiltersPanel c={c} />,
+  effects: ({ c }) => <EffectsPanel c={c} />,
+  animations: ({ c }) => <AnimationsPanel controller={c} />,
+  transitions: ({ c, clipId }) => <TransitionsPanel controller={c} id={clipId ?? ''} />,
   text: ({ c }) => <TextPanel controller={c} />,
 };

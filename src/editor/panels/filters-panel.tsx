@@ -1,0 +1,75 @@
+// The "Filtres" tool's panel: the 48 filters as cards with engine-rendered thumbnails, and the chosen
+// filter's intensity, on the picture being edited.
+
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { FilterPreset } from '../../model/presets';
+import { Look } from '../../model/project';
+import { useNotifier } from '../../ui/use-notifier';
+import { CardGrid, cardGrid, PresetCard, RenderedArt } from '../cards';
+import type { EditorController } from '../controller';
+import { RenderedThumbs } from '../rendered-thumbs';
+import { NO_PICTURE } from './adjust-panel';
+import { filterThumbLook, pickFilter, setFilterAmount } from './look-changes';
+import { clipLabel, emptyHint, percent, SliderRow, usePanel } from './panel-kit';
+
+/** A renderer owned by one panel: made on first use, disposed with the panel. */
+export function useThumbs(c: EditorController): RenderedThumbs {
+  const [thumbs, setThumbs] = useState(() => new RenderedThumbs(c));
+  useEffect(() => {
+    // a remount after an unmount (strict mode) needs a live renderer again
+    if (thumbs.disposed) setThumbs(new RenderedThumbs(c));
+    return () => thumbs.dispose();
+  }, [c, thumbs]);
+  useNotifier(thumbs);
+  return thumbs;
+}
+
+export function FiltersPanel({ c }: { c: EditorController }) {
+  usePanel(c);
+  const thumbs = useThumbs(c);
+  const clip = c.target();
+  if (!clip) return emptyHint(NO_PICTURE);
+  const look = clip.look ?? new Look();
+  return (
+    <Box data-testid="panneauFiltres" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '12px' }}>
+      <Typography noWrap data-testid="filtreCible" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.54)', px: '16px', pt: '10px', pb: '8px' }}>
+        Sur {clipLabel(c, clip)}
+      </Typography>
+      <CardGrid layout={cardGrid()}>
+        {FilterPreset.members.map((f) => (
+          <PresetCard
+            key={f}
+            testId={`filtre:${f}`}
+            label={FilterPreset.label(f)}
+            selected={look.filter === f}
+            onTap={() => c.modifyTarget((x) => pickFilter(x, f))}
+            art={
+              <RenderedArt
+                bytes={thumbs.portrait(`filter-${f}`, (thumb) => {
+                  const l = filterThumbLook(f);
+                  if (l) thumb.look = l;
+                  else delete thumb.look;
+                })}
+              />
+            }
+          />
+        ))}
+      </CardGrid>
+      {look.filter !== 'none' && (
+        <Box sx={{ pt: '10px' }}>
+          <SliderRow
+            testId="intensiteFiltre"
+            label="Intensité"
+            value={look.amount}
+            min={0}
+            max={1}
+            formatter={percent}
+            onChanged={(v) => c.modifyTarget((x) => setFilterAmount(x, v), { coalesce: 'filtre' })}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
