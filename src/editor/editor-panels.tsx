@@ -9,6 +9,7 @@ import type { EditorController } from './controller';
 import type { GalleryTemplateRef } from './editor-flows';
 import type { PanelId } from './editor-tools';
 import { GradePanel } from './grade-panel';
+import { AIPanel } from './ia-panel';
 import { AdjustPanel } from './panels/adjust-panel';
 import { AnimationsPanel } from './panels/animations-panel';
 import { AudioPanel } from './panels/audio-panel';
@@ -46,4 +47,5 @@ export const editorPanels: Partial<Record<PanelId, PanelView>> = {
   animations: ({ c }) => <AnimationsPanel controller={c} />,
   transitions: ({ c, clipId }) => <TransitionsPanel controller={c} id={clipId ?? ''} />,
   text: ({ c }) => <TextPanel controller={c} />,
+  ai: ({ c, aiStore }) => <AIPanel controller={c} store={aiStore} />,
 };

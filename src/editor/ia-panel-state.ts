@@ -15,7 +15,7 @@ import { CancelSignal, ClaudeCancelled, ClaudeThinking, type ClaudeProgress } fr
 import { ClaudeClient } from '../services/claude';
 
 /** What the tab needs of the editor. */
-export interface AIEditor extends ChangeNotifier {
+export interface AIEditor {
   readonly project: StudioProject;
   readonly selection: ReadonlySet<string>;
   readonly selectedId: string | null;
