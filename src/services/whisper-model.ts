@@ -60,9 +60,9 @@ export class WhisperModel {
   }
 
   /** Every file present at its listed size (digests are checked when downloading, not here). */
-  static async ready(root: string, fs: FileSystem): Promise<boolean> {
+  static async ready(root: string, fs: FileSystem, files: readonly WhisperFile[] = WhisperModel.files): Promise<boolean> {
     const folder = WhisperModel.folder(root);
-    for (const f of WhisperModel.files) {
+    for (const f of files) {
       const s = await fs.stat(joinPath(folder, f.name));
       if (s?.kind !== 'file' || s.size !== f.size) return false;
     }
@@ -78,9 +78,17 @@ export class WhisperModel {
     root: string,
     cancel: Promise<void> | undefined,
     progress: (fraction: number) => void,
-    deps: { readonly fs: FileSystem; readonly http: Http; readonly source: WhisperSource },
+    deps: {
+      readonly fs: FileSystem;
+      readonly http: Http;
+      readonly source: WhisperSource;
+      /** The file table, `WhisperModel.files` unless given. */
+      readonly files?: readonly WhisperFile[];
+    },
   ): Promise<void> {
     const { fs, http, source } = deps;
+    const files = deps.files ?? WhisperModel.files;
+    const total = files.reduce((sum, f) => sum + f.size, 0);
     const folder = WhisperModel.folder(root);
     await fs.mkdirp(folder);
     // One connection owner for the whole download: aborting it drops whatever is open.
@@ -92,7 +100,7 @@ export class WhisperModel {
     });
     try {
       let done = 0;
-      for (const [i, file] of WhisperModel.files.entries()) {
+      for (const [i, file] of files.entries()) {
         const path = joinPath(folder, file.name);
         const s = await fs.stat(path);
         if (s?.kind === 'file' && s.size === file.size) {
@@ -118,7 +126,7 @@ export class WhisperModel {
               if (cancelled) throw new ClaudeCancelled();
               await out.write(chunk);
               done += chunk.byteLength;
-              progress(done / WhisperModel.bytes);
+              progress(done / total);
             }
             // a body cut short by the abort must not reach the digest check
             if (cancelled) throw new ClaudeCancelled();

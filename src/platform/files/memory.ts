@@ -94,24 +94,33 @@ export class MemoryFileSystem implements FileSystem {
     this.#write(path, bytes.slice());
   }
 
-  /** Each chunk counts as one write for `failWrite`; a failed chunk keeps the bytes before it. */
+  /**
+   * Each chunk counts as one write for `failWrite`; the chunks become the file's content when it is
+   * closed (a failed chunk is not part of it).
+   */
   async openWrite(path: string): Promise<FileWriter> {
     this.#write(path, new Uint8Array(0));
     const node = this.#file(path);
+    const parts: Uint8Array[] = [];
     let closed = false;
     return {
       write: async (bytes: Uint8Array) => {
         if (closed) throw new FileError('io', `Fichier déjà fermé : ${path}`);
         this.#writes += 1;
         if (this.#failingWrites.delete(this.#writes)) throw new FileError('io', `Écriture impossible : ${path}`);
-        const grown = new Uint8Array(node.bytes.length + bytes.length);
-        grown.set(node.bytes);
-        grown.set(bytes, node.bytes.length);
-        node.bytes = grown;
-        node.modified = this.#now();
+        parts.push(bytes.slice());
       },
       close: async () => {
+        if (closed) return;
         closed = true;
+        const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) {
+          all.set(p, at);
+          at += p.length;
+        }
+        node.bytes = all;
+        node.modified = this.#now();
       },
     };
   }
