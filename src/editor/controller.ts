@@ -22,6 +22,10 @@ import type { ProjectEntry, ProjectStore } from '../services/projects';
 import type { SoundItem } from '../services/sounds';
 import * as verbs from './controller-verbs';
 import type { DetachResult } from './controller-verbs';
+import * as gallery from './gallery-actions';
+import type { GalleryPart, GalleryTemplate, MediaDimensions } from '../model/gallery';
+import type { GalleryTheme } from '../model/project';
+import type { MotionScene } from '../model/scene';
 
 /** Undo steps kept. */
 export const maxUndoSteps = 80;
@@ -820,5 +824,48 @@ export class EditorController extends ChangeNotifier {
   /** Aligns the selected clip with a sounding video; the delay applied, or null. */
   syncBySound(): Promise<number | null> {
     return verbs.syncBySound(this);
+  }
+
+  // ---- gallery and motion scenes
+
+  /** Places a motion scene, replacing those clips; the new clip ids, empty when refused. */
+  applyScene(scene: MotionScene, replaceIds: ReadonlySet<string> = new Set()): string[] {
+    return gallery.applyScene(this, scene, replaceIds);
+  }
+
+  photoSizes(parts: readonly GalleryPart[]): Promise<Map<string, MediaDimensions>> {
+    return gallery.photoSizes(this, parts);
+  }
+
+  placeGallery(parts: readonly GalleryPart[], theme?: GalleryTheme): Promise<TimelineClip[]> {
+    return gallery.placeGallery(this, parts, theme);
+  }
+
+  placeComponent(template: GalleryTemplate, componentId: string, harmonise: boolean): Promise<TimelineClip[]> {
+    return gallery.placeComponent(this, template, componentId, harmonise);
+  }
+
+  get nearbyGalleryTheme(): GalleryTheme | undefined {
+    return gallery.nearbyGalleryTheme(this);
+  }
+
+  galleryGroup(id: string, { whole = false }: { whole?: boolean } = {}): TimelineClip[] {
+    return gallery.galleryGroup(this, id, whole);
+  }
+
+  selectGallery(id: string, { whole = false }: { whole?: boolean } = {}): void {
+    gallery.selectGallery(this, id, whole);
+  }
+
+  recolorGallery(id: string, from: string, to: string, whole: boolean): void {
+    gallery.recolorGallery(this, id, from, to, whole);
+  }
+
+  removeGalleryComponent(id: string): void {
+    gallery.removeGalleryComponent(this, id);
+  }
+
+  replaceComponent(id: string, template: GalleryTemplate, componentId: string): TimelineClip[] {
+    return gallery.replaceComponent(this, id, template, componentId);
   }
 }
