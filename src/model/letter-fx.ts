@@ -1,7 +1,7 @@
 // Letter-by-letter animation of titles: the state of one glyph at one instant (entrance, exit played
 // backwards, and loop). The text cards and the media engine both draw glyphs from these formulas.
 import { isHex } from './core';
-import { noiseSigned, noiseUnit } from './noise';
+import { noiseSigned, noiseUnit } from './motion-fx';
 import type { LetterAnimation } from './presets';
 import type { TitleStyle } from './project';
 import { Ease } from './shapes';
