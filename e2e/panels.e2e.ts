@@ -2,7 +2,7 @@
 // drag sliders and tap chips, then read the saved project; one drag is one undo step.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
+import { launch, longPress, phonePage, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -211,5 +211,117 @@ describe('audio panel', () => {
     expect(await page.getByTestId('voix').count()).toBe(0);
     expect(await page.getByTestId('panneauAudio').innerText()).toContain('Musiques de Kivrel (libres de droits)');
     await shot(page, 'panneau-audio-catalogue');
+  });
+});
+
+/** Opens a tool of the bar with nothing selected: the panels then edit the picture under the playhead. */
+async function tool(page: Page, label: string): Promise<void> {
+  await page.getByTestId('barreOutils').getByRole('button', { name: label, exact: true }).tap();
+}
+
+describe('adjust and filters panels', () => {
+  it('grades the picture under the playhead, removes neutral records, and keeps the filter through a reset', async () => {
+    const { page, errors } = await open();
+    await tool(page, 'Ajuster');
+    expect(await page.getByTestId('titrePanneau').textContent()).toBe('Ajuster');
+    expect(await rowText(page, 'contraste')).toContain('100');
+
+    await drag(page, 'luminosité', 0.5, 0.7);
+    let p = await savedWhen(page, (s) => (clipNamed(s, 'plage.mp4').grading?.brightness ?? 0) > 0.2);
+    expect(clipNamed(p, 'plage.mp4').grading).toMatchObject({ contrast: 1, saturation: 1 });
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').grading === undefined);
+
+    await drag(page, 'vignette', 0.1, 0.6);
+    p = await savedWhen(page, (s) => Number(clipNamed(s, 'plage.mp4').look?.vignette ?? 0) > 0.3);
+    expect(clipNamed(p, 'plage.mp4').look).toMatchObject({ filter: 'none', amount: 1 });
+    await shot(page, 'panneau-ajuster');
+    await page.getByTestId('terminerPanneau').tap();
+
+    // Filters: the cards get the engine's pictures; a pick keeps the adjustments.
+    await tool(page, 'Filtres');
+    expect(await page.getByTestId('filtreCible').textContent()).toBe('Sur Vidéo 1');
+    expect(await page.locator('[data-testid^="filtre:"]').count()).toBe(48);
+    await expect.poll(() => page.getByTestId('filtre:noir').locator('img').count(), { timeout: 30_000 }).toBe(1);
+    await page.getByTestId('filtre:noir').tap();
+    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').look?.filter === 'noir');
+    expect(clipNamed(p, 'plage.mp4').look).toMatchObject({ amount: 1 });
+    expect(Number(clipNamed(p, 'plage.mp4').look!.vignette)).toBeGreaterThan(0.3);
+    expect(await page.getByTestId('filtre:noir').getAttribute('aria-pressed')).toBe('true');
+    await drag(page, 'intensiteFiltre', 0.9, 0.6);
+    p = await savedWhen(page, (s) => Number(clipNamed(s, 'plage.mp4').look?.amount) < 0.7);
+    const amount = Number(clipNamed(p, 'plage.mp4').look!.amount);
+    await page.getByTestId('filtre:sepia').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').look?.filter === 'sepia' && clipNamed(s, 'plage.mp4').look?.amount === amount);
+    await page.getByTestId('panneauFiltres').evaluate((e) => e.scrollTo(0, 0));
+    await shot(page, 'panneau-filtres');
+    await page.getByTestId('terminerPanneau').tap();
+
+    // The reset clears the adjustments and keeps the filter at its intensity.
+    await tool(page, 'Ajuster');
+    await page.getByTestId('reinitialiser').tap();
+    p = await savedWhen(page, (s) => Number(clipNamed(s, 'plage.mp4').look?.vignette) === 0);
+    expect(clipNamed(p, 'plage.mp4').look).toMatchObject({ filter: 'sepia', amount });
+    await page.getByTestId('terminerPanneau').tap();
+
+    // "Original" stores intensity 1 and hides the slider.
+    await tool(page, 'Filtres');
+    await page.getByTestId('intensiteFiltre').waitFor();
+    await page.getByTestId('filtre:none').tap();
+    await page.getByTestId('intensiteFiltre').waitFor({ state: 'detached' });
+    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').look?.filter === 'none');
+    expect(clipNamed(p, 'plage.mp4').look).toMatchObject({ amount: 1 });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('effects panel', () => {
+  it('adds effects to the picture, adjusts and removes them, and adds a layer on a long press', async () => {
+    const { page, errors } = await open();
+    await tool(page, 'Effets');
+    expect(await page.getByTestId('effetCible').textContent()).toBe('Sur Vidéo 1 · appui long : calque de réglage');
+    await page.getByTestId('effet:shakeCam').tap();
+    let p = await savedWhen(page, (s) => (clipNamed(s, 'plage.mp4').videoEffects?.length ?? 0) === 1);
+    expect(clipNamed(p, 'plage.mp4').videoEffects![0]).toMatchObject({ preset: 'shakeCam', intensity: 0.7, speed: 1 });
+    await page.getByTestId('vitesseEffet').waitFor();
+    expect(await page.getByTestId('effet:shakeCam').getAttribute('aria-pressed')).toBe('true');
+
+    // One drag of the intensity, one undo step.
+    await drag(page, 'intensiteEffet', 0.7, 0.2);
+    await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').videoEffects![0]!.intensity < 0.35);
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').videoEffects?.[0]?.intensity === 0.7);
+
+    // Blur from another tab: not animated, so no speed; a second tap adds no copy.
+    await page.getByTestId('categorie:basic').tap();
+    await page.getByTestId('effet:blur').tap();
+    await page.getByTestId('vitesseEffet').waitFor({ state: 'detached' });
+    await page.getByTestId('effet:blur').tap();
+    p = await savedWhen(page, (s) => (clipNamed(s, 'plage.mp4').videoEffects?.length ?? 0) === 2);
+    await page.waitForTimeout(600);
+    p = await saved(page);
+    expect(clipNamed(p, 'plage.mp4').videoEffects!.map((e) => e.preset)).toEqual(['shakeCam', 'blur']);
+    await expect.poll(() => page.getByTestId('effet:blur').locator('img').count(), { timeout: 30_000 }).toBe(1);
+    await shot(page, 'panneau-effets');
+
+    // A long press adds an adjustment layer, even with a clip being edited.
+    await longPress(page, 'effet:vignette');
+    p = await savedWhen(page, (s) => s.clips.some((c) => c.kind === 'effect'));
+    const layer = p.clips.find((c) => c.kind === 'effect')!;
+    expect(layer.name).toBe('Vignette');
+    expect(layer.videoEffects!.map((e) => e.preset)).toEqual(['vignette']);
+    expect(clipNamed(p, 'plage.mp4').videoEffects!.length).toBe(2);
+    await page.getByTestId('terminerPanneau').tap();
+
+    // Removing an effect's chip; the cutout tab's chroma key starts on green.
+    await select(page, 'plage.mp4');
+    await page.getByTestId('barreOutils').getByRole('button', { name: 'Effets', exact: true }).tap();
+    await page.getByTestId('retirerEffet:blur').tap();
+    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').videoEffects?.length === 1);
+    await page.getByTestId('categorie:cutout').tap();
+    await page.getByTestId('effet:chromaKey').tap();
+    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').videoEffects?.length === 2);
+    expect(clipNamed(p, 'plage.mp4').videoEffects![1]).toMatchObject({ preset: 'chromaKey', key: { hex: '00B140', softness: 0.3, spill: 0.6 } });
+    expect(errors).toEqual([]);
   });
 });
