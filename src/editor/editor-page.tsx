@@ -25,6 +25,7 @@ import { colors, showMessage } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import { EditorController } from './controller';
 import { editorPanels, type PanelContext } from './editor-panels';
+import { editorGallery } from './gallery-template-page';
 import {
   type FlowHost,
   type GalleryActions,
@@ -337,7 +338,8 @@ export function EditorPage(props: EditorPageProps) {
     message: (text, o) => showMessage(text, o),
   };
   const runTemplate = async (template: GalleryTemplateRef): Promise<void> => {
-    if (props.gallery) await openTemplate(templateHost, props.gallery, template);
+    const gallery = props.gallery ?? editorGallery({ navigator, store: props.store, engine: props.engine, c, pickers: props.pickers });
+    await openTemplate(templateHost, gallery, template);
   };
 
   const openPanelOf = (id: PanelId, clipId?: string): void => {

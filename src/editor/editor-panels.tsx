@@ -8,6 +8,7 @@ import type { AIStore } from '../services/ai-store';
 import type { EditorController } from './controller';
 import type { GalleryTemplateRef } from './editor-flows';
 import type { PanelId } from './editor-tools';
+import { GalleryClipPanel, GalleryPanel } from './gallery-panel';
 import { GradePanel } from './grade-panel';
 import { AIPanel } from './ia-panel';
 import { AdjustPanel } from './panels/adjust-panel';
@@ -48,4 +49,6 @@ export const editorPanels: Partial<Record<PanelId, PanelView>> = {
   transitions: ({ c, clipId }) => <TransitionsPanel controller={c} id={clipId ?? ''} />,
   text: ({ c }) => <TextPanel controller={c} />,
   ai: ({ c, aiStore }) => <AIPanel controller={c} store={aiStore} />,
+  gallery: ({ c, openTemplate, message }) => <GalleryPanel controller={c} onTemplate={(t) => void openTemplate(t)} onMessage={message} />,
+  galleryClip: ({ c, message }) => <GalleryClipPanel controller={c} onMessage={message} />,
 };
