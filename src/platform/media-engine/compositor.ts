@@ -6,7 +6,7 @@ import type { TitleStyle } from '../../model/project';
 import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vectors';
 import type { EngineClip, EngineProject } from './project-view';
 import { keyPixels, keySettings } from './chroma-key';
-import { gradePixels, gradePlan } from './grade-stack';
+import { gradeCube, gradePixelsLut } from './grade-stack';
 import { processedPicture } from './pixel-pass';
 import { effectPlan, type EffectPlan } from './effects';
 import { symbolGlyph } from './sf-symbols';
@@ -838,7 +838,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
         }
         let image: CanvasImageSource = pic.image;
         const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
-        const grade = gradePlan(c.colorist);
+        const grade = gradeCube(c.colorist);
         if (keying || grade) {
           // Keyed on the camera's own colours, then graded.
           const natural = sizeOf(pic.image);
@@ -847,7 +847,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           image =
             processedPicture(pic.image, natural.width, natural.height, side, (side * h) / w, (data) => {
               if (key) keyPixels(data, key);
-              if (grade) gradePixels(data, grade);
+              if (grade) gradePixelsLut(data, grade);
             }) ?? pic.image;
         }
         const block = Math.max(f.pixelSize, fxPlan?.pixelSize ?? 0) * unit * k;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ColorStack, OffsetCurve, ToneCurve } from '../../model/color';
-import { gradePixels, gradePlan, sampleCurve, sampleOffsets } from './grade-stack';
+import { gradeCube, gradeLut, gradePixels, gradePixelsLut, gradePlan, sampleCurve, sampleOffsets } from './grade-stack';
 
 const stack = (nodes: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ColorStack.fromJson({ input: 'none', nodes, bypass: false, ...extra } as never);
 
@@ -85,5 +85,51 @@ describe('sampleOffsets', () => {
     expect(c[1023]).toBeCloseTo(0, 2);
     expect(c[Math.round(0.5 * 1023)]).toBeCloseTo(0, 2);
     expect(sampleOffsets(OffsetCurve.fromJson({ points: [] }, true))).toBeNull();
+  });
+});
+
+describe('gradePixelsLut', () => {
+  // Pseudo-random pixels, the same every run.
+  const pixels = (count: number) => {
+    const px = new Uint8ClampedArray(count * 4);
+    let seed = 7;
+    for (let i = 0; i < px.length; i++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      px[i] = i % 4 === 3 ? 255 : seed >> 23;
+    }
+    return px;
+  };
+
+  it.each([
+    ['exposure and saturation', [{ exposure: 0.6, saturation: 1.4 }]],
+    ['two nodes with a mix', [{ exposure: 1 }, { saturation: 0.3, mix: 0.5 }]],
+    ['a tone curve', [{ master: { points: [{ x: 0, y: 0.1 }, { x: 0.5, y: 0.6 }, { x: 1, y: 0.9 }] } }]],
+    ['zone wheels', [{ zones: { shadows: { u: 0.2, v: 0, master: 0.3 }, midtones: { u: 0, v: 0.1, master: 0 }, highlights: { u: 0, v: 0, master: -0.2 }, low: 0.33, high: 0.55 } }]],
+  ])('stays within two levels of the whole stack: %s', (_label, nodes) => {
+    const plan = gradePlan(stack(nodes))!;
+    const direct = pixels(3000);
+    const cubed = direct.slice();
+    gradePixels(direct, plan);
+    gradePixelsLut(cubed, gradeLut(plan));
+    let worst = 0;
+    for (let i = 0; i < direct.length; i++) worst = Math.max(worst, Math.abs(direct[i]! - cubed[i]!));
+    expect(worst).toBeLessThanOrEqual(2);
+  });
+
+  it('gives the cube exactly at its points and leaves transparent pixels', () => {
+    const plan = gradePlan(stack([{ exposure: 1 }]))!;
+    const px = new Uint8ClampedArray([0, 255, 255, 255, 10, 10, 10, 0]);
+    const expected = px.slice();
+    gradePixels(expected, plan);
+    gradePixelsLut(px, gradeLut(plan));
+    expect(Array.from(px)).toEqual(Array.from(expected));
+  });
+
+  it('makes one cube per stack object, none for a stack that changes nothing', () => {
+    const s = stack([{ exposure: 1 }]);
+    expect(gradeCube(s)).toBe(gradeCube(s));
+    expect(gradeCube(stack([{ exposure: 1 }]))).not.toBe(gradeCube(s));
+    expect(gradeCube(stack([]))).toBeNull();
+    expect(gradeCube(undefined)).toBeNull();
   });
 });

@@ -241,77 +241,49 @@ function smoothstep(a: number, b: number, x: number): number {
 
 const at = (v: number): number => (v <= 0 ? 0 : v >= 1 ? CURVE - 1 : (v * (CURVE - 1) + 0.5) | 0);
 
-/** Grades RGBA pixels in place. */
-export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
+/** One colour through the stack, in place: r, g, b from 0 to 1, unbounded after grading. */
+function gradeRgb(plan: GradePlan, rgb: Float64Array): void {
   const programs = plan.programs;
   const tone = plan.tone;
-  for (let i = 0; i < data.length; i += 4) {
-    if (data[i + 3] === 0) continue;
-    let r = data[i]! / 255;
-    let g = data[i + 1]! / 255;
-    let b = data[i + 2]! / 255;
-    if (plan.fromLog) {
-      // Flat log footage: colour and contrast round the log mid-grey brought back.
+  let r = rgb[0]!;
+  let g = rgb[1]!;
+  let b = rgb[2]!;
+  if (plan.fromLog) {
+    // Flat log footage: colour and contrast round the log mid-grey brought back.
+    const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    r = clamp01((y + (r - y) * 1.35 - 0.42) * 1.45 + 0.45);
+    g = clamp01((y + (g - y) * 1.35 - 0.42) * 1.45 + 0.45);
+    b = clamp01((y + (b - y) * 1.35 - 0.42) * 1.45 + 0.45);
+  }
+  for (let n = 0; n < programs.length; n++) {
+    const p = programs[n]!;
+    const r0 = r;
+    const g0 = g;
+    const b0 = b;
+    r = p.pre[0]![at(r)]!;
+    g = p.pre[1]![at(g)]!;
+    b = p.pre[2]![at(b)]!;
+    const z = p.zones;
+    if (z) {
+      // Each zone's wheel weighs in by the pixel's luminance, blending softly across the limits.
       const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-      r = clamp01((y + (r - y) * 1.35 - 0.42) * 1.45 + 0.45);
-      g = clamp01((y + (g - y) * 1.35 - 0.42) * 1.45 + 0.45);
-      b = clamp01((y + (b - y) * 1.35 - 0.42) * 1.45 + 0.45);
+      const ws = 1 - smoothstep(z.low - 0.1, z.low + 0.1, y);
+      const wh = smoothstep(z.high - 0.1, z.high + 0.1, y);
+      const wm = Math.max(0, 1 - ws - wh);
+      r += ws * z.shadows[0]! + wm * z.midtones[0]! + wh * z.highlights[0]!;
+      g += ws * z.shadows[1]! + wm * z.midtones[1]! + wh * z.highlights[1]!;
+      b += ws * z.shadows[2]! + wm * z.midtones[2]! + wh * z.highlights[2]!;
     }
-    for (let n = 0; n < programs.length; n++) {
-      const p = programs[n]!;
-      const r0 = r;
-      const g0 = g;
-      const b0 = b;
-      r = p.pre[0]![at(r)]!;
-      g = p.pre[1]![at(g)]!;
-      b = p.pre[2]![at(b)]!;
-      const z = p.zones;
-      if (z) {
-        // Each zone's wheel weighs in by the pixel's luminance, blending softly across the limits.
-        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        const ws = 1 - smoothstep(z.low - 0.1, z.low + 0.1, y);
-        const wh = smoothstep(z.high - 0.1, z.high + 0.1, y);
-        const wm = Math.max(0, 1 - ws - wh);
-        r += ws * z.shadows[0]! + wm * z.midtones[0]! + wh * z.highlights[0]!;
-        g += ws * z.shadows[1]! + wm * z.midtones[1]! + wh * z.highlights[1]!;
-        b += ws * z.shadows[2]! + wm * z.midtones[2]! + wh * z.highlights[2]!;
-      }
-      let sat = p.saturation;
-      const sl = p.slices;
-      if (sl) {
-        // Saturated colours of a slice darken by its density; grey pixels have no hue to act on.
-        const max = r > g ? (r > b ? r : b) : g > b ? g : b;
-        const min = r < g ? (r < b ? r : b) : g < b ? g : b;
-        const chroma = max - min;
-        if (chroma > 1e-4) {
-          const step = at(hueOf(r, g, b));
-          const m = sl.turn[step];
-          if (m) {
-            const hr = m[0]! * r + m[1]! * g + m[2]! * b;
-            const hg = m[3]! * r + m[4]! * g + m[5]! * b;
-            b = m[6]! * r + m[7]! * g + m[8]! * b;
-            r = hr;
-            g = hg;
-          }
-          sat *= sl.sat[step]!;
-          const dark = 1 - 0.5 * sl.density[step]! * Math.min(1, chroma / Math.max(1e-4, max));
-          r *= dark;
-          g *= dark;
-          b *= dark;
-        }
-      }
-      if (p.hueVsHue || p.hueVsSat || p.hueVsLum || p.lumVsSat) {
-        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        const hue = p.hueVsHue || p.hueVsSat || p.hueVsLum ? at(hueOf(r, g, b)) : 0;
-        if (p.hueVsSat) sat *= 1 + p.hueVsSat[hue]!;
-        if (p.lumVsSat) sat *= 1 + p.lumVsSat[at(y)]!;
-        if (p.hueVsLum) {
-          const lift = 0.5 * p.hueVsLum[hue]!;
-          r += lift;
-          g += lift;
-          b += lift;
-        }
-        const m = p.hueVsHue?.[hue];
+    let sat = p.saturation;
+    const sl = p.slices;
+    if (sl) {
+      // Saturated colours of a slice darken by its density; grey pixels have no hue to act on.
+      const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+      const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+      const chroma = max - min;
+      if (chroma > 1e-4) {
+        const step = at(hueOf(r, g, b));
+        const m = sl.turn[step];
         if (m) {
           const hr = m[0]! * r + m[1]! * g + m[2]! * b;
           const hg = m[3]! * r + m[4]! * g + m[5]! * b;
@@ -319,14 +291,25 @@ export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
           r = hr;
           g = hg;
         }
+        sat *= sl.sat[step]!;
+        const dark = 1 - 0.5 * sl.density[step]! * Math.min(1, chroma / Math.max(1e-4, max));
+        r *= dark;
+        g *= dark;
+        b *= dark;
       }
-      if (sat !== 1) {
-        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        r = y + (r - y) * sat;
-        g = y + (g - y) * sat;
-        b = y + (b - y) * sat;
+    }
+    if (p.hueVsHue || p.hueVsSat || p.hueVsLum || p.lumVsSat) {
+      const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      const hue = p.hueVsHue || p.hueVsSat || p.hueVsLum ? at(hueOf(r, g, b)) : 0;
+      if (p.hueVsSat) sat *= 1 + p.hueVsSat[hue]!;
+      if (p.lumVsSat) sat *= 1 + p.lumVsSat[at(y)]!;
+      if (p.hueVsLum) {
+        const lift = 0.5 * p.hueVsLum[hue]!;
+        r += lift;
+        g += lift;
+        b += lift;
       }
-      const m = p.hue;
+      const m = p.hueVsHue?.[hue];
       if (m) {
         const hr = m[0]! * r + m[1]! * g + m[2]! * b;
         const hg = m[3]! * r + m[4]! * g + m[5]! * b;
@@ -334,27 +317,145 @@ export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
         r = hr;
         g = hg;
       }
-      const cv = p.curves;
-      if (cv) {
-        const master = cv[3]!;
-        r = master[at(cv[0]![at(r)]!)]!;
-        g = master[at(cv[1]![at(g)]!)]!;
-        b = master[at(cv[2]![at(b)]!)]!;
-      }
-      if (p.mix !== 1) {
-        r = r0 + (r - r0) * p.mix;
-        g = g0 + (g - g0) * p.mix;
-        b = b0 + (b - b0) * p.mix;
-      }
     }
-    if (tone !== 1) {
-      r = (clamp01(r) - 0.5) * tone + 0.5;
-      g = (clamp01(g) - 0.5) * tone + 0.5;
-      b = (clamp01(b) - 0.5) * tone + 0.5;
+    if (sat !== 1) {
+      const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      r = y + (r - y) * sat;
+      g = y + (g - y) * sat;
+      b = y + (b - y) * sat;
     }
+    const m = p.hue;
+    if (m) {
+      const hr = m[0]! * r + m[1]! * g + m[2]! * b;
+      const hg = m[3]! * r + m[4]! * g + m[5]! * b;
+      b = m[6]! * r + m[7]! * g + m[8]! * b;
+      r = hr;
+      g = hg;
+    }
+    const cv = p.curves;
+    if (cv) {
+      const master = cv[3]!;
+      r = master[at(cv[0]![at(r)]!)]!;
+      g = master[at(cv[1]![at(g)]!)]!;
+      b = master[at(cv[2]![at(b)]!)]!;
+    }
+    if (p.mix !== 1) {
+      r = r0 + (r - r0) * p.mix;
+      g = g0 + (g - g0) * p.mix;
+      b = b0 + (b - b0) * p.mix;
+    }
+  }
+  if (tone !== 1) {
+    r = (clamp01(r) - 0.5) * tone + 0.5;
+    g = (clamp01(g) - 0.5) * tone + 0.5;
+    b = (clamp01(b) - 0.5) * tone + 0.5;
+  }
+  rgb[0] = r;
+  rgb[1] = g;
+  rgb[2] = b;
+}
+
+/** Grades RGBA pixels in place, each through the whole stack. */
+export function gradePixels(data: Uint8ClampedArray, plan: GradePlan): void {
+  const rgb = new Float64Array(3);
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 0) continue;
+    rgb[0] = data[i]! / 255;
+    rgb[1] = data[i + 1]! / 255;
+    rgb[2] = data[i + 2]! / 255;
+    gradeRgb(plan, rgb);
     // The clamped array rounds and bounds the values itself.
-    data[i] = r * 255;
-    data[i + 1] = g * 255;
-    data[i + 2] = b * 255;
+    data[i] = rgb[0] * 255;
+    data[i + 1] = rgb[1] * 255;
+    data[i + 2] = rgb[2] * 255;
   }
 }
+
+/** Points per side of the stack's look-up cube, the size colour pipelines use. */
+export const LUT_SIDE = 33;
+
+/** The stack sampled on a cube of LUT_SIDE³ colours, in 0..255, r slowest then g then b. */
+export function gradeLut(plan: GradePlan): Float32Array {
+  const n = LUT_SIDE;
+  const lut = new Float32Array(n * n * n * 3);
+  const rgb = new Float64Array(3);
+  let o = 0;
+  for (let ri = 0; ri < n; ri++)
+    for (let gi = 0; gi < n; gi++)
+      for (let bi = 0; bi < n; bi++) {
+        rgb[0] = ri / (n - 1);
+        rgb[1] = gi / (n - 1);
+        rgb[2] = bi / (n - 1);
+        gradeRgb(plan, rgb);
+        lut[o++] = rgb[0] * 255;
+        lut[o++] = rgb[1] * 255;
+        lut[o++] = rgb[2] * 255;
+      }
+  return lut;
+}
+
+// For each 8-bit level: the cube cell below it (as a step count) and the fraction towards the next.
+const cell = new Int32Array(256);
+const frac = new Float32Array(256);
+for (let v = 0; v < 256; v++) {
+  const x = (v / 255) * (LUT_SIDE - 1);
+  const i = Math.min(LUT_SIDE - 2, Math.floor(x));
+  cell[v] = i;
+  frac[v] = x - i;
+}
+
+/**
+ * Grades RGBA pixels in place from the stack's cube, by tetrahedral interpolation: several times
+ * faster than the whole stack per pixel, and within a level or two of it on smooth grades.
+ */
+export function gradePixelsLut(data: Uint8ClampedArray, lut: Float32Array): void {
+  const n = LUT_SIDE;
+  const sb = 3;
+  const sg = n * 3;
+  const sr = n * n * 3;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 0) continue;
+    const r = data[i]!;
+    const g = data[i + 1]!;
+    const b = data[i + 2]!;
+    const fx = frac[r]!;
+    const fy = frac[g]!;
+    const fz = frac[b]!;
+    const base = cell[r]! * sr + cell[g]! * sg + cell[b]! * sb;
+    // The tetrahedron of the cell that holds the colour: from the low corner to the high one, one
+    // axis at a time, largest fraction first.
+    let a1: number, a2: number, w0: number, w1: number, w2: number;
+    if (fx >= fy) {
+      if (fy >= fz) ((a1 = sr), (a2 = sr + sg), (w0 = fx), (w1 = fy), (w2 = fz));
+      else if (fx >= fz) ((a1 = sr), (a2 = sr + sb), (w0 = fx), (w1 = fz), (w2 = fy));
+      else ((a1 = sb), (a2 = sr + sb), (w0 = fz), (w1 = fx), (w2 = fy));
+    } else if (fz >= fy) ((a1 = sb), (a2 = sg + sb), (w0 = fz), (w1 = fy), (w2 = fx));
+    else if (fz >= fx) ((a1 = sg), (a2 = sg + sb), (w0 = fy), (w1 = fz), (w2 = fx));
+    else ((a1 = sg), (a2 = sr + sg), (w0 = fy), (w1 = fx), (w2 = fz));
+    const c0 = base;
+    const c1 = base + a1;
+    const c2 = base + a2;
+    const c3 = base + sr + sg + sb;
+    const k0 = 1 - w0;
+    const k1 = w0 - w1;
+    const k2 = w1 - w2;
+    data[i] = k0 * lut[c0]! + k1 * lut[c1]! + k2 * lut[c2]! + w2 * lut[c3]!;
+    data[i + 1] = k0 * lut[c0 + 1]! + k1 * lut[c1 + 1]! + k2 * lut[c2 + 1]! + w2 * lut[c3 + 1]!;
+    data[i + 2] = k0 * lut[c0 + 2]! + k1 * lut[c1 + 2]! + k2 * lut[c2 + 2]! + w2 * lut[c3 + 2]!;
+  }
+}
+
+const cubes = new WeakMap<ColorStack, Float32Array | null>();
+
+/** The cube of a clip's stack, made once per stack object (unchanged clips keep theirs); null when it changes nothing. */
+export function gradeCube(stack: ColorStack | undefined): Float32Array | null {
+  if (!stack) return null;
+  let cube = cubes.get(stack);
+  if (cube === undefined) {
+    const plan = gradePlan(stack);
+    cube = plan ? gradeLut(plan) : null;
+    cubes.set(stack, cube);
+  }
+  return cube;
+}
+
