@@ -7,6 +7,7 @@ import { frFR } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { BundledFonts } from './editor/bundled-fonts';
 import { EditorPage } from './editor/editor-page';
+import { GalleryStartPage } from './editor/gallery-template-page';
 import { KivrelEngine, NativeEngine, type EngineApi } from './engine/engine';
 import { ChangeNotifier } from './model/change-notifier';
 import { InPageMessenger } from './platform/channels/in-page-messenger';
@@ -18,6 +19,7 @@ import { browserShare } from './platform/share';
 import { IndexedDbSecureStorage } from './platform/secure-storage/indexed-db';
 import { AccountManager, AccountState } from './services/account-manager';
 import { exportSharer } from './services/exports';
+import { loadGallery } from './services/gallery-assets';
 import { ProjectStore } from './services/projects';
 import { AppFrame } from './ui/app-frame';
 import { MaintenancePage, UpdatePage } from './ui/gate-page';
@@ -87,6 +89,8 @@ export class RootState extends ChangeNotifier {
     this.#started = true;
     void this.manager.restore();
     void this.#openStore();
+    // the icon and trace catalogue and the templates, for the sticker and gallery panels
+    void loadGallery();
   }
 
   async #openStore(): Promise<void> {
@@ -145,6 +149,7 @@ export function RootView({ root }: { root: RootState }) {
       editor={(opening) => (
         <EditorPage {...opening} files={files} exportOptions={files && { share: exportSharer(files, browserShare) }} />
       )}
+      gallery={(host) => <GalleryStartPage store={store} engine={root.engine} {...host} />}
       {...root.services.projects}
     />
   );

@@ -11,12 +11,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { integralRound } from '../model/core';
+import { integralRound, StudioError } from '../model/core';
 import { GalleryChoice, GalleryPart, GalleryRequest, GalleryTemplate, type GalleryField } from '../model/gallery';
 import type { GalleryTheme } from '../model/project';
 import { browserPickers, type Pickers } from '../platform/pickers';
 import { fileUrl } from '../platform/files/file-url';
-import type { Picked } from '../services/projects';
+import type { Picked, ProjectEntry } from '../services/projects';
 import { Glyph } from '../ui/glyph';
 import { useBackHandler, useNavigator, usePageRoute } from '../ui/navigator';
 import { colors, hexColor, showMessage } from '../ui/theme';
@@ -460,4 +460,46 @@ export function editorGallery(host: EditorGalleryHost): GalleryActions<GalleryTe
     createProject: (request) => createGalleryProject(host.store, host.engine, request),
     place: (request) => placeGallery(host.c, request.parts, request.theme),
   };
+}
+
+export interface GalleryStartProps {
+  store: GalleryTemplatePageProps['store'] & GalleryProjectStore;
+  engine: PhotoProbe;
+  pickers?: Pickers | undefined;
+  /** Whether the page that opened the gallery is still there. */
+  mounted: () => boolean;
+  /** Opens the new project (the gallery page is already closed). */
+  onProject: (entry: ProjectEntry) => Promise<void>;
+}
+
+/** The projects page's "Modèles" screen: templates only; a tapped template ends in a new project. */
+export function GalleryStartPage({ store, engine, pickers, mounted, onProject }: GalleryStartProps) {
+  const route = usePageRoute();
+  const navigator = useNavigator();
+  const openOne = async (template: GalleryTemplate) => {
+    const request = await navigator.push<GalleryRequest>(() => <GalleryTemplatePage template={template} store={store} canAdd={false} pickers={pickers} />);
+    if (!request || !mounted()) return;
+    let entry: ProjectEntry;
+    try {
+      entry = await createGalleryProject(store, engine, request);
+    } catch (error) {
+      if (!(error instanceof StudioError)) throw error;
+      if (mounted()) showMessage(error.message, { error: true });
+      return;
+    }
+    if (!mounted() || !route || route.closed) return;
+    route.pop();
+    await onProject(entry);
+  };
+  return (
+    <Box data-testid="pageModeles" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 52, flex: 'none' }}>
+        <IconButton aria-label="Retour" data-testid="retourModeles" onClick={() => route?.pop()}>
+          <Glyph code={ARROW_LEFT} size={18} />
+        </IconButton>
+        <Typography sx={{ fontWeight: 600, fontSize: 17 }}>Modèles</Typography>
+      </Box>
+      <GalleryBrowser offerTemplates offerComponents={false} onTemplate={(t) => void openOne(t)} />
+    </Box>
+  );
 }

@@ -58,6 +58,7 @@ const ICON = {
   signOut: 0xf08b,
   userSlash: 0xf235,
   chevron: 0xf054,
+  layerGroup: 0xf5fd,
   lock: 0xf56e,
   signIn: 0xf090,
 } as const;
@@ -82,6 +83,16 @@ export interface ProjectsPageProps {
   share?: Share;
   /** The page pushed to edit a project. */
   editor: (opening: EditorOpening) => ReactNode;
+  /** The gallery's "Modèles" page, pushed to start a project from a template. */
+  gallery?: (host: GalleryOpening) => ReactNode;
+}
+
+/** What the gallery page is opened with. */
+export interface GalleryOpening {
+  /** Whether the projects page is still there. */
+  mounted: () => boolean;
+  /** Opens the new project, over the projects page. */
+  onProject: (entry: ProjectEntry) => Promise<void>;
 }
 
 // --- Texts of a card ------------------------------------------------------------------------------
@@ -204,6 +215,25 @@ function FormatTile({ label, width, height, onTap }: { label: string; width: num
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.2 }}>{words[words.length - 1]}</Typography>
       <Typography sx={{ fontSize: 11.5, color: 'rgba(255,255,255,0.7)', lineHeight: 1.2 }}>{words[0]}</Typography>
+    </ButtonBase>
+  );
+}
+
+function TemplateTile({ onTap }: { onTap: () => void }) {
+  return (
+    <ButtonBase
+      data-testid="partirModele"
+      onClick={onTap}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: '10px 12px', borderRadius: '14px', bgcolor: 'rgba(0,0,0,0.22)', textAlign: 'left', width: '100%' }}
+    >
+      <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '10px', bgcolor: 'rgba(255,255,255,0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Glyph code={ICON.layerGroup} size={18} color="#FFFFFF" />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Partir d’un modèle</Typography>
+        <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.75)' }}>Galerie de motion design 9:16 : textes, photos et couleurs à remplir</Typography>
+      </Box>
+      <Glyph code={ICON.chevron} size={14} color="rgba(255,255,255,0.8)" />
     </ButtonBase>
   );
 }
@@ -480,6 +510,7 @@ export function ProjectsPage({
   pickers = browserPickers,
   share: sharer = browserShare,
   editor,
+  gallery,
 }: ProjectsPageProps) {
   useNotifier(manager);
   const navigator = useNavigator();
@@ -533,6 +564,10 @@ export function ProjectsPage({
       opening.current--;
     }
     await reload();
+  };
+
+  const fromGallery = (): void => {
+    if (gallery) void navigator.push(() => gallery({ mounted: () => mounted.current, onProject: open }));
   };
 
   const create = async (width: number, height: number): Promise<void> => {
@@ -652,6 +687,7 @@ export function ProjectsPage({
                 <FormatTile key={f.label} {...f} onTap={() => void create(f.width, f.height)} />
               ))}
             </Box>
+            {gallery && <TemplateTile onTap={fromGallery} />}
           </Box>
 
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
