@@ -91,6 +91,9 @@ describe('text sheet', () => {
 
     await page.getByTestId('texte').fill('Bonjour Paris');
     await tab(page, 'Police');
+    await shot(page, 'texte-police-haut');
+    await sheet(page).getByRole('button', { name: 'Didot', exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, 'texte-police-integrees');
     await sheet(page).getByRole('button', { name: 'Didot', exact: true }).tap();
     await page.getByTestId('couleurTexte').getByTestId('couleur-FFD166').tap();
     await page.getByTestId('majuscules').locator('input').tap();
@@ -120,6 +123,67 @@ describe('text sheet', () => {
     texts = await textsWhen(page, (c) => c[0]?.style?.letterIn === 'pop' && c[0]?.style?.letterLoop === 'wave');
     await page.getByTestId('lettresVitesse').waitFor();
     await shot(page, 'texte-lettres-choisies');
+    expect(errors).toEqual([]);
+  });
+
+  it('adds a template title from an empty field and plays it; counter, sliders and replays', async () => {
+    const { page, errors } = await open();
+    const play = page.getByTestId('lecture');
+    await page.getByTestId('outilTexte').tap();
+    await page.getByTestId('modele:cinema').scrollIntoViewIfNeeded();
+    await shot(page, 'texte-modeles-cinema');
+    await page.getByTestId('modele:dropin').scrollIntoViewIfNeeded();
+    await shot(page, 'texte-modeles-lettres');
+    await page.getByTestId('modele:neon').tap();
+    let texts = await textsWhen(page, (c) => c.length === 1 && c[0]!.style !== undefined);
+    expect(texts[0]).toMatchObject({ text: 'NIGHT CLUB', name: 'NIGHT CLUB', hex: 'FF4FD8', fontSize: 90, animation: { inPreset: 'none', outPreset: 'none', loopPreset: 'none' } });
+    expect(texts[0]!.style).toMatchObject({ font: 'avenir', letterIn: 'fade', letterLoop: 'flicker', spacing: 6 });
+    expect(await page.getByTestId('texte').inputValue()).toBe('NIGHT CLUB');
+    // The first 2.5 s of the 3 s title play, then playback stops there.
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause');
+    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 8000 }).toBe('Lecture');
+    expect(await page.getByTestId('temps').textContent()).toMatch(/^00:02\.1[5-9]$/);
+
+    await tab(page, 'Police');
+    await page.getByTestId('compteur').locator('input').tap();
+    texts = await textsWhen(page, (c) => c[0]?.counter !== undefined);
+    expect(texts[0]).toMatchObject({ text: 'NIGHT CLUB {#}', counter: { from: 0, to: 100, decimals: 0, seconds: 1.5 } });
+    expect(await page.getByTestId('compteurDuree').textContent()).toContain('1,5 s');
+    await page.getByTestId('compteurA').getByRole('slider').focus();
+    await page.keyboard.press('End');
+    texts = await textsWhen(page, (c) => c[0]?.counter?.to === 10000);
+    await page.getByTestId('compteur').locator('input').tap();
+    texts = await textsWhen(page, (c) => c[0]?.counter === undefined);
+    expect(texts[0]!.text).toBe('NIGHT CLUB {#}');
+    expect(await page.getByTestId('compteurDe').count()).toBe(0);
+
+    await tab(page, 'Style');
+    await page.getByTestId('contour').getByRole('slider').focus();
+    await page.keyboard.press('End');
+    await page.getByTestId('cartouche').getByRole('slider').focus();
+    await page.keyboard.press('End');
+    texts = await textsWhen(page, (c) => c[0]?.style?.strokeWidth === 30 && c[0]?.style?.boxOpacity === 1);
+    expect(await page.getByTestId('contour').textContent()).toContain('30');
+    expect(await page.getByTestId('cartouche').textContent()).toContain('1,00');
+    await shot(page, 'texte-style-cartouche');
+
+    // An exit or a loop does not replay the title; an entrance does.
+    await tab(page, 'Lettres');
+    await page.getByTestId('sortie:Glitch').tap();
+    await page.getByTestId('boucle:Aucune').tap();
+    texts = await textsWhen(page, (c) => c[0]?.style?.letterOut === 'glitch' && c[0]?.style?.letterLoop === 'none');
+    expect(await play.getAttribute('aria-label')).toBe('Lecture');
+    expect(await page.getByTestId('lettresVitesse').count()).toBe(0);
+    expect(await page.getByTestId('entrée:Apparition').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('entrée:Montée').tap();
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause');
+    texts = await textsWhen(page, (c) => c[0]?.style?.letterIn === 'rise');
+
+    // The selected title reopens the sheet through "Modifier", its text in the field.
+    await page.getByTestId('terminerPanneau').tap();
+    await page.getByRole('button', { name: 'Modifier', exact: true }).tap();
+    await expect.poll(() => page.getByTestId('texte').inputValue()).toBe('NIGHT CLUB {#}');
+    expect(await page.getByTestId('ajouterTexte').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
