@@ -158,7 +158,7 @@ export class RunGuard {
 export class WritingThrottle {
   #last = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(private readonly now: () => number = () => performance.now()) {}
 
   due(): boolean {
     const t = this.now();

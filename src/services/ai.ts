@@ -73,7 +73,7 @@ export class AIClient {
     model,
     address,
     transport = new AITransport(),
-    now = () => Date.now(),
+    now = () => performance.now(),
   }: {
     provider: AIProvider;
     key: string | null;
