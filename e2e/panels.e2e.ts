@@ -84,6 +84,10 @@ async function drag(page: Page, testId: string, from: number, to: number): Promi
 
 const rowText = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 
+async function message(page: Page): Promise<string> {
+  return (await page.getByTestId('message').textContent()) ?? '';
+}
+
 describe('edit panel', () => {
   it('edits the selected video, one undo step per drag, and shows only what a sound can use', async () => {
     const { page, errors } = await open();
@@ -192,6 +196,12 @@ describe('audio panel', () => {
     await savedWhen(page, (s) => clipNamed(s, 'voix.wav').voice === undefined);
     await shot(page, 'panneau-audio');
 
+    // Sync by sound against the video it overlaps: the sound moves by the 0.4 s between the recordings.
+    await page.getByTestId('calerParLeSon').tap();
+    await expect.poll(() => message(page), { timeout: 20_000 }).toMatch(/^Calé par le son \(décalage -?0,(39|40|41) s\)\.$/);
+    p = await savedWhen(page, (s) => Math.abs(clipNamed(s, 'voix.wav').offset - 0.4) < 0.02 || Math.abs(clipNamed(s, 'voix.wav').offset + 0.4) < 0.02);
+    expect(await page.getByTestId('calerParLeSon').innerText()).toBe('Caler par le son');
+
     // A built-in sound lands at the playhead, selected; the sheet then edits it.
     await page.getByTestId('son:click').scrollIntoViewIfNeeded();
     expect(await page.getByTestId('son:click').innerText()).toContain('0,1 s');
@@ -211,8 +221,36 @@ describe('audio panel', () => {
     expect(await page.getByTestId('voix').count()).toBe(0);
     expect(await page.getByTestId('panneauAudio').innerText()).toContain('Musiques de Kivrel (libres de droits)');
     await shot(page, 'panneau-audio-catalogue');
+
+    // A picked sound file is copied into the store and placed at the playhead.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('importerSon').tap();
+    await (await chooser).setFiles([{ name: 'bip.wav', mimeType: 'audio/wav', buffer: wav(1.5) }]);
+    const p = await savedWhen(page, (s) => s.clips.some((c) => c.name === 'bip.wav'));
+    expect(clipNamed(p, 'bip.wav')).toMatchObject({ kind: 'audio', offset: 0 });
+    expect(clipNamed(p, 'bip.wav').duration).toBeCloseTo(1.5, 2);
   });
 });
+
+/** A mono 16-bit WAV of a 660 Hz tone. */
+function wav(seconds: number, rate = 22_050): Buffer {
+  const n = Math.round(seconds * rate);
+  const out = Buffer.alloc(44 + 2 * n);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + 2 * n, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(2 * n, 40);
+  for (let i = 0; i < n; i++) out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 660 * i) / rate)), 44 + 2 * i);
+  return out;
+}
 
 /** Opens a tool of the bar with nothing selected: the panels then edit the picture under the playhead. */
 async function tool(page: Page, label: string): Promise<void> {

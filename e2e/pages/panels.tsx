@@ -26,11 +26,18 @@ const engine = new NativeEngine(new KivrelEngine(messenger));
 const account = new AccountManager({ storage: new MemorySecureStorage() });
 void account.restore();
 
-const tone = (seconds: number, rate: number) => new Float32Array(seconds * rate).map((_, i) => 0.3 * Math.sin(i / 20));
+// Bursts of a chord at uneven times: the sound of the video, and the same sound recorded apart, starting
+// 0.4 s later in the scene, so that sync by sound has one answer.
+const bursts = [0.3, 0.9, 1.25, 2.1, 2.6];
+const scene = (t: number) => {
+  const env = bursts.reduce((a, b) => a + Math.exp(-(((t - b) / 0.06) ** 2)), 0);
+  return 0.4 * env * (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 613 * t) + Math.sin(2 * Math.PI * 1021 * t)) / 3;
+};
+const record = (seconds: number, rate: number, from: number) => new Float32Array(Math.round(seconds * rate)).map((_, i) => scene(from + i / rate));
 const media = {
-  'plage.mp4': await makeVideo({ seconds: 3, width: 320, height: 568, colors: ['#E4572E', '#29335C'], sound: tone(3, 48_000) }),
+  'plage.mp4': await makeVideo({ seconds: 3, width: 320, height: 568, colors: ['#E4572E', '#29335C'], sound: record(3, 48_000, 0) }),
   'photo.png': await makePng(400, 300, '#3E8EDE'),
-  'voix.wav': encodeWav([tone(2, 44_100)], 44_100),
+  'voix.wav': encodeWav([record(2, 44_100, 0.4)], 44_100),
 };
 for (const [name, bytes] of Object.entries(media)) await files.writeBytes(`${store.media}/${name}`, bytes);
 const url = (name: string) => fileUrl(`${store.media}/${name}`);
