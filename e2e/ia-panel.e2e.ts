@@ -188,6 +188,13 @@ describe('AI tab', () => {
     await expect.poll(() => page.getByTestId('resultatIA').count()).toBe(0);
     const undone = await savedWhen(page, (p) => p.clips.some((c) => (c as { text?: string }).text === 'Bienvenue'));
     expect(undone.clips).toHaveLength(2);
+
+    // Back to Anthropic: its stored key still connects it, until it is removed
+    await page.getByTestId('serviceIA').selectOption('anthropic');
+    const remove = panel.getByRole('button', { name: 'Retirer la clé de Anthropic (Claude)' });
+    await remove.tap();
+    await key.waitFor();
+    expect(await key.inputValue()).toBe('');
     expect(errors).toEqual([]);
   });
 });
