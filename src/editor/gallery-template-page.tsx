@@ -468,7 +468,7 @@ export interface GalleryStartProps {
   pickers?: Pickers | undefined;
   /** Whether the page that opened the gallery is still there. */
   mounted: () => boolean;
-  /** Opens the new project (the gallery page is already closed). */
+  /** Opens the new project in place of this page. */
   onProject: (entry: ProjectEntry) => Promise<void>;
 }
 
@@ -488,7 +488,7 @@ export function GalleryStartPage({ store, engine, pickers, mounted, onProject }:
       return;
     }
     if (!mounted() || !route || route.closed) return;
-    route.pop();
+    // the editor takes this page's place: a pop and a push at once would race in the browser's history
     await onProject(entry);
   };
   return (

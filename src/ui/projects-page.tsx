@@ -91,7 +91,7 @@ export interface ProjectsPageProps {
 export interface GalleryOpening {
   /** Whether the projects page is still there. */
   mounted: () => boolean;
-  /** Opens the new project, over the projects page. */
+  /** Opens the new project in place of the gallery page, over the projects page. */
   onProject: (entry: ProjectEntry) => Promise<void>;
 }
 
@@ -556,10 +556,11 @@ export function ProjectsPage({
     wasTop.current = isTop;
   }, [isTop, reload]);
 
-  const open = async (entry: ProjectEntry): Promise<void> => {
+  const open = async (entry: ProjectEntry, inPlaceOfTop = false): Promise<void> => {
     opening.current++;
     try {
-      await navigator.push(() => editor({ store, entry, engine, account: manager }));
+      const page = () => editor({ store, entry, engine, account: manager });
+      await (inPlaceOfTop ? navigator.replace(page) : navigator.push(page));
     } finally {
       opening.current--;
     }
@@ -567,7 +568,7 @@ export function ProjectsPage({
   };
 
   const fromGallery = (): void => {
-    if (gallery) void navigator.push(() => gallery({ mounted: () => mounted.current, onProject: open }));
+    if (gallery) void navigator.push(() => gallery({ mounted: () => mounted.current, onProject: (entry) => open(entry, true) }));
   };
 
   const create = async (width: number, height: number): Promise<void> => {

@@ -1,0 +1,135 @@
+// Test-only page: the projects page with its editor and its gallery over a fresh OPFS store and the
+// in-page media engine. The vector catalogue comes from the app's assets; the templates are two small
+// ones made here, in two categories, without posters (their cards show the plain box).
+import { createRoot } from 'react-dom/client';
+import { EditorPage } from '../../src/editor/editor-page';
+import { GalleryStartPage } from '../../src/editor/gallery-template-page';
+import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
+import { GalleryTemplate } from '../../src/model/gallery';
+import { VectorLibrary } from '../../src/model/vectors';
+import { fetchAssets } from '../../src/platform/assets';
+import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
+import { OpfsFileSystem } from '../../src/platform/files/opfs';
+import { registerMediaEngine } from '../../src/platform/media-engine/register';
+import { MemorySecureStorage } from '../../src/platform/secure-storage/memory';
+import { AccountManager } from '../../src/services/account-manager';
+import { ProjectStore } from '../../src/services/projects';
+import { AppFrame } from '../../src/ui/app-frame';
+import { browserHistory, NavigatorView, PageNavigator } from '../../src/ui/navigator';
+import { ProjectsPage } from '../../src/ui/projects-page';
+import { makePng } from './media-fixtures';
+
+const assets = fetchAssets();
+VectorLibrary.install(await assets.text('assets/icones/icones.json'), await assets.text('assets/icones/traces.json'));
+
+const theme = { primary: '#ff3366', secondary: '3366FF', text: 'FFFFFF', background: '101010' };
+const templates = [
+  {
+    format: 1,
+    id: 'soldes-flash',
+    name: 'Soldes flash',
+    category: 'promo',
+    summary: 'Un bandeau, un titre et la photo du produit.',
+    duration: 6,
+    width: 1080,
+    height: 1920,
+    theme,
+    fields: [
+      { id: 'titre', type: 'text', label: 'Titre', default: 'Soldes' },
+      { id: 'prix', type: 'text', label: 'Prix', default: '-50 %' },
+      { id: 'photo', type: 'image', label: 'Photo du produit' },
+    ],
+    components: [
+      {
+        id: 'titre',
+        name: 'Titre',
+        layers: [
+          { type: 'shape', name: 'Bandeau', shape: 'rect', width: 900, height: 260, radius: 40, color: '@primary', gradientColor: '@secondary', y: -300 },
+          { type: 'text', name: 'Titre', text: '{titre}', size: 120, color: '@text', y: -300, start: 0.3, duration: 4 },
+          { type: 'icon', name: 'Cœur', symbol: 'fa:heart', color: '@primary', x: 300, y: -520, width: 160, height: 160 },
+        ],
+      },
+      {
+        id: 'prix',
+        name: 'Prix',
+        layers: [
+          { type: 'shape', name: 'Pastille', shape: 'ellipse', width: 360, height: 360, color: '@secondary', y: 300 },
+          { type: 'text', name: 'Prix', text: '{prix}', size: 90, color: '@text', y: 300 },
+        ],
+      },
+      {
+        id: 'photo',
+        name: 'Photo',
+        layers: [{ type: 'image', name: 'Cadre', field: 'photo', width: 700, height: 700, start: 1, mask: 'rectangle' }],
+      },
+      {
+        id: 'fin',
+        name: 'Fin',
+        layers: [{ type: 'emoji', name: 'Feu', symbol: '🔥', y: 700, start: 2 }],
+      },
+    ],
+  },
+  {
+    format: 1,
+    id: 'concert-live',
+    name: 'Concert live',
+    category: 'musique',
+    summary: 'La date du concert sur une vague.',
+    duration: 5,
+    width: 1080,
+    height: 1920,
+    theme: { primary: '9C7AFF', secondary: '06D6A0', text: 'FFFFFF', background: '000000' },
+    fields: [{ id: 'date', type: 'text', label: 'Date', default: 'Samedi 21 h' }],
+    components: [
+      { id: 'vague', name: 'Vague', layers: [{ type: 'trace', name: 'Vague', trace: 'vague', width: 800, height: 160, color: '@primary', strokeWidth: 14 }] },
+      { id: 'date', name: 'Date', layers: [{ type: 'text', name: 'Date', text: '{date}', size: 80, color: '@text', y: 200 }] },
+    ],
+  },
+];
+const lookup = new Map(templates.map((t) => [`${t.id}.json`, JSON.stringify(t)]));
+GalleryTemplate.install(GalleryTemplate.parse(JSON.stringify(templates.map((t) => t.id)), (f) => lookup.get(f)));
+
+const top = await navigator.storage.getDirectory();
+const dir = await top.getDirectoryHandle(`galerie-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });
+const files = new OpfsFileSystem(dir);
+const store = await ProjectStore.open(files);
+const messenger = new InPageMessenger();
+registerMediaEngine(messenger, files);
+const engine = new NativeEngine(new KivrelEngine(messenger));
+const manager = new AccountManager({ storage: new MemorySecureStorage() });
+void manager.restore();
+
+const photo = makePng(640, 480, '#E4572E', '#29335C');
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+Object.assign(window, {
+  kivrelPage: {
+    installed: () => GalleryTemplate._all.map((t) => t.id),
+    photo: async () => toBase64(await photo),
+    /** Every stored project, as saved. */
+    projects: async () => {
+      const out: unknown[] = [];
+      for (const entry of await store.list()) out.push(JSON.parse(await files.readText(entry.file)));
+      return out;
+    },
+  },
+});
+
+const pages = new PageNavigator();
+createRoot(document.getElementById('root')!).render(
+  <AppFrame>
+    <NavigatorView navigator={pages} history={browserHistory()}>
+      <ProjectsPage
+        manager={manager}
+        store={store}
+        engine={engine}
+        editor={(opening) => <EditorPage {...opening} files={files} />}
+        gallery={(host) => <GalleryStartPage store={store} engine={engine} {...host} />}
+      />
+    </NavigatorView>
+  </AppFrame>,
+);
