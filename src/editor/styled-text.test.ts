@@ -160,5 +160,9 @@ describe('paintStyledText', () => {
     const drawn = paint(preview('ab', { letterIn: 'decode', letterInDuration: 2 }), 1.2);
     expect(drawn[0]!.text).toBe('a');
     expect(drawn[1]!.text).toMatch(/^[A-Z0-9#%&*<>/[\]{}=+]$/);
+    // An outlined glyph outlines the character it shows, not the one it settles to.
+    const outlined = paint(preview('ab', { letterIn: 'decode', letterInDuration: 2, strokeWidth: 2 }), 1.2);
+    expect(outlined[2]!.op).toBe('stroke');
+    expect(outlined[2]!.text).toBe(outlined[3]!.text);
   });
 });
