@@ -1,0 +1,237 @@
+// The grading sheet in Chromium, as a user drives it: select a picture, open "Étalonnage", drag the
+// primaries, pick looks, set the rendering and film, run the automatic grade, and read both the saved
+// project and the live preview.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phonePage, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface SavedNode {
+  name: string;
+  exposure: number;
+  mix: number;
+  display?: boolean;
+}
+interface SavedStack {
+  input: string;
+  nodes: SavedNode[];
+  managed?: boolean;
+  output?: string;
+  film?: Record<string, number>;
+  clean?: number;
+}
+interface SavedClip {
+  name: string;
+  colorist?: SavedStack;
+}
+interface SavedProject {
+  clips: SavedClip[];
+}
+
+const saved = (page: Page) => page.evaluate('window.kivrelPage.saved()') as Promise<SavedProject>;
+const stackOf = (p: SavedProject, name: string) => p.clips.find((c) => c.name === name)!.colorist;
+
+async function savedWhen(page: Page, ready: (p: SavedProject) => boolean): Promise<SavedProject> {
+  let last: SavedProject | null = null;
+  for (let i = 0; i < 80; i++) {
+    last = await saved(page);
+    if (ready(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
+}
+
+async function open(): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await phonePage(browser, '/e2e/pages/grading.html');
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.getByTestId('editeur').waitFor();
+  await page.getByTestId('timeline').getByText('plage.mp4').waitFor();
+  return { page, errors };
+}
+
+async function select(page: Page, name: string): Promise<void> {
+  const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
+  await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
+  await page.getByTestId('outilDiviser').waitFor();
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await page.getByTestId('barreOutils').getByRole('button', { name: 'Étalonnage' }).tap();
+  await page.getByTestId('panneauEtalonnage').waitFor();
+  expect(await page.getByTestId('titrePanneau').textContent()).toBe('Étalonnage');
+}
+
+async function drag(page: Page, testId: string, from: number, to: number): Promise<void> {
+  const rail = page.getByTestId(testId).locator('.MuiSlider-root');
+  await rail.scrollIntoViewIfNeeded();
+  const box = (await rail.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const at = (f: number) => box.x + box.width * f;
+  await page.mouse.move(at(from), y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(at(from + ((to - from) * i) / 10), y);
+  await page.mouse.up();
+}
+
+async function tap(page: Page, testId: string): Promise<void> {
+  const control = page.getByTestId(testId);
+  await control.scrollIntoViewIfNeeded();
+  await control.tap();
+}
+
+/** The mean colour of the middle of the live preview. */
+async function previewColour(page: Page): Promise<[number, number, number]> {
+  return page.evaluate(() => {
+    const source = document.querySelector('[data-testid="apercuTexture"] canvas') as HTMLCanvasElement | null;
+    if (!source) return [0, 0, 0] as [number, number, number];
+    const probe = document.createElement('canvas');
+    probe.width = source.width;
+    probe.height = source.height;
+    const ctx = probe.getContext('2d')!;
+    ctx.drawImage(source, 0, 0);
+    const w = Math.max(1, Math.floor(source.width / 4));
+    const h = Math.max(1, Math.floor(source.height / 4));
+    const d = ctx.getImageData(Math.floor(source.width / 2 - w / 2), Math.floor(source.height / 2 - h / 2), w, h).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!;
+    const n = d.length / 4;
+    return [sum[0]! / n, sum[1]! / n, sum[2]! / n] as [number, number, number];
+  });
+}
+
+const luma = ([r, g, b]: number[]) => 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+const spread = ([r, g, b]: number[]) => Math.max(r!, g!, b!) - Math.min(r!, g!, b!);
+
+describe('grading sheet', () => {
+  it('grades a photo by hand: primaries, a look and its strength, rendering, film, then removes it all', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('coupeSuivante').tap();
+    await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:03.00');
+    await select(page, 'photo.png');
+    await openSheet(page);
+    const before = await previewColour(page);
+
+    // A clip without a stack: neutral primaries, automatic cleaning, nothing to remove.
+    expect(await page.getByTestId('exposition').innerText()).toContain('+0.00 IL');
+    expect(await page.getByTestId('antiFlaques').innerText()).toMatch(/Anti-flaques \(auto\)\s+70/);
+    expect(await page.getByTestId('antiFlaquesAuto').isDisabled()).toBe(true);
+    expect(await page.getByTestId('retirerEtalonnage').count()).toBe(0);
+    expect(await page.getByText('LOOKS · 61').count()).toBe(1);
+    await shot(page, 'etalonnage-ouvert');
+
+    // Exposure up: the default stack with its primaries node; the preview brightens. One drag, one step.
+    await drag(page, 'exposition', 0.5, 0.8);
+    let p = await savedWhen(page, (s) => (stackOf(s, 'photo.png')?.nodes[0]?.exposure ?? 0) > 1);
+    let stack = stackOf(p, 'photo.png')!;
+    expect([stack.input, stack.managed, stack.nodes.map((n) => n.name)]).toEqual(['none', true, ['Primaires']]);
+    expect(await page.getByTestId('exposition').innerText()).toMatch(/\+1\.\d\d IL/);
+    await expect.poll(async () => luma(await previewColour(page)) > luma(before) + 15, { timeout: 10_000 }).toBe(true);
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => stackOf(s, 'photo.png') === undefined);
+    await drag(page, 'exposition', 0.5, 0.6);
+    await savedWhen(page, (s) => (stackOf(s, 'photo.png')?.nodes[0]?.exposure ?? 0) > 0.2);
+
+    // A black-and-white look, found through its category: at its 80 % the preview loses most of its colour.
+    await page.getByRole('button', { name: 'Noir et blanc' }).tap();
+    expect(await page.getByTestId('look-teal-orange').count()).toBe(0);
+    await tap(page, 'look-nb-contraste');
+    p = await savedWhen(page, (s) => (stackOf(s, 'photo.png')?.nodes.length ?? 0) === 2);
+    stack = stackOf(p, 'photo.png')!;
+    expect(stack.nodes.map((n) => [n.name, n.mix, n.display ?? false])).toEqual([['Primaires', 1, false], ['Look : N&B contrasté', 0.8, true]]);
+    expect(await page.getByTestId('look-nb-contraste').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => spread(await previewColour(page)) < 0.35 * spread(before), { timeout: 10_000 }).toBe(true);
+    await page.getByTestId('panneauEtalonnage').evaluate((e) => e.scrollTo(0, 0));
+    await shot(page, 'etalonnage-look');
+
+    // Another look replaces it; its strength slider sets the look node's mix.
+    await tap(page, 'look-sepia');
+    await savedWhen(page, (s) => stackOf(s, 'photo.png')?.nodes.map((n) => n.name).join() === 'Primaires,Look : Sépia');
+    await drag(page, 'intensiteLook', 0.8, 0.3);
+    p = await savedWhen(page, (s) => (stackOf(s, 'photo.png')?.nodes[1]?.mix ?? 1) < 0.4);
+
+    // Cleaning set by hand, then back to automatic; the rendering and film.
+    await drag(page, 'antiFlaques', 0.7, 0.3);
+    p = await savedWhen(page, (s) => stackOf(s, 'photo.png')?.clean !== undefined);
+    const clean = stackOf(p, 'photo.png')!.clean!;
+    expect(Math.round(clean * 100) / 100).toBe(clean);
+    expect(await page.getByTestId('antiFlaques').innerText()).not.toContain('(auto)');
+    await tap(page, 'antiFlaquesAuto');
+    await savedWhen(page, (s) => stackOf(s, 'photo.png')?.clean === undefined);
+    await tap(page, 'rendu-soft');
+    await drag(page, 'pellicule-grain', 0, 0.5);
+    p = await savedWhen(page, (s) => (stackOf(s, 'photo.png')?.film?.grain ?? 0) > 0.3);
+    stack = stackOf(p, 'photo.png')!;
+    expect(stack.output).toBe('soft');
+    expect(stack.film).toMatchObject({ halation: 0, bloom: 0, grainSize: 1 });
+    await shot(page, 'etalonnage-pellicule');
+
+    // Removing the grade takes the stack away and the button with it.
+    await tap(page, 'retirerEtalonnage');
+    await savedWhen(page, (s) => stackOf(s, 'photo.png') === undefined);
+    await page.getByTestId('retirerEtalonnage').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('grades the video automatically and falls back from the AI without a key', async () => {
+    const { page, errors } = await open();
+    await select(page, 'plage.mp4');
+    await openSheet(page);
+    const before = await previewColour(page);
+
+    await tap(page, 'etalonnerAuto');
+    await expect
+      .poll(() => page.getByTestId('etalonnageStatut').textContent(), { timeout: 20_000 })
+      .toBe('Étalonnage automatique · Aucune (Rec.709) · Étalonnage automatique : exposition, balance des blancs et contraste corrigés d’après l’image, look naturel.');
+    expect(await page.getByTestId('etalonnerAuto').isDisabled()).toBe(false);
+    let p = await savedWhen(page, (s) => stackOf(s, 'plage.mp4') !== undefined);
+    const stack = stackOf(p, 'plage.mp4')!;
+    expect(stack.nodes.map((n) => n.name)).toEqual(['IA · Correction', 'IA · Look : Naturel +']);
+    expect([stack.input, stack.managed, stack.output]).toEqual(['none', true, 'standard']);
+    // the orange frame is taken as a cast: the grade cools it on the preview
+    const cooled = async () => {
+      const [r, g, b] = await previewColour(page);
+      return before[0] - r + (b - before[2]);
+    };
+    await expect.poll(cooled, { timeout: 10_000 }).toBeGreaterThan(4);
+    // the graded look counts as the chosen one, and its strength shows
+    expect(await page.getByTestId('look-naturel').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('intensiteLook').innerText()).toContain('70');
+    await shot(page, 'etalonnage-auto');
+
+    // A log chosen by hand goes into the next run; no key: automatic grading, said so.
+    await page.getByTestId('typeDeLog').click();
+    await page.getByRole('option', { name: 'Sony S-Log3' }).click();
+    await tap(page, 'etalonnerIA');
+    await expect
+      .poll(() => page.getByTestId('etalonnageStatut').textContent(), { timeout: 20_000 })
+      .toMatch(/^Étalonnage automatique · Sony S-Log3 · /);
+    p = await savedWhen(page, (s) => stackOf(s, 'plage.mp4')?.input === 'sLog3');
+    expect(stackOf(p, 'plage.mp4')!.nodes).toHaveLength(2);
+
+    // One undo brings back the first run's stack.
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => stackOf(s, 'plage.mp4')?.input === 'none');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows only a hint where there is no picture to grade', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('coupeSuivante').tap();
+    await page.getByTestId('coupeSuivante').tap();
+    await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:06.00');
+    await page.getByTestId('outilEtalonnage').tap();
+    await page.getByTestId('panneauEtalonnage').waitFor();
+    expect(await page.getByTestId('panneauEtalonnage').innerText()).toBe('Sélectionnez une vidéo ou une photo à étalonner.');
+    expect(await page.getByTestId('etalonnerAuto').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
