@@ -128,6 +128,8 @@ describe('edit panel', () => {
     expect(edited.erase).toEqual({ x: 0.1, y: 0.2, width: 0.8, height: 0.08, dy: 0.1, feather: 0.3 });
     await page.getByTestId('panneauMontage').evaluate((e) => e.scrollTo(0, 0));
     await shot(page, 'panneau-montage');
+    await page.getByTestId('imageCle').scrollIntoViewIfNeeded();
+    await shot(page, 'panneau-montage-masque');
 
     // The mask size keeps the proportions; "Sans masque" removes the mask and its sliders.
     await drag(page, 'masqueTaille', 0.3, 0.6);
