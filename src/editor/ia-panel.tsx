@@ -18,8 +18,6 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { TimelineClip } from '../model/project';
-import type { MotionScene } from '../model/scene';
 import type { Http } from '../platform/http';
 import { browserLauncher, type Launcher } from '../platform/launcher';
 import type { AIClient } from '../services/ai';
@@ -28,7 +26,7 @@ import { Glyph } from '../ui/glyph';
 import { colors } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import type { EditorController } from './controller';
-import { AIPanelState, examplePrompts, montageButtonText, type AIEditor, type MontageRun } from './ia-panel-state';
+import { AIPanelState, examplePrompts, montageButtonText, type MontageRun } from './ia-panel-state';
 import { MontageAI } from './montage-ai';
 
 const glyphs = {
@@ -48,51 +46,6 @@ export interface AIPanelProps {
   launcher?: Launcher;
 }
 
-/** The editor as the tab uses it. */
-function aiEditor(c: EditorController): AIEditor {
-  const own = (c as { applyScene?: AIEditor['applyScene'] }).applyScene;
-  return {
-    get project() {
-      return c.project;
-    },
-    get selection() {
-      return c.selection;
-    },
-    get selectedId() {
-      return c.selectedId;
-    },
-    get time() {
-      return c.time;
-    },
-    get undoStack() {
-      return c.undoStack;
-    },
-    engine: c.engine,
-    applyScene: own ? own.bind(c) : (scene, replaceIds) => placeScene(c, scene, replaceIds),
-    undo: () => c.undo(),
-  };
-}
-
-/**
- * One undoable step that swaps the replaced clips for the scene's clips, at the earliest start of
- * the replaced clips or at the playhead; the new clips become the selection.
- */
-export function placeScene(c: EditorController, scene: MotionScene, replaceIds: ReadonlySet<string>): string[] {
-  const replaced = c.project.clips.filter((clip) => replaceIds.has(clip.id));
-  const anchor = replaced.length > 0 ? Math.min(...replaced.map((clip) => clip.offset)) : c.time;
-  let added: TimelineClip[] = [];
-  const ok = c.commit((project) => {
-    added = scene.clips(project, replaceIds, anchor);
-    project.clips = [...project.clips.filter((clip) => !replaceIds.has(clip.id)), ...added];
-  });
-  if (!ok || added.length === 0) return [];
-  const ids = added.map((clip) => clip.id);
-  c.selection = new Set(ids);
-  c.selectedId = ids[ids.length - 1] ?? null;
-  c.notifyListeners();
-  return ids;
-}
-
 function montageOf(c: EditorController, client: AIClient): MontageRun {
   const m = new MontageAI(c, client);
   return {
@@ -105,7 +58,7 @@ export function AIPanel({ controller, store, http, launcher }: AIPanelProps) {
   // made in an effect, so that a view mounted twice in a row (strict mode) gets a live state
   const [state, setState] = useState<AIPanelState | null>(null);
   useEffect(() => {
-    const made = new AIPanelState(aiEditor(controller), store, {
+    const made = new AIPanelState(controller, store, {
       launcher: launcher ?? browserLauncher,
       montage: (_, client) => montageOf(controller, client),
       ...(http ? { http } : {}),
