@@ -164,7 +164,13 @@ export function GradePanel({ controller: c, store, decoder, client }: GradePanel
             max={1}
             formatter={pct}
             testId="intensiteLook"
-            onChanged={(v) => edit((s) => void (lastLookNode(s)!.mix = v), 'look')}
+            onChanged={(v) =>
+              edit((s) => {
+                // the stack may have lost its look since this render (an undo)
+                const node = lastLookNode(s);
+                if (node) node.mix = v;
+              }, 'look')
+            }
           />
         </Box>
       )}
