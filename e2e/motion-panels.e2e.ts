@@ -1,0 +1,190 @@
+// The animations and transition sheets in Chromium: pick animated cards, drag their sliders, and read
+// the saved project; the cards paint the sample portraits and move with the card clock.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phonePage, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface SavedClip {
+  name: string;
+  animation?: { inPreset: string; inDuration: number; outPreset: string; outDuration: number; loopPreset: string; loopSpeed: number };
+  transition?: { preset: string; duration: number };
+}
+interface SavedProject {
+  clips: SavedClip[];
+}
+
+async function savedWhen(page: Page, ready: (p: SavedProject) => boolean): Promise<SavedProject> {
+  let last: SavedProject | null = null;
+  for (let i = 0; i < 60; i++) {
+    last = (await page.evaluate('window.kivrelPage.saved()')) as SavedProject;
+    if (ready(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
+}
+
+const clipNamed = (p: SavedProject, name: string): SavedClip => p.clips.find((c) => c.name === name)!;
+
+async function open(): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await phonePage(browser, '/e2e/pages/panels.html');
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.getByTestId('editeur').waitFor();
+  await page.getByTestId('timeline').getByText('plage.mp4').waitFor();
+  return { page, errors };
+}
+
+/** Taps a clip of the timeline by its name until the tool bar shows the tool that proves it selected. */
+async function select(page: Page, name: string, proof: string): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    // The photo starts off-screen: the playhead goes to the next cut, and the timeline follows it.
+    const box = await page.getByTestId('timeline').getByText(name).boundingBox();
+    if (!box || box.x + box.width / 2 > 380) {
+      await page.getByTestId('coupeSuivante').tap();
+      await page.waitForTimeout(300);
+      continue;
+    }
+    const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
+    await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
+    await page.waitForTimeout(300);
+    if ((await page.getByRole('button', { name: proof, exact: true }).count()) > 0 && (await page.getByRole('button', { name: 'Volume', exact: true }).count()) === 0) return;
+  }
+  throw new Error(`could not select ${name}`);
+}
+
+async function drag(page: Page, testId: string, from: number, to: number): Promise<void> {
+  const rail = page.getByTestId(testId).locator('.MuiSlider-root');
+  await rail.scrollIntoViewIfNeeded();
+  const box = (await rail.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const at = (f: number) => box.x + box.width * f;
+  await page.mouse.move(at(from), y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(at(from + ((to - from) * i) / 10), y);
+  await page.mouse.up();
+}
+
+/** A card's canvas as a short fingerprint: its mean colour and how many pixels are painted. */
+function picture(page: Page, testId: string): Promise<{ painted: number; mean: number[]; sum: number }> {
+  return page.getByTestId(testId).locator('canvas').evaluate((el) => {
+    const canvas = el as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    let sum = 0;
+    const mean = [0, 0, 0];
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3]! === 0) continue;
+      painted++;
+      for (let k = 0; k < 3; k++) mean[k]! += data[i + k]!;
+      sum = (sum * 31 + data[i]! + data[i + 1]! * 7 + data[i + 2]! * 13) % 1_000_003;
+    }
+    return { painted: painted / (canvas.width * canvas.height), mean: mean.map((m) => m / Math.max(1, painted)), sum };
+  });
+}
+
+const pressed = (page: Page, testId: string) => page.getByTestId(testId).getAttribute('aria-pressed');
+
+describe('animations sheet', () => {
+  it('picks an entrance, an exit and a loop for the photo, sets their lengths, and removes them all', async () => {
+    const { page, errors } = await open();
+    await select(page, 'photo.png', 'Animations');
+    await page.getByRole('button', { name: 'Animations' }).tap();
+    await expect.poll(() => page.getByTestId('titrePanneau').textContent()).toBe('Animations');
+    // 29 entrance cards, none selected but "Aucune".
+    await expect.poll(() => page.getByTestId('grille-entrée').locator('[data-testid^="entrée:"]').count()).toBe(29);
+    expect(await pressed(page, 'entrée:Aucune')).toBe('true');
+    expect(await page.getByTestId('curseur-entrée').count()).toBe(0);
+
+    // The portraits load and the cards play: a zoom card changes from one moment to the next.
+    await expect.poll(async () => (await picture(page, 'entrée:Zoom avant')).painted, { timeout: 10_000 }).toBeGreaterThan(0.3);
+    const frames = new Set<number>();
+    for (let i = 0; i < 6; i++) {
+      frames.add((await picture(page, 'entrée:Zoom avant')).sum);
+      await page.waitForTimeout(170);
+    }
+    expect(frames.size).toBeGreaterThan(2);
+    await shot(page, 'animations-entree');
+
+    await page.getByTestId('entrée:Fondu').tap();
+    let p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').animation?.inPreset === 'fade');
+    expect(clipNamed(p, 'photo.png').animation).toEqual({ inPreset: 'fade', inDuration: 0.6, outPreset: 'none', outDuration: 0.6, loopPreset: 'none', loopSpeed: 1 });
+    expect(await pressed(page, 'entrée:Fondu')).toBe('true');
+    // The pick replays the entrance: the playhead moves from the clip's start.
+    await page.getByTestId('curseur-entrée').waitFor();
+    await drag(page, 'curseur-entrée', 0.17, 0.5);
+    p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').animation?.inDuration ?? 0) > 1.2);
+    const inDuration = clipNamed(p, 'photo.png').animation!.inDuration;
+    expect(await page.getByTestId('curseur-entrée').innerText()).toContain(`${inDuration.toFixed(1).replace('.', ',')} s`);
+    // One drag is one undo step.
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'photo.png').animation?.inDuration === 0.6);
+
+    await page.getByRole('tab', { name: 'Sortie' }).tap();
+    await page.getByTestId('sortie:Glisser ←').tap();
+    await page.getByRole('tab', { name: 'Boucle' }).tap();
+    await expect.poll(() => page.getByTestId('grille-boucle').locator('[data-testid^="boucle:"]').count()).toBe(16);
+    await page.getByTestId('boucle:Pulsation').tap();
+    await drag(page, 'curseur-boucle', 0.1, 0.4);
+    p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').animation?.loopSpeed ?? 1) > 2);
+    expect(clipNamed(p, 'photo.png').animation).toMatchObject({ inPreset: 'fade', outPreset: 'slideLeft', loopPreset: 'pulse' });
+    expect(await page.getByTestId('curseur-boucle').innerText()).toMatch(/\d,\d×/);
+    await shot(page, 'animations-boucle');
+
+    for (const [tab, key] of [['Entrée', 'entrée:Aucune'], ['Sortie', 'sortie:Aucune'], ['Boucle', 'boucle:Aucune']] as const) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await page.getByTestId(key).tap();
+    }
+    await savedWhen(page, (s) => clipNamed(s, 'photo.png').animation === undefined);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('transition sheet', () => {
+  it('sets the transition into the photo, its length, gives it to every clip of the main lane, and removes it', async () => {
+    const { page, errors } = await open();
+    await select(page, 'photo.png', 'Transition');
+    await page.getByRole('button', { name: 'Transition', exact: true }).tap();
+    await expect.poll(() => page.getByTestId('titrePanneau').textContent()).toBe('Transition');
+    expect(await page.getByTestId('enteteTransition').textContent()).toBe('Entre Vidéo 1 et Photo 1');
+    await expect.poll(() => page.getByTestId('grilleTransitions').locator('[data-testid^="transition:"]').count()).toBe(63);
+    expect(await pressed(page, 'transition:none')).toBe('true');
+    expect(await page.getByTestId('dureeTransition').count()).toBe(0);
+
+    await expect.poll(async () => (await picture(page, 'transition:dissolve')).painted, { timeout: 10_000 }).toBeGreaterThan(0.9);
+    await page.waitForTimeout(400);
+    await shot(page, 'transitions');
+
+    await page.getByTestId('transition:dissolve').tap();
+    let p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.preset === 'dissolve');
+    expect(clipNamed(p, 'photo.png').transition).toEqual({ preset: 'dissolve', duration: 0.6 });
+    await drag(page, 'dureeTransition', 0.25, 0.6);
+    p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').transition?.duration ?? 0) > 1);
+    const duration = clipNamed(p, 'photo.png').transition!.duration;
+    // Another card keeps the length already set.
+    await page.getByTestId('transition:iris').scrollIntoViewIfNeeded();
+    await page.getByTestId('transition:iris').tap();
+    p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.preset === 'iris');
+    expect(clipNamed(p, 'photo.png').transition!.duration).toBe(duration);
+
+    await page.getByTestId('transitionATous').tap();
+    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').transition?.preset === 'iris');
+    expect(clipNamed(p, 'plage.mp4').transition).toEqual({ preset: 'iris', duration });
+    expect(clipNamed(p, 'voix.wav').transition).toBeUndefined();
+    expect(clipNamed(p, 'Titre').transition).toBeUndefined();
+
+    await page.getByTestId('grilleTransitions').evaluate((e) => e.scrollTo(0, 0));
+    await page.getByTestId('transition:none').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition === undefined);
+    await page.getByTestId('dureeTransition').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});
