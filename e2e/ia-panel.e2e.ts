@@ -131,6 +131,9 @@ describe('AI tab', () => {
     await address.fill(`http://127.0.0.1:${port}/v1`);
     await panel.getByRole('button', { name: 'Charger la liste' }).tap();
     await expect.poll(() => page.getByTestId('modeleIA').inputValue()).toBe('studio-1');
+    await panel.getByRole('button', { name: 'Choisir' }).tap();
+    await page.getByRole('menuitem', { name: 'studio-2' }).tap();
+    await expect.poll(() => page.getByTestId('modeleIA').inputValue()).toBe('studio-2');
     expect(await panel.getByText('Retirer la clé de').count()).toBe(0);
 
     // An example chip fills the request; this first request is cancelled while the model thinks
@@ -156,7 +159,7 @@ describe('AI tab', () => {
     );
     expect(await page.getByTestId('demandeIA').inputValue()).toBe('');
     const created = seen.filter((s) => s.path === '/v1/chat/completions').at(-1)!.body;
-    expect(created.model).toBe('studio-1');
+    expect(created.model).toBe('studio-2');
     expect(created.messages[1].content).toHaveLength(1); // no frame asked for
     expect(created.messages[1].content[0].text).toMatch(/^Canevas : 720 × 1280 points, 30 images par seconde\.\nDemande : Un titre d’introduction/);
     const placed = await savedWhen(page, (p) => p.clips.length === 2);
