@@ -22,14 +22,17 @@ function gate() {
   return { passed, open };
 }
 
-function sheet({ client = null as GradeClient | null, decode = async () => ({ width: 16, height: 4, rgba: grey }) as Awaited<ReturnType<ImageDecoder['decode']>> } = {}) {
+function sheet({ client = null as GradeClient | null | Error, decode = async () => ({ width: 16, height: 4, rgba: grey }) as Awaited<ReturnType<ImageDecoder['decode']>> } = {}) {
   const video = new TimelineClip('video', { name: 'plage.mp4', url: 'file:///Kivrel/M%C3%A9dias/plage.mp4', duration: 4, sourceDuration: 4 });
   const { c, messenger } = timelineController(new StudioProject({ width: 720, height: 1280, clips: [video] }), new FakeClock(0));
   messenger.answer('frame', new Uint8Array([1, 2, 3]));
   messenger.answer('probe', { duration: 4, width: 320, height: 568, hasVideo: true, hasAudio: false, kind: 'video' });
   c.select(video.id);
   const store = new AIStore('essai.ia', 'essai.ancienne', new MemorySecureStorage());
-  const view = mount(<GradePanel controller={c} store={store} decoder={{ decode }} client={async () => client} />);
+  const view = mount(<GradePanel controller={c} store={store} decoder={{ decode }} client={async () => {
+    if (client instanceof Error) throw client;
+    return client;
+  }} />);
   return { c, messenger, view, id: video.id };
 }
 
@@ -72,6 +75,13 @@ describe('grading run from the sheet', () => {
     await until(() => status() === 'Étalonnage impossible : Image illisible.');
     expect(disabled('etalonnerAuto')).toBe(false);
     expect(c.project.clip(id)!.colorist).toBeUndefined();
+  });
+
+  it('says so when the AI settings cannot be read, without starting a run', async () => {
+    const { c, messenger, id } = sheet({ client: new Error('Coffre illisible.') });
+    tap(byKey('etalonnerIA'));
+    await until(() => status() === 'Étalonnage impossible : Coffre illisible.');
+    expect([disabled('etalonnerIA'), messenger.callsTo('frame'), c.project.clip(id)!.colorist]).toEqual([false, [], undefined]);
   });
 
   it('finishes a run whose sheet was closed, on the clip it measured', async () => {

@@ -67,7 +67,14 @@ export function GradePanel({ controller: c, store, decoder, client }: GradePanel
     edit((s) => set(primaryNode(s), v), key);
 
   const grade = async (useAI: boolean) => {
-    const ai = useAI ? await (client ?? (() => gradeClient(store)))() : null;
+    let ai: GradeClient | null = null;
+    try {
+      if (useAI) ai = await (client ?? (() => gradeClient(store)))();
+    } catch (error) {
+      // the key store could not be read
+      if (open.current) setStatus(gradeFailure(error));
+      return;
+    }
     if (!open.current) return;
     setBusy(true);
     setStatus(useAI && ai === null ? gradeNoKey : 'Préparation…');
