@@ -41,7 +41,7 @@ async function open(): Promise<{ page: Page; errors: string[] }> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.getByTestId('partirModele').waitFor();
-  expect(await hook<string[]>(page, 'installed()')).toEqual(['soldes-flash', 'concert-live']);
+  expect(await hook<string[]>(page, 'installed()')).toEqual(['essai-soldes', 'essai-concert']);
   return { page, errors };
 }
 
@@ -49,7 +49,8 @@ async function projectsWhen(page: Page, ready: (p: Project[]) => boolean): Promi
   let last: Project[] = [];
   for (let i = 0; i < 60; i++) {
     last = await hook<Project[]>(page, 'projects()');
-    if (ready(last)) return last;
+    // a save replacing the file may hide it for a moment
+    if (last.length > 0 && ready(last)) return last;
     await page.waitForTimeout(100);
   }
   throw new Error(`saved projects never matched: ${JSON.stringify(last).slice(0, 2000)}`);
@@ -69,16 +70,16 @@ describe('gallery', () => {
     await shot(page, 'galerie-modeles');
     await page.getByTestId('categorie-promo').tap();
     expect(await page.getByTestId('galerieCategorie').locator('[data-testid^="modele-"]').count()).toBe(1);
-    await page.getByTestId('modele-soldes-flash').tap();
+    await page.getByTestId('modele-essai-soldes').tap();
 
     await page.getByTestId('pageModele').waitFor();
     expect(await page.getByTestId('ajouterModele').count()).toBe(0);
     expect(await page.getByTestId('nombreComposants-0').textContent()).toBe('4/4');
-    await page.getByTestId('champ-soldes-flash-titre').fill('Black Friday');
+    await page.getByTestId('champ-essai-soldes-titre').fill('Black Friday');
     // Without the price component, its field goes away.
-    await page.getByTestId('composant-soldes-flash--prix').tap();
+    await page.getByTestId('composant-essai-soldes--prix').tap();
     expect(await page.getByTestId('nombreComposants-0').textContent()).toBe('3/4');
-    expect(await page.getByTestId('champ-soldes-flash-prix').count()).toBe(0);
+    expect(await page.getByTestId('champ-essai-soldes-prix').count()).toBe(0);
     await page.getByTestId('couleur-Principale').tap();
     await page.getByTestId('teinte-06D6A0').tap();
     await expect.poll(() => page.getByTestId('couleur-Principale').locator('[data-couleur]').getAttribute('data-couleur')).toBe('06D6A0');
@@ -86,9 +87,9 @@ describe('gallery', () => {
     await page.getByTestId('nouveauProjetModele').tap();
 
     await page.getByTestId('editeur').waitFor();
-    expect(await page.getByTestId('nomProjet').textContent()).toContain('Soldes flash');
+    expect(await page.getByTestId('nomProjet').textContent()).toContain('Essai soldes');
     const [made] = await projectsWhen(page, (p) => p.length === 1);
-    expect([made!.name, made!.width, made!.height]).toEqual(['Soldes flash', 1080, 1920]);
+    expect([made!.name, made!.width, made!.height]).toEqual(['Essai soldes', 1080, 1920]);
     expect(made!.export).toEqual({ resolution: 'p1080', frameRate: 30, codec: 'h264' });
     expect(made!.bin).toBeUndefined();
     expect(new Set(made!.clips.map((c) => c.gallery?.component))).toEqual(new Set(['titre', 'photo', 'fin']));
@@ -98,6 +99,108 @@ describe('gallery', () => {
     // Closing the editor comes back to the projects page.
     await page.getByTestId('fermerProjet').tap();
     await page.getByTestId('partirModele').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('gallery in the editor', () => {
+  it('places a template with an associated one, then selects, recolours, replaces and removes from the Galerie panel', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('nouveau-720x1280').tap();
+    await page.getByTestId('editeur').waitFor();
+    await page.getByTestId('outilModeles').tap();
+    await expect.poll(() => page.getByTestId('titrePanneau').textContent()).toBe('Modèles');
+    expect(await page.getByTestId('vueModeles').getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'galerie-panneau');
+
+    await page.getByTestId('panneau').getByTestId('modele-essai-soldes').tap();
+    await page.getByTestId('pageModele').waitFor();
+    await page.getByTestId('associerModele').tap();
+    await page.getByTestId('pageAssocier').getByTestId('modele-essai-concert').tap();
+    // The associated template starts without its first component.
+    await expect.poll(() => page.getByTestId('nombreComposants-1').textContent()).toBe('1/2');
+    expect(await page.getByTestId('ficheModele').textContent()).toContain('Composants · Essai concert');
+    expect(await page.getByTestId('ficheModele').textContent()).toContain('Ces couleurs colorent tous les modèles associés.');
+    await page.getByTestId('couleur-Principale').tap();
+    // The sheet offers both templates' own colours first, the current one ringed.
+    expect(await page.getByTestId('teinte-FF3366').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('feuilleCouleurs').locator('[data-testid^="teinte-"]').first().getAttribute('data-testid')).toBe('teinte-FF3366');
+    await page.getByTestId('teinte-FF8A00').tap();
+    await shot(page, 'galerie-associe');
+    await page.getByTestId('ajouterModele').tap();
+
+    await expect.poll(() => message(page)).toBe('Galerie : « Essai soldes, Date » ajouté · 8 calques modifiables');
+    let [p] = await projectsWhen(page, (l) => l[0]?.clips.length === 8);
+    expect(new Set(p!.clips.map((c) => c.gallery?.placement)).size).toBe(1);
+    expect(p!.clips.every((c) => c.gallery?.theme.primary === 'FF8A00')).toBe(true);
+
+    // The last placed clip is selected: its Galerie panel.
+    await page.getByTestId('outilGalerie').tap();
+    await expect.poll(() => page.getByTestId('composantGalerie').textContent()).toBe('Composant « Date »');
+    expect(await page.getByTestId('poseGalerie').textContent()).toBe('Essai concert · 1 calques · pose de 8');
+    await page.getByTestId('selectionnerPose').tap();
+    await expect.poll(() => message(page)).toBe('8 calques sélectionnés : tout ce qui a été posé ensemble');
+    await page.getByTestId('selectionnerComposant').tap();
+    await expect.poll(() => message(page)).toBe('1 calques sélectionnés : déplacez-les ensemble ou modifiez-les un par un');
+
+    await page.getByTestId('couleursPose').tap();
+    await shot(page, 'galerie-clip');
+    await page.getByTestId('recolorer-FF8A00').tap();
+    await page.getByTestId('teinte-EF4444').tap();
+    [p] = await projectsWhen(page, (l) => l[0]!.clips.every((c) => c.gallery?.theme.primary === 'EF4444'));
+    expect(p!.clips.some((c) => c.hex === 'FF8A00')).toBe(false);
+    expect(p!.clips.filter((c) => c.hex === 'EF4444').length).toBeGreaterThan(0);
+
+    await page.getByTestId('remplacerComposant').tap();
+    await page.getByTestId('feuilleRemplacer').waitFor();
+    expect(await page.getByTestId('feuilleRemplacer').getByTestId('vueModeles').count()).toBe(0);
+    await page.getByTestId('composant-essai-concert--vague').tap();
+    await expect.poll(() => message(page)).toBe('Composant remplacé par « Vague » (Essai concert)');
+    [p] = await projectsWhen(page, (l) => l[0]!.clips.some((c) => c.gallery?.component === 'vague'));
+    expect(p!.clips.some((c) => c.gallery?.component === 'date')).toBe(false);
+    // The new component keeps the placement and its colours.
+    const vague = p!.clips.find((c) => c.gallery?.component === 'vague')!;
+    expect(vague.gallery!.theme.primary).toBe('EF4444');
+    await expect.poll(() => page.getByTestId('composantGalerie').textContent()).toBe('Composant « Vague »');
+
+    await page.getByTestId('retirerComposant').tap();
+    await expect.poll(() => message(page)).toBe('Composant retiré · Annuler pour revenir');
+    [p] = await projectsWhen(page, (l) => l[0]!.clips.length === 7);
+    expect(await page.getByTestId('indicationVide').textContent()).toBe('Sélectionnez un clip posé par la galerie.');
+    expect(errors).toEqual([]);
+  });
+
+  it('places one component from the components view, in the colours already there while harmonising', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('nouveau-720x1280').tap();
+    await page.getByTestId('editeur').waitFor();
+    await page.getByTestId('outilModeles').tap();
+    await page.getByTestId('vueComposants').tap();
+    const cards = page.getByTestId('galerieComposants').locator('[data-testid^="composant-"]');
+    expect(await cards.count()).toBe(6);
+    await page.getByTestId('categorie-musique').tap();
+    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'composant-essai-concert--vague',
+      'composant-essai-concert--date',
+    ]);
+    expect(await page.getByTestId('harmoniser').locator('input').isChecked()).toBe(true);
+    await shot(page, 'galerie-composants');
+
+    // Nothing from the gallery yet: the template's own colours.
+    await page.getByTestId('composant-essai-concert--vague').tap();
+    await expect.poll(() => message(page)).toBe('« Vague » ajouté à la tête de lecture · 1 calques modifiables');
+    await page.getByTestId('categorie-tous').tap();
+    await page.getByTestId('composant-essai-soldes--prix').tap();
+    await expect.poll(() => message(page)).toBe('« Prix » ajouté à la tête de lecture · 2 calques modifiables');
+    let [p] = await projectsWhen(page, (l) => l[0]?.clips.length === 3);
+    expect(p!.clips.map((c) => c.gallery?.theme.primary)).toEqual(['9C7AFF', '9C7AFF', '9C7AFF']);
+
+    // Switched off, the next component keeps its template's colours.
+    await page.getByTestId('harmoniser').tap();
+    await page.getByTestId('composant-essai-soldes--fin').tap();
+    [p] = await projectsWhen(page, (l) => l[0]?.clips.length === 4);
+    // the template's own primary, as the template writes it
+    expect(p!.clips[3]!.gallery?.theme.primary).toBe('#ff3366');
     expect(errors).toEqual([]);
   });
 });

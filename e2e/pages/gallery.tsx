@@ -26,8 +26,8 @@ const theme = { primary: '#ff3366', secondary: '3366FF', text: 'FFFFFF', backgro
 const templates = [
   {
     format: 1,
-    id: 'soldes-flash',
-    name: 'Soldes flash',
+    id: 'essai-soldes',
+    name: 'Essai soldes',
     category: 'promo',
     summary: 'Un bandeau, un titre et la photo du produit.',
     duration: 6,
@@ -71,8 +71,8 @@ const templates = [
   },
   {
     format: 1,
-    id: 'concert-live',
-    name: 'Concert live',
+    id: 'essai-concert',
+    name: 'Essai concert',
     category: 'musique',
     summary: 'La date du concert sur une vague.',
     duration: 5,

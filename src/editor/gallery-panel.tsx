@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { ValueNotifier } from '../model/change-notifier';
 import { integralRound } from '../model/core';
 import { GalleryCategory, GalleryTemplate, type GalleryComponent } from '../model/gallery';
+import { MotionScene } from '../model/scene';
 import { fetchAssets, type AssetReader } from '../platform/assets';
 import { loadGallery } from '../services/gallery-assets';
 import { Glyph } from '../ui/glyph';
@@ -636,7 +637,8 @@ export function GalleryClipPanel({ controller, onMessage }: GalleryClipPanelProp
   };
 
   const recolour = async (from: string) => {
-    const chosen = await showColourSheet('Remplacer cette couleur', from, [...tag.theme.all, ...colours]);
+    const themed = tag.theme.all.map((x) => MotionScene.hex(x)).filter((x): x is string => x !== undefined);
+    const chosen = await showColourSheet('Remplacer cette couleur', from, [...themed, ...colours]);
     if (chosen) recolorGallery(c, id, from, chosen, whole);
   };
 

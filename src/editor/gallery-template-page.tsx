@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { integralRound, StudioError } from '../model/core';
 import { GalleryChoice, GalleryPart, GalleryRequest, GalleryTemplate, type GalleryField } from '../model/gallery';
 import type { GalleryTheme } from '../model/project';
+import { MotionScene } from '../model/scene';
 import { browserPickers, type Pickers } from '../platform/pickers';
 import { fileUrl } from '../platform/files/file-url';
 import type { Picked, ProjectEntry } from '../services/projects';
@@ -86,8 +87,20 @@ export function galleryPartOf(part: TemplatePart): GalleryPart {
 /** The colours offered first when a theme colour is picked: each template's own, parts in order, each once. */
 export function themeSuggestions(parts: readonly TemplatePart[]): string[] {
   const out: string[] = [];
-  for (const p of parts) for (const c of p.template.theme.all) if (!out.includes(c)) out.push(c);
+  for (const p of parts) {
+    for (const raw of p.template.theme.all) {
+      const c = MotionScene.hex(raw);
+      if (c !== undefined && !out.includes(c)) out.push(c);
+    }
+  }
   return out;
+}
+
+/** A copy of a template's theme in the six-digit form the swatches and the sheet compare. */
+export function normalTheme(theme: GalleryTheme): GalleryTheme {
+  const t = theme.copy();
+  for (const key of ['primary', 'secondary', 'text', 'background'] as const) t[key] = MotionScene.hex(t[key]) ?? t[key];
+  return t;
 }
 
 /** The text cut to its first `max` characters as a reader counts them (an emoji with its modifiers is one). */
@@ -127,7 +140,7 @@ function tag(text: string): ReactNode {
 function AssociatePage() {
   const route = usePageRoute();
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
+    <Box data-testid="pageAssocier" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 52, flex: 'none' }}>
         <IconButton aria-label="Retour" data-testid="retourAssocier" onClick={() => route?.pop()}>
           <Glyph code={ARROW_LEFT} size={18} />
@@ -152,7 +165,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
   const route = usePageRoute();
   const navigator = useNavigator();
   const [parts, setParts] = useState<TemplatePart[]>(() => [newTemplatePart(template, template.components.map((c) => c.id))]);
-  const [theme, setTheme] = useState<GalleryTheme>(() => template.theme.copy());
+  const [theme, setTheme] = useState<GalleryTheme>(() => normalTheme(template.theme));
   const [busy, setBusy] = useState(false);
   // the picked files themselves, to show them without reading the store back
   const [thumbs, setThumbs] = useState<ReadonlyMap<string, Blob>>(new Map());
@@ -350,7 +363,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
           {template.name}
         </Typography>
         <Tooltip title="Couleurs d’origine">
-          <IconButton data-testid="couleursOrigine" aria-label="Couleurs d’origine" onClick={() => setTheme(template.theme.copy())}>
+          <IconButton data-testid="couleursOrigine" aria-label="Couleurs d’origine" onClick={() => setTheme(normalTheme(template.theme))}>
             <Glyph code={RESET} size={17} />
           </IconButton>
         </Tooltip>
