@@ -1,0 +1,73 @@
+// The shipped gallery on the real app at "/": a new user opens the templates from the projects page,
+// sees every template with its poster, fills one in and starts a project from it; the editor shows and
+// saves the composed clips.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phonePage, shot, storedProjects, type Saved } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the shipped gallery', () => {
+  it('lists every template with its poster and starts a project from one', async () => {
+    const { context, page } = await phonePage(browser);
+    page.setDefaultTimeout(20_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const assets: { url: string; status: number }[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/assets/galerie/')) assets.push({ url: r.url(), status: r.status() });
+    });
+
+    await page.getByTestId('pageConnexion').waitFor();
+    await page.getByTestId('toSignUp').tap();
+    await page.getByTestId('email').fill(`galerie-${Date.now().toString(36)}@exemple.test`);
+    await page.getByTestId('password').fill('motdepasse');
+    await page.getByTestId('confirm').fill('motdepasse');
+    await page.getByTestId('submit').tap();
+    await page.getByTestId('pageProjets').waitFor();
+
+    await page.getByTestId('partirModele').tap();
+    await page.getByTestId('pageModeles').waitFor();
+    await expect.poll(() => page.locator('[data-testid^="modele-"]').count()).toBe(27);
+    // Every category has its chip once the catalogue is in.
+    expect(await page.locator('[data-testid^="categorie-"]').count()).toBe(28);
+    await expect.poll(() => assets.filter((a) => a.url.endsWith('.jpg') && a.status === 200).length).toBeGreaterThan(2);
+    await shot(page, 'galerie-livree-modeles');
+
+    await page.getByTestId('categorie-promo').tap();
+    await page.getByTestId('modele-soldes-flash').tap();
+    await page.getByTestId('pageModele').waitFor();
+    await page.getByTestId('champ-soldes-flash-titre').fill('Black Friday');
+    await shot(page, 'galerie-livree-fiche');
+    await page.getByTestId('nouveauProjetModele').tap();
+
+    await page.getByTestId('editeur').waitFor();
+    let saved: Saved | null = null;
+    await expect
+      .poll(async () => {
+        const stored = await storedProjects(page);
+        saved = stored.length === 1 ? (JSON.parse(stored[0]!.text) as Saved) : null;
+        return saved?.clips.length ?? 0;
+      })
+      .toBe(8);
+    const clips = saved!.clips as unknown as { kind: string; text: string; template?: string; gallery?: { component: string } }[];
+    expect(new Set(clips.map((c) => c.gallery?.component))).toEqual(new Set(['titre', 'photo', 'compteur', 'action']));
+    expect(clips.every((c) => c.template === 'soldes-flash')).toBe(true);
+    expect(clips.find((c) => c.kind === 'text')?.text).toBe('Black Friday');
+    // Played for a while, the composition shows on the preview.
+    await page.getByTestId('lecture').tap();
+    await page.waitForTimeout(2500);
+    await page.getByTestId('lecture').tap();
+    await shot(page, 'galerie-livree-editeur');
+
+    expect(assets.filter((a) => a.status !== 200)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
