@@ -1,6 +1,6 @@
 // The views of the editor's tool panels. A tool that opens a panel appears in the tool bar once its
 // panel has an entry here: adding a panel is one line, for example
-//   audio: ({ c }) => <AudioPanel c={c} />,
+//   audio: ({ c }) => <AudioPanel controller={c} />,
 // Each call builds a fresh view (fresh state) that fills the space the page gives it.
 
 import type { ReactNode } from 'react';
@@ -39,12 +39,12 @@ export type PanelView = (context: PanelContext) => ReactNode;
 
 export const editorPanels: Partial<Record<PanelId, PanelView>> = {
   stickers: ({ c }) => <StickerPanel controller={c} />,
-  edit: ({ c }) => <EditPanel c={c} />,
-  audio: ({ c }) => <AudioPanel c={c} />,
+  edit: ({ c }) => <EditPanel controller={c} />,
+  audio: ({ c }) => <AudioPanel controller={c} />,
   grading: ({ c, aiStore }) => <GradePanel controller={c} store={aiStore} />,
-  adjust: ({ c }) => <AdjustPanel c={c} />,
-  filters: ({ c }) => <FiltersPanel c={c} />,
-  effects: ({ c }) => <EffectsPanel c={c} />,
+  adjust: ({ c }) => <AdjustPanel controller={c} />,
+  filters: ({ c }) => <FiltersPanel controller={c} />,
+  effects: ({ c }) => <EffectsPanel controller={c} />,
   animations: ({ c }) => <AnimationsPanel controller={c} />,
   transitions: ({ c, clipId }) => <TransitionsPanel controller={c} id={clipId ?? ''} />,
   text: ({ c }) => <TextPanel controller={c} />,

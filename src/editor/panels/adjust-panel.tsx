@@ -9,7 +9,7 @@ import { degrees, emptyHint, pct, SliderRow, usePanel } from './panel-kit';
 
 export const NO_PICTURE = 'Sélectionnez une vidéo, une photo ou un calque.';
 
-export function AdjustPanel({ c }: { c: EditorController }) {
+export function AdjustPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);
   const clip = c.target();
   if (!clip) return emptyHint(NO_PICTURE);

@@ -17,7 +17,7 @@ function sheet(neural: boolean) {
   const { c, messenger } = timelineController(new StudioProject({ clips: [sound] }), new FakeClock(0));
   messenger.answer('neuralAvailable', neural);
   c.select(sound.id);
-  mount(<AudioPanel c={c} />);
+  mount(<AudioPanel controller={c} />);
   return { c, id: sound.id };
 }
 

@@ -65,7 +65,7 @@ function Tile({ title, subtitle, lead, trail, onTap, disabled, testId }: {
 }
 
 /** The voice section: presets, AI denoising when the device has it, the two levels, sync by sound. */
-export function VoiceTile({ c, clip }: { c: EditorController; clip: TimelineClip }) {
+export function VoiceTile({ controller: c, clip }: { controller: EditorController; clip: TimelineClip }) {
   const shown = useShown();
   const neural = c.neural;
   useEffect(() => {
@@ -221,7 +221,7 @@ function SoundTile({ c, item }: { c: EditorController; item: SoundItem }) {
   );
 }
 
-export function AudioPanel({ c, pickers = browserPickers }: { c: EditorController; pickers?: Pickers }) {
+export function AudioPanel({ controller: c, pickers = browserPickers }: { controller: EditorController; pickers?: Pickers }) {
   usePanel(c);
   const shown = useShown();
   const clip = c.clip;
@@ -263,7 +263,7 @@ export function AudioPanel({ c, pickers = browserPickers }: { c: EditorControlle
               onChanged={(v) => c.modify((x) => setFade(x, 'audioOut', v), { coalesce: 'audioOut' })}
             />
           </Box>
-          <VoiceTile c={c} clip={clip} />
+          <VoiceTile controller={c} clip={clip} />
           <Divider />
         </>
       )}

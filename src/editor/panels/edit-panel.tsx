@@ -75,7 +75,7 @@ function Tile({ title, subtitle, icon, onTap, testId }: { title: string; subtitl
 }
 
 /** The slow-motion mode of a video: optical flow, frame blending or frame repetition. */
-export function SlowMotionTile({ c, clip }: { c: EditorController; clip: TimelineClip }) {
+export function SlowMotionTile({ controller: c, clip }: { controller: EditorController; clip: TimelineClip }) {
   const mode = clip.slowMotion ?? 'nearest';
   const optical = mode === 'optical';
   return (
@@ -134,7 +134,7 @@ const eraseSliders: readonly { label: string; member: EraseMember; min: number; 
   { label: 'Bord adouci', member: 'feather', min: 0, max: 1, key: 'effacerBord', formatter: percent },
 ];
 
-export function EditPanel({ c }: { c: EditorController }) {
+export function EditPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);
   const clip = c.clip;
   if (!clip) return emptyHint('Sélectionnez un clip.');
@@ -189,7 +189,7 @@ export function EditPanel({ c }: { c: EditorController }) {
             testId={(item) => `courbe:${item}`}
             onSelect={(item) => change((x) => applyCurveChoice(x, item))}
           />
-          {kind === 'video' && <SlowMotionTile c={c} clip={clip} />}
+          {kind === 'video' && <SlowMotionTile controller={c} clip={clip} />}
         </Section>
       )}
       {kind !== 'audio' && (

@@ -29,7 +29,7 @@ function sheet(effects?: EffectPreset[]) {
   const { c } = timelineController(new StudioProject({ clips }), new FakeClock(1000));
   if (video) c.select(video.id);
   showMessage('');
-  mount(<EffectsPanel c={c} />);
+  mount(<EffectsPanel controller={c} />);
   const effectsOf = () => (video ? c.project.clip(video.id)!.videoEffects?.map((e) => e.preset) : undefined);
   return { c, effectsOf };
 }

@@ -25,12 +25,12 @@ import {
   selectedEffectOf,
   setEffectMember,
 } from './effect-changes';
-import { useThumbs } from './filters-panel';
 import { clipLabel, percent, SliderRow, usePanel } from './panel-kit';
+import { useThumbs } from './use-thumbs';
 
 const XMARK = 0xf00d;
 
-export function EffectsPanel({ c }: { c: EditorController }) {
+export function EffectsPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);
   const thumbs = useThumbs(c);
   const [selectedEffect, setSelectedEffect] = useState<string | null>(null);

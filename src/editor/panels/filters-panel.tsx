@@ -1,32 +1,18 @@
 // The "Filtres" tool's panel: the 48 filters as cards with engine-rendered thumbnails, and the chosen
 // filter's intensity, on the picture being edited.
 
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { FilterPreset } from '../../model/presets';
 import { Look } from '../../model/project';
-import { useNotifier } from '../../ui/use-notifier';
 import { CardGrid, cardGrid, PresetCard, RenderedArt } from '../cards';
 import type { EditorController } from '../controller';
-import { RenderedThumbs } from '../rendered-thumbs';
 import { NO_PICTURE } from './adjust-panel';
 import { filterThumbLook, pickFilter, setFilterAmount } from './look-changes';
 import { clipLabel, emptyHint, percent, SliderRow, usePanel } from './panel-kit';
+import { useThumbs } from './use-thumbs';
 
-/** A renderer owned by one panel: made on first use, disposed with the panel. */
-export function useThumbs(c: EditorController): RenderedThumbs {
-  const [thumbs, setThumbs] = useState(() => new RenderedThumbs(c));
-  useEffect(() => {
-    // a remount after an unmount (strict mode) needs a live renderer again
-    if (thumbs.disposed) setThumbs(new RenderedThumbs(c));
-    return () => thumbs.dispose();
-  }, [c, thumbs]);
-  useNotifier(thumbs);
-  return thumbs;
-}
-
-export function FiltersPanel({ c }: { c: EditorController }) {
+export function FiltersPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);
   const thumbs = useThumbs(c);
   const clip = c.target();
