@@ -34,6 +34,8 @@ describe('the shipped gallery', () => {
     const kinds = new Set(all.flatMap((t) => t.components.flatMap((c) => c.layers.map((l) => l.type))));
     expect(kinds).toEqual(new Set(['text', 'shape', 'icon', 'emoji', 'effect', 'trace', 'image']));
     expect(all.some((t) => t.components.some((c) => c.layers.some((l) => l.counter !== undefined)))).toBe(true);
+    // the automatic montage ends on this button
+    expect(GalleryTemplate.named('boutons-animes')?.component('abonner')).toBeDefined();
   });
 
   it('has a JPEG poster for every template and component', () => {

@@ -158,10 +158,10 @@ function list(rows: { icon: string; field: string }[], y0 = -80): Component {
 }
 
 /** A pulsing button with its label and a finger tapping it. */
-function callToAction(field = 'action', icon = 'fa:hand-pointer', y = 700): Component {
+function callToAction(field = 'action', icon = 'fa:hand-pointer', y = 700, id = 'action', name = 'Bouton'): Component {
   return {
-    id: 'action',
-    name: 'Bouton',
+    id,
+    name,
     layers: [
       { type: 'shape', name: 'Bouton', shape: 'rect', start: 1, y, width: 640, height: 150, radius: 75, color: '@primary', gradientColor: '@secondary', animIn: 'pop', loop: 'pulse', loopSpeed: 0.8 },
       { type: 'text', name: 'Texte du bouton', text: `{${field}}`, start: 1.1, y, size: 60, font: 'avenir', color: '@text', uppercase: true, animIn: 'fade' },
@@ -372,10 +372,19 @@ export const templates: TemplateSpec[] = [
     components: [photo({ y: -200, size: [760, 960], rotation: 3 }), title({ kicker: 'dates', y: 560, size: 110, font: 'copperplate', lettersIn: 'fade' }), decorations({ trace: 'cercle-main', icon: 'fa:palette', y: -820 })],
   }),
   base({
-    id: 'bouton-jaime', name: 'Bouton J’aime', category: 'interface', summary: 'Un bouton J’aime qui se fait toucher, avec son compteur.',
+    id: 'boutons-animes', name: 'Boutons animés', category: 'interface', summary: 'Boutons S’abonner, J’aime et Partager qui se font toucher.',
     theme: ['FF3D71', 'FF9F1C', 'FFFFFF', '141414'],
-    fields: [text('action', 'Bouton', 'J’aime'), text('titre', 'Légende', 'Merci pour le soutien !')],
-    components: [callToAction('action', 'fa:hand-pointer', 0), line('legende', 'Légende', 'titre', -260, { size: 72 }), decorations({ icon: 'fa:thumbs-up', emoji: '👍', y: -560 })],
+    fields: [text('abonner', 'Bouton S’abonner', 'S’abonner'), text('aimer', 'Bouton J’aime', 'J’aime'), text('partager', 'Bouton Partager', 'Partager')],
+    components: [
+      (() => {
+        // The montage's end card takes this one and moves it 1250 px down, under its message.
+        const c = callToAction('abonner', 'fa:hand-pointer', -560, 'abonner', 'S’abonner');
+        c.layers.push({ type: 'icon', name: 'Cloche', symbol: 'fa:bell', start: 1.3, x: -250, y: -560, scale: 0.22, color: '@text', animIn: 'pop', loop: 'shake' });
+        return c;
+      })(),
+      callToAction('aimer', 'fa:thumbs-up', 0, 'aimer', 'J’aime'),
+      callToAction('partager', 'fa:share-nodes', 520, 'partager', 'Partager'),
+    ],
     duration: 5,
     poster: 2.5,
   }),
