@@ -83,6 +83,12 @@ describe('gallery', () => {
     await page.getByTestId('couleur-Principale').tap();
     await page.getByTestId('teinte-06D6A0').tap();
     await expect.poll(() => page.getByTestId('couleur-Principale').locator('[data-couleur]').getAttribute('data-couleur')).toBe('06D6A0');
+    // A photo for the frame, copied into the store at once.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-essai-soldes-photo').tap();
+    const bytes = Buffer.from(await hook<string>(page, 'photo()'), 'base64');
+    await (await chooser).setFiles({ name: 'produit.png', mimeType: 'image/png', buffer: bytes });
+    await expect.poll(() => page.getByTestId('photo-essai-soldes-photo').textContent()).toContain('Toucher pour changer');
     await shot(page, 'galerie-fiche');
     await page.getByTestId('nouveauProjetModele').tap();
 
@@ -91,7 +97,8 @@ describe('gallery', () => {
     const [made] = await projectsWhen(page, (p) => p.length === 1);
     expect([made!.name, made!.width, made!.height]).toEqual(['Essai soldes', 1080, 1920]);
     expect(made!.export).toEqual({ resolution: 'p1080', frameRate: 30, codec: 'h264' });
-    expect(made!.bin).toBeUndefined();
+    expect(made!.bin?.map((m) => [m.kind, m.name])).toEqual([['image', 'produit.png']]);
+    expect(made!.clips.filter((c) => c.kind === 'image').map((c) => c.url)).toEqual([made!.bin![0]!.url]);
     expect(new Set(made!.clips.map((c) => c.gallery?.component))).toEqual(new Set(['titre', 'photo', 'fin']));
     expect(made!.clips.find((c) => c.kind === 'text')?.text).toBe('Black Friday');
     expect(made!.clips.every((c) => c.gallery?.theme.primary === '06D6A0')).toBe(true);
@@ -121,6 +128,17 @@ describe('gallery in the editor', () => {
     await expect.poll(() => page.getByTestId('nombreComposants-1').textContent()).toBe('1/2');
     expect(await page.getByTestId('ficheModele').textContent()).toContain('Composants · Essai concert');
     expect(await page.getByTestId('ficheModele').textContent()).toContain('Ces couleurs colorent tous les modèles associés.');
+    // A part without any component cannot be placed.
+    await page.getByTestId('composant-essai-concert--date').tap();
+    await page.getByTestId('ajouterModele').tap();
+    await expect.poll(() => message(page)).toBe('Choisissez au moins un composant de chaque modèle.');
+    await page.getByTestId('composant-essai-concert--date').tap();
+    // Colours back to the page template's own after a change.
+    await page.getByTestId('couleur-Fond').tap();
+    await page.getByTestId('teinte-FFE14D').tap();
+    await expect.poll(() => page.getByTestId('couleur-Fond').locator('[data-couleur]').getAttribute('data-couleur')).toBe('FFE14D');
+    await page.getByTestId('couleursOrigine').tap();
+    expect(await page.getByTestId('couleur-Fond').locator('[data-couleur]').getAttribute('data-couleur')).toBe('101010');
     await page.getByTestId('couleur-Principale').tap();
     // The sheet offers both templates' own colours first, the current one ringed.
     expect(await page.getByTestId('teinte-FF3366').getAttribute('aria-pressed')).toBe('true');

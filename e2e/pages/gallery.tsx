@@ -112,9 +112,17 @@ Object.assign(window, {
     photo: async () => toBase64(await photo),
     /** Every stored project, as saved. */
     projects: async () => {
-      const out: unknown[] = [];
-      for (const entry of await store.list()) out.push(JSON.parse(await files.readText(entry.file)));
-      return out;
+      // an autosave may be replacing a file at this very moment
+      for (let i = 0; ; i++) {
+        try {
+          const out: unknown[] = [];
+          for (const entry of await store.list()) out.push(JSON.parse(await files.readText(entry.file)));
+          return out;
+        } catch (error) {
+          if (i >= 10) throw error;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
     },
   },
 });
