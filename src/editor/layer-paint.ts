@@ -267,7 +267,8 @@ export function drawCover(l: Ctx, image: DecodedImage, R: Rect, frame: number, g
   for (let i = 0; i < 7; i++) {
     l.save();
     l.beginPath();
-    l.rect(R.x, R.y + i * band, R.w, band);
+    // Bands overlap by a pixel so that their anti-aliased edges leave no seam.
+    l.rect(R.x, R.y + i * band, R.w, band + (i < 6 ? 1 : 0));
     l.clip();
     l.drawImage(image, sx, sy, sw, sh, R.x + noiseSigned(31, g, i) * R.w * 0.09 * glitch, R.y, R.w, R.h);
     l.restore();
