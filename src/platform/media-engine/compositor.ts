@@ -13,7 +13,7 @@ import { symbolGlyph } from './sf-symbols';
 import { animatesLetters, glyphState } from '../../model/letter-fx';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
-import { addFx, blurOf, clipFx, cutFx, lightOf, lightTint, noiseUnit, overlapFx, type LayerFx } from './motion';
+import { addFx, blurOf, clipFx, cutFx, lightOf, lightTint, noiseUnit, overlapFx, turnOf, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
@@ -796,7 +796,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     ctx.save();
     ctx.setTransform(k, 0, 0, k, 0, 0);
     ctx.translate(W / 2 + pose.x + f.dx * unit, H / 2 + pose.y + f.dy * unit);
-    ctx.rotate(((pose.rotation + f.rotation) * Math.PI) / 180);
+    ctx.rotate(((pose.rotation + turnOf(f)) * Math.PI) / 180);
     ctx.scale(pose.scale * f.scale * f.scaleX, pose.scale * f.scale * f.scaleY);
     ctx.globalAlpha = opacity;
     if (c.kind === 'effect') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blurOf, clipFx, cutFx, entranceFx, exitFx, identityFx, lightOf, lightTint, loopFx, noiseSigned, noiseUnit, overlapFx } from './motion';
+import { turnOf, blurOf, clipFx, cutFx, entranceFx, exitFx, identityFx, lightOf, lightTint, loopFx, noiseSigned, noiseUnit, overlapFx } from './motion';
 import { readProject } from './project-view';
 
 const animated = (animation: Record<string, unknown>) =>
@@ -71,6 +71,11 @@ describe('transition formulas', () => {
     expect(lightTint('transBurn', 7)).toBe(lightTint('transBurn', 3));
     expect(lightTint('transBurn', -2)).toBe(lightTint('transBurn', 0));
     expect(lightTint('transLeak', 4)).toBe('#4DCCCC');
+  });
+
+  it('turns a twisted picture as the cards do', () => {
+    expect(turnOf(entranceFx('swirl', 0, 0, 640))).toBeCloseTo(200 + 14 * 2.5, 9);
+    expect(turnOf(cutFx('swirl', false, 0, 0, 640))).toBeCloseTo(-14 * 4, 9);
   });
 
   it('blurs a directional blur by the mean of its two deviations', () => {

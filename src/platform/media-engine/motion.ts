@@ -21,6 +21,9 @@ export function blurOf(f: LayerFields): number {
   return (h + v) / 2;
 }
 
+/** The rotation a record draws, in degrees: a twist turns the picture too. */
+export const turnOf = (f: LayerFields): number => f.rotation + 14 * f.twist;
+
 /** The light a record lays over the picture, or null when it has none to show. */
 export function lightOf(f: LayerFields): { name: string; variant: number; strength: number } | null {
   return f.overlay !== '' && f.overlayStrength > 0 ? { name: f.overlay, variant: f.overlayVariant, strength: f.overlayStrength } : null;
