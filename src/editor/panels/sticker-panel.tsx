@@ -2,7 +2,7 @@
 // emoji, badges and symbols, each added as a sticker clip at the playhead; and the colour of the
 // selected sticker. Every change goes through the controller.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -258,10 +258,13 @@ export interface IconBrowserProps {
 }
 
 /** The searchable grid of catalogue icons. */
-export function _IconBrowser({ onPick }: IconBrowserProps) {
+// Kept apart from the sheet's rebuilds: the sheet follows every notification of the controller, the
+// grid only its own query.
+export const _IconBrowser = memo(function IconBrowser({ onPick }: IconBrowserProps) {
   const [query, setQuery] = useState('');
   const [limit, setLimit] = useState(firstLimit);
-  const results = VectorLibrary.search(query);
+  const catalogue = VectorLibrary._order;
+  const results = useMemo(() => VectorLibrary.search(query), [query, catalogue]);
   const tiles = results.slice(0, limit).flatMap(iconTiles);
   return (
     <Box>
@@ -321,7 +324,7 @@ export function _IconBrowser({ onPick }: IconBrowserProps) {
       )}
     </Box>
   );
-}
+});
 
 const tabLabels: readonly string[] = Object.freeze(['Formes', 'Icônes', 'Tracés', ...stickerCatalogue.map((t) => t.label)]);
 
@@ -338,12 +341,13 @@ export function StickerPanel({ controller }: StickerPanelProps) {
   const add = (id: string, options: { hex?: string; scale?: number }) => {
     c.addSticker(id, options);
   };
+  const pickIcon = useMemo(() => (id: string) => c.addSticker(id, { scale: 0.6 }), [c]);
 
   let page: ReactNode;
   if (tab === 0) {
     page = grid(4, stickerShapes.map(([label, id]) => tile(label, shapeIcon(id), () => add(id, { hex: shapeColor, scale: 0.8 }), label, id)));
   } else if (tab === 1) {
-    page = <_IconBrowser onPick={(id) => add(id, { scale: 0.6 })} />;
+    page = <_IconBrowser onPick={pickIcon} />;
   } else if (tab === 2) {
     page = grid(
       4,
