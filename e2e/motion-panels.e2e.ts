@@ -44,7 +44,7 @@ async function open(): Promise<{ page: Page; errors: string[] }> {
 }
 
 /** Taps a clip of the timeline by its name until the tool bar shows the tool that proves it selected. */
-async function select(page: Page, name: string, proof: string): Promise<void> {
+async function select(page: Page, name: string, proof: string, absent = 'Volume'): Promise<void> {
   for (let i = 0; i < 8; i++) {
     // The photo starts off-screen: the playhead goes to the next cut, and the timeline follows it.
     const box = await page.getByTestId('timeline').getByText(name).boundingBox();
@@ -56,7 +56,7 @@ async function select(page: Page, name: string, proof: string): Promise<void> {
     const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
     await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
     await page.waitForTimeout(300);
-    if ((await page.getByRole('button', { name: proof, exact: true }).count()) > 0 && (await page.getByRole('button', { name: 'Volume', exact: true }).count()) === 0) return;
+    if ((await page.getByRole('button', { name: proof, exact: true }).count()) > 0 && (await page.getByRole('button', { name: absent, exact: true }).count()) === 0) return;
   }
   throw new Error(`could not select ${name}`);
 }
@@ -91,6 +91,19 @@ function picture(page: Page, testId: string): Promise<{ painted: number; mean: n
   });
 }
 
+/** The playhead, in seconds, as the time readout shows it (seconds and frames at 30 i/s). */
+async function playhead(page: Page): Promise<number> {
+  const [, m, sec, f] = /^(\d+):(\d+)\.(\d+)$/.exec((await page.getByTestId('temps').textContent()) ?? '')!;
+  return Number(m) * 60 + Number(sec) + Number(f) / 30;
+}
+
+/** Waits for a replay to start and stop by itself; the playhead where it stopped. */
+async function replayed(page: Page): Promise<number> {
+  await expect.poll(() => page.getByTestId('lecture').getAttribute('aria-label')).toBe('Pause');
+  await expect.poll(() => page.getByTestId('lecture').getAttribute('aria-label'), { timeout: 8000 }).toBe('Lecture');
+  return playhead(page);
+}
+
 const pressed = (page: Page, testId: string) => page.getByTestId(testId).getAttribute('aria-pressed');
 
 describe('animations sheet', () => {
@@ -118,7 +131,8 @@ describe('animations sheet', () => {
     let p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').animation?.inPreset === 'fade');
     expect(clipNamed(p, 'photo.png').animation).toEqual({ inPreset: 'fade', inDuration: 0.6, outPreset: 'none', outDuration: 0.6, loopPreset: 'none', loopSpeed: 1 });
     expect(await pressed(page, 'entrée:Fondu')).toBe('true');
-    // The pick replays the entrance: the playhead moves from the clip's start.
+    // The pick replays the entrance: from the photo's start (3 s) for 0.6 + 0.5 s.
+    expect(await replayed(page)).toBeCloseTo(4.1, 0);
     await page.getByTestId('curseur-entrée').waitFor();
     await drag(page, 'curseur-entrée', 0.17, 0.5);
     p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').animation?.inDuration ?? 0) > 1.2);
@@ -146,6 +160,14 @@ describe('animations sheet', () => {
     await savedWhen(page, (s) => clipNamed(s, 'photo.png').animation === undefined);
     expect(errors).toEqual([]);
   });
+
+  it('edits the picture under the playhead when nothing is selected', async () => {
+    const { page } = await open();
+    await page.getByRole('button', { name: 'Animations' }).tap();
+    await page.getByRole('tab', { name: 'Boucle' }).tap();
+    await page.getByTestId('boucle:Rotation').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').animation?.loopPreset === 'spin');
+  });
 });
 
 describe('transition sheet', () => {
@@ -166,6 +188,8 @@ describe('transition sheet', () => {
     await page.getByTestId('transition:dissolve').tap();
     let p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.preset === 'dissolve');
     expect(clipNamed(p, 'photo.png').transition).toEqual({ preset: 'dissolve', duration: 0.6 });
+    // The cut at 3 s replays from 2.1 s to 3.9 s.
+    expect(await replayed(page)).toBeCloseTo(3.9, 0);
     await drag(page, 'dureeTransition', 0.25, 0.6);
     p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').transition?.duration ?? 0) > 1);
     const duration = clipNamed(p, 'photo.png').transition!.duration;
@@ -185,6 +209,16 @@ describe('transition sheet', () => {
     await page.getByTestId('transition:none').tap();
     await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition === undefined);
     await page.getByTestId('dureeTransition').waitFor({ state: 'detached' });
+
+    // The first clip of the main lane has nothing before it.
+    await page.getByTestId('terminerPanneau').tap();
+    await page.getByTestId('coupePrecedente').tap();
+    await page.getByTestId('coupePrecedente').tap();
+    await page.getByTestId('coupePrecedente').tap();
+    await select(page, 'plage.mp4', 'Volume', 'Nothing');
+    await page.getByRole('button', { name: 'Transition', exact: true }).tap();
+    expect(await page.getByTestId('enteteTransition').textContent()).toBe('Entre le clip précédent et Vidéo 1');
+    expect(await pressed(page, 'transition:iris')).toBe('true');
     expect(errors).toEqual([]);
   });
 });
