@@ -219,6 +219,17 @@ describe('gallery in the editor', () => {
     [p] = await projectsWhen(page, (l) => l[0]?.clips.length === 4);
     // the template's own primary, as the template writes it
     expect(p!.clips[3]!.gallery?.theme.primary).toBe('#ff3366');
+
+    // Leaving a template page with the browser's back places nothing.
+    await page.getByTestId('vueModeles').tap();
+    await page.getByTestId('panneau').getByTestId('modele-essai-concert').tap();
+    await page.getByTestId('pageModele').waitFor();
+    await page.goBack();
+    await page.getByTestId('pageModele').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('titrePanneau').textContent()).toBe('Modèles');
+    await page.waitForTimeout(500);
+    [p] = await projectsWhen(page, () => true);
+    expect(p!.clips).toHaveLength(4);
     expect(errors).toEqual([]);
   });
 });

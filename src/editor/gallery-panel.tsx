@@ -87,7 +87,8 @@ export function wholeSeconds(duration: number): string {
 
 let sharedAssets: AssetReader | null = null;
 const decoded = new Map<string, Promise<ImageBitmap>>();
-const decodedLimit = 400;
+// about 0.5 MB each at the cards' width
+const decodedLimit = 160;
 
 /** Where poster bytes come from; tests hand in their own. */
 export const galleryPosters = {

@@ -19,7 +19,7 @@ import { browserPickers, type Pickers } from '../platform/pickers';
 import { fileUrl } from '../platform/files/file-url';
 import type { Picked, ProjectEntry } from '../services/projects';
 import { Glyph } from '../ui/glyph';
-import { useBackHandler, useNavigator, usePageRoute } from '../ui/navigator';
+import { useNavigator, usePageRoute } from '../ui/navigator';
 import { colors, hexColor, showMessage } from '../ui/theme';
 import type { EditorController } from './controller';
 import type { GalleryActions, GalleryTemplateRef } from './editor-flows';
@@ -176,10 +176,6 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
       shown.current = false;
     };
   }, []);
-  useBackHandler(() => {
-    route?.pop();
-    return true;
-  });
 
   const update = (key: number, change: (p: TemplatePart) => TemplatePart) => setParts((list) => list.map((p) => (p.key === key ? change(p) : p)));
   const several = parts.length > 1;
