@@ -8,7 +8,9 @@ import { OpfsFileSystem } from '../../src/platform/files/opfs';
 import { registerMediaEngine } from '../../src/platform/media-engine/register';
 import type { EditorController } from '../../src/editor/controller';
 import { Illustrations, PreviewSubject } from '../../src/editor/illustrations';
-import { paintLayer } from '../../src/editor/layer-paint';
+import { motionPreviewFx, paintLayer, transitionPreviewLayers } from '../../src/editor/layer-paint';
+import { cardFrame } from '../../src/editor/cards';
+import { MotionPreset, TransitionPreset } from '../../src/model/presets';
 import { RenderedThumbs } from '../../src/editor/rendered-thumbs';
 
 const top = await navigator.storage.getDirectory();
@@ -43,7 +45,7 @@ function paint(fields: Partial<LayerFields>, subject: 'portrait' | 'placeholder'
   for (let i = 0; i < data.length; i += 4) {
     if (data[i + 3] === 0) continue;
     painted++;
-    for (let k = 0; k < 3; k++) mean[k] += data[i + k]!;
+    for (let k = 0; k < 3; k++) mean[k] = mean[k]! + data[i + k]!;
   }
   const rowStarts: number[] = [];
   for (let b = 0; b < 7; b++) {
@@ -73,4 +75,53 @@ function thumb(key: string, effect: string): Promise<{ size: number; head: numbe
   });
 }
 
-Object.assign(window, { kivrelCards: { paint, thumb, ready: true } });
+/**
+ * Paints every card of a sheet (motion entrances or transitions) for `ticks` clock ticks, as one panel
+ * does, at phone size; the milliseconds of each tick.
+ */
+function benchTicks(kind: 'entrance' | 'transition', ticks: number, only?: number): number[] {
+  const w = 85;
+  const h = 106;
+  const ratio = 2;
+  const all = kind === 'entrance' ? MotionPreset.members.slice(1) : TransitionPreset.members.slice(1);
+  const presets = only === undefined ? all : [all[only]!];
+  const canvases = presets.map(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = w * ratio;
+    canvas.height = h * ratio;
+    document.body.append(canvas);
+    return canvas.getContext('2d')!;
+  });
+  const times: number[] = [];
+  for (let t = 0; t < ticks; t++) {
+    const s = t / 60;
+    const start = performance.now();
+    presets.forEach((preset, i) => {
+      const ctx = canvases[i]!;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      const H = (360 * h) / w;
+      if (kind === 'entrance') paintLayer(ctx, w, h, motionPreviewFx(preset, 'entrance', s, H), subjects[i % 4]!, { frame: cardFrame(s), ratio });
+      else for (const l of transitionPreviewLayers(preset, s, H)) paintLayer(ctx, w, h, l.fx, subjects[(i + (l.side === 'A' ? 0 : 1)) % 4]!, { frame: cardFrame(s), ratio });
+    });
+    // Reading one pixel waits for the drawing to finish.
+    canvases[0]!.getImageData(0, 0, 1, 1);
+    times.push(performance.now() - start);
+  }
+  for (const ctx of canvases) ctx.canvas.remove();
+  return times;
+}
+
+/** Paints one card on the page itself, to be looked at. */
+function show(fields: Partial<LayerFields>): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = 170;
+  canvas.height = 212;
+  canvas.style.cssText = 'width: 85px; height: 106px; margin: 4px; background: #3A3A46';
+  document.body.append(canvas);
+  const ctx = canvas.getContext('2d')!;
+  ctx.setTransform(2, 0, 0, 2, 0, 0);
+  paintLayer(ctx, 85, 106, new LayerFX(fields), subjects[1]!, { ratio: 2 });
+}
+
+Object.assign(window, { kivrelCards: { paint, thumb, benchTicks, show, ready: true } });

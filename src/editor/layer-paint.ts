@@ -149,16 +149,40 @@ export function paintLayer(ctx: Ctx, w: number, h: number, fx: LayerFX, subject:
     }
     ctx.clip();
   }
-  // The layer: the picture and its washes, drawn transformed on a scratch canvas of the card's size.
+  const sigma = blurSigmas(fx);
+  const R = { x: -w / 2, y: -h / 2, w, h };
+  const place = (l: Ctx, scale: number) => {
+    l.setTransform(scale, 0, 0, scale, 0, 0);
+    l.translate(w / 2 + fx.dx * u, h / 2 + fx.dy * u);
+    l.rotate(((fx.rotation + 14 * fx.twist) * Math.PI) / 180);
+    l.scale(Math.max(0.001, fx.scale * fx.scaleX), Math.max(0.001, fx.scale * fx.scaleY));
+  };
+  const plain = sigma.h * u * ratio <= 0.25 && sigma.v * u * ratio <= 0.25 && fx.rgbSplit * u * 0.5 <= 0.4 && fx.flash <= 0.002 && fx.shade <= 0.002 && fx.overlayStrength <= 0.002;
+  if (plain) {
+    // Nothing that needs a layer of its own: the picture goes straight onto the card.
+    const t = ctx.getTransform();
+    ctx.save();
+    place(ctx, 1);
+    ctx.setTransform(t.multiply(ctx.getTransform()));
+    ctx.globalAlpha = a;
+    drawSubject(ctx, R, subject, fx, frame, u);
+    ctx.restore();
+    ctx.restore();
+    return;
+  }
+  // The layer: the picture and its washes, drawn transformed on a scratch canvas of the card's size,
+  // or smaller under a strong blur, which hides the lost detail and costs far less.
+  const sh = sigma.h * u * ratio;
+  const sv = sigma.v * u * ratio;
+  const most = Math.max(sh, sv);
+  const d = most > 8 ? 4 : most > 3 ? 2 : 1;
   const pw = Math.max(1, Math.round(w * ratio));
   const ph = Math.max(1, Math.round(h * ratio));
-  const layer = scratch(0, pw, ph);
+  const lw = Math.ceil(pw / d);
+  const lh = Math.ceil(ph / d);
+  const layer = scratch(0, lw, lh);
   const l = layer.ctx;
-  l.setTransform(ratio, 0, 0, ratio, 0, 0);
-  l.translate(w / 2 + fx.dx * u, h / 2 + fx.dy * u);
-  l.rotate(((fx.rotation + 14 * fx.twist) * Math.PI) / 180);
-  l.scale(Math.max(0.001, fx.scale * fx.scaleX), Math.max(0.001, fx.scale * fx.scaleY));
-  const R = { x: -w / 2, y: -h / 2, w, h };
+  place(l, ratio / d);
   drawSubject(l, R, subject, fx, frame, u);
   if (fx.flash > 0.002 || fx.shade > 0.002) {
     l.globalCompositeOperation = 'source-atop';
@@ -183,31 +207,30 @@ export function paintLayer(ctx: Ctx, w: number, h: number, fx: LayerFX, subject:
     l.fillRect(R.x, R.y, R.w, R.h);
   }
   // The layer goes onto the card at its opacity, through the blur.
-  const sigma = blurSigmas(fx);
-  const sh = sigma.h * u * ratio;
-  const sv = sigma.v * u * ratio;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = a;
   if (sh <= 0.25 && sv <= 0.25) {
-    ctx.drawImage(layer.canvas, 0, 0, pw, ph, 0, 0, pw, ph);
-  } else if (Math.abs(sh - sv) < 0.5) {
-    ctx.filter = `blur(${((sh + sv) / 2).toFixed(2)}px)`;
-    ctx.drawImage(layer.canvas, 0, 0, pw, ph, 0, 0, pw, ph);
+    ctx.drawImage(layer.canvas, 0, 0, lw, lh, 0, 0, pw, ph);
   } else {
-    // A directional blur: the mean of copies spread along the long axis, blurred by the short one.
-    const long = Math.max(sh, sv);
-    const short = Math.min(sh, sv);
-    const spread = 1.7 * Math.sqrt(long * long - short * short);
-    const taps = 9;
-    const sum = scratch(1, pw, ph).ctx;
-    sum.globalCompositeOperation = 'lighter';
-    sum.globalAlpha = 1 / taps;
-    for (let i = 0; i < taps; i++) {
-      const o = -spread + (2 * spread * i) / (taps - 1);
-      sum.drawImage(layer.canvas, 0, 0, pw, ph, sh > sv ? o : 0, sh > sv ? 0 : o, pw, ph);
+    const blurred = scratch(1, lw, lh).ctx;
+    if (Math.abs(sh - sv) < 0.5) {
+      blurred.filter = `blur(${((sh + sv) / 2 / d).toFixed(2)}px)`;
+      blurred.drawImage(layer.canvas, 0, 0, lw, lh, 0, 0, lw, lh);
+    } else {
+      // A directional blur: the mean of copies spread along the long axis, blurred by the short one.
+      const long = Math.max(sh, sv) / d;
+      const short = Math.min(sh, sv) / d;
+      const spread = 1.7 * Math.sqrt(long * long - short * short);
+      const taps = 7;
+      blurred.filter = short > 0.25 ? `blur(${short.toFixed(2)}px)` : 'none';
+      blurred.globalCompositeOperation = 'lighter';
+      blurred.globalAlpha = 1 / taps;
+      for (let i = 0; i < taps; i++) {
+        const o = -spread + (2 * spread * i) / (taps - 1);
+        blurred.drawImage(layer.canvas, 0, 0, lw, lh, sh > sv ? o : 0, sh > sv ? 0 : o, lw, lh);
+      }
     }
-    ctx.filter = short > 0.25 ? `blur(${short.toFixed(2)}px)` : 'none';
-    ctx.drawImage(scratches[1]!.canvas, 0, 0, pw, ph, 0, 0, pw, ph);
+    ctx.drawImage(scratches[1]!.canvas, 0, 0, lw, lh, 0, 0, pw, ph);
   }
   ctx.restore();
 }
