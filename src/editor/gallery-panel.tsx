@@ -90,13 +90,9 @@ const decoded = new Map<string, Promise<ImageBitmap>>();
 // about 0.5 MB each at the cards' width
 const decodedLimit = 160;
 
-/** Where poster bytes come from; tests hand in their own. */
+/** Where poster bytes come from. */
 export const galleryPosters = {
   assets: (): AssetReader => (sharedAssets ??= fetchAssets()),
-  use(reader: AssetReader): void {
-    sharedAssets = reader;
-    decoded.clear();
-  },
 };
 
 // Posters are decoded at a fixed width, never at full size; a decoded picture is shared by every card.
