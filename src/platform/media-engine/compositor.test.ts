@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { layersAt, sourceSeconds, transitionZones, wordsAt } from './compositor';
+import { drawBanded, layersAt, sourceSeconds, transitionZones, wordsAt } from './compositor';
+import { noiseSigned } from './motion';
 import { readProject } from './project-view';
 
 const clip = (id: string, lane: number, offset: number, duration: number, extra: Record<string, unknown> = {}) => ({
@@ -95,5 +96,30 @@ describe('wordsAt', () => {
   it('writes decimals with a comma, replaces every marker and leaves texts without a counter alone', () => {
     expect(wordsAt(counted('{#} / {#}', { from: 1, to: 2, decimals: 1, seconds: 2 }), 1)).toBe('1,5 / 1,5');
     expect(wordsAt(counted('Prix {#}'), 1)).toBe('Prix {#}');
+  });
+});
+
+describe('drawBanded', () => {
+  /** The sideways shift of each picture drawn, as a recording context sees it. */
+  function shifts(glitch: number, frame: number): number[] {
+    const out: number[] = [];
+    let dx = 0;
+    const ctx = {
+      save: () => {},
+      restore: () => (dx = 0),
+      beginPath: () => {},
+      rect: () => {},
+      clip: () => {},
+      translate: (x: number) => (dx += x),
+      drawImage: () => out.push(dx),
+    };
+    drawBanded(ctx as unknown as CanvasRenderingContext2D, {} as CanvasImageSource, 720, 1280, 1, glitch, frame);
+    return out;
+  }
+
+  it('cuts the picture into the cards’ seven bands from a glitch of 0.01', () => {
+    expect(shifts(0.009, 6)).toEqual([0]);
+    expect(shifts(1, 6)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => noiseSigned(31, 3, i) * 720 * 0.09));
+    expect(shifts(1, 7)).toEqual(shifts(1, 6));
   });
 });

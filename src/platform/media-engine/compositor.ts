@@ -13,7 +13,7 @@ import { symbolGlyph } from './sf-symbols';
 import { animatesLetters, glyphState } from '../../model/letter-fx';
 import { drawLookOverlays, lookPlan } from './look';
 import { featherOf, maskPath } from './mask';
-import { addFx, blurOf, clipFx, cutFx, lightOf, lightTint, noiseUnit, overlapFx, turnOf, type LayerFx } from './motion';
+import { addFx, blurOf, clipFx, cutFx, lightOf, lightTint, noiseSigned, noiseUnit, overlapFx, turnOf, type LayerFx } from './motion';
 import { pictureFade, poseAt, sourceTime } from './timing';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
@@ -630,6 +630,29 @@ function drawTiled(ctx: Ctx, image: CanvasImageSource, w: number, h: number, til
   for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) ctx.drawImage(image, -w / 2 + (i * w) / n, -h / 2 + (j * h) / n, w / n, h / n);
 }
 
+/**
+ * The picture, cut into 7 horizontal bands shifted sideways by a glitch of 0.01 or more, as the preset
+ * cards draw it; the bands jump every second frame.
+ */
+export function drawBanded(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number, glitch: number, frame: number): void {
+  if (!(glitch >= 0.01)) {
+    drawTiled(ctx, image, w, h, tiles);
+    return;
+  }
+  const band = h / 7;
+  const g = Math.trunc(frame / 2);
+  for (let i = 0; i < 7; i++) {
+    ctx.save();
+    ctx.beginPath();
+    // Bands overlap a little so that their anti-aliased edges leave no seam.
+    ctx.rect(-w / 2, -h / 2 + i * band, w, band + (i < 6 ? band * 0.02 : 0));
+    ctx.clip();
+    ctx.translate(noiseSigned(31, g, i) * w * 0.09 * glitch, 0);
+    drawTiled(ctx, image, w, h, tiles);
+    ctx.restore();
+  }
+}
+
 let lineTile: OffscreenCanvas | null = null;
 
 /** Washes, duotone, stripes, bars, vignette and grain of effects over a w × h box centred on the origin. */
@@ -855,7 +878,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
           ctx.imageSmoothingEnabled = false;
         }
-        drawTiled(ctx, image, w, h, fxPlan?.tiles ?? 1);
+        drawBanded(ctx, image, w, h, fxPlan?.tiles ?? 1, f.glitch, Math.floor(Math.max(0, layer.local) * 30));
         const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
         if (split > 0.5) drawSplit(ctx, image, w, h, split * unit);
         if (image === pic.image && pic.next && (pic.mix ?? 0) > 0.01) {
