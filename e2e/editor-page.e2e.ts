@@ -55,6 +55,7 @@ async function savedWhen(page: Page, ready: (p: Saved) => boolean): Promise<Save
 }
 
 const toolLabels = (page: Page) => page.getByTestId('barreOutils').getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const fullToolBar = ['Montage', 'Superposition', 'Audio', 'Modèles', 'Texte', 'Stickers', 'Effets', 'Filtres', 'Animations', 'Transitions', 'Ajuster', 'Étalonnage', 'IA', 'Format'];
 
 /** The colour at the centre of the live preview's picture. */
 async function previewCentre(page: Page): Promise<[number, number, number]> {
@@ -117,12 +118,12 @@ describe('editor page', () => {
     const label = (await timeline.getByText('plage.mp4').boundingBox())!;
     const selectVideo = () => page.touchscreen.tap(label.x + label.width / 2, label.y + label.height + 8);
     await selectVideo();
-    await expect.poll(() => toolLabels(page)).toEqual(['Désélectionner', 'Diviser', 'Extraire le son', 'Transition', 'Dupliquer', 'Supprimer']);
+    await expect.poll(() => toolLabels(page)).toEqual(['Désélectionner', 'Diviser', 'Montage', 'Volume', 'Extraire le son', 'Animations', 'Effets', 'Filtres', 'Ajuster', 'Étalonnage', 'Transition', 'Dupliquer', 'Supprimer']);
     await page.getByTestId('deselectionner').tap();
-    await expect.poll(() => toolLabels(page)).toEqual(['Montage', 'Superposition', 'Texte', 'Transitions', 'Format']);
+    await expect.poll(() => toolLabels(page)).toEqual(fullToolBar);
     // without a selection, the cut nearest the playhead: the one before the video
     await page.getByRole('button', { name: 'Transitions' }).tap();
-    await expect.poll(() => page.getByTestId('panneauTransition').textContent()).toBe('plage.mp4');
+    await expect.poll(() => page.getByTestId('enteteTransition').textContent()).toBe('Entre Photo 1 et Vidéo 1');
     expect(await page.getByTestId('titrePanneau').textContent()).toBe('Transition');
     await page.getByTestId('terminerPanneau').tap();
     await selectVideo();
@@ -160,7 +161,7 @@ describe('editor page', () => {
     await expect.poll(() => page.getByTestId('nomProjet').textContent()).toContain('Été au bord de l’eau');
 
     // The canvas format (the deletion left nothing selected).
-    await expect.poll(() => toolLabels(page)).toEqual(['Montage', 'Superposition', 'Texte', 'Transitions', 'Format']);
+    await expect.poll(() => toolLabels(page)).toEqual(fullToolBar);
     await page.getByRole('button', { name: 'Format' }).tap();
     await page.getByTestId('menuFormat').waitFor();
     await shot(page, 'editeur-format');
@@ -170,7 +171,7 @@ describe('editor page', () => {
 
     // A panel: it takes the timeline's place at its share of the height; back closes only the panel.
     await page.getByTestId('outilTexte').tap();
-    await page.getByTestId('panneauEssai').waitFor();
+    await page.getByTestId('panneauTexte').waitFor();
     expect(await page.getByTestId('titrePanneau').textContent()).toBe('Texte');
     expect(await page.getByTestId('timeline').count()).toBe(0);
     await page.getByTestId('barrePosition').waitFor();

@@ -23,10 +23,14 @@ const looks: Look[] = [
 ];
 
 function draw(look: Look, w: number, h: number): string {
+  // The backdrop is half as wide again as the figure's frame: cards crop the portrait to its middle,
+  // and the engine's landscape thumbnails then show backdrop rather than bars beside it.
   const c = document.createElement('canvas');
-  c.width = w;
+  c.width = Math.round(w * 1.5);
   c.height = h;
   const g = c.getContext('2d')!;
+  g.save();
+  g.scale(c.width / w, 1);
   const sky = g.createLinearGradient(0, 0, w, h);
   sky.addColorStop(0, look.sky[0]);
   sky.addColorStop(1, look.sky[1]);
@@ -45,6 +49,8 @@ function draw(look: Look, w: number, h: number): string {
   g.lineTo(w, h);
   g.lineTo(0, h);
   g.fill();
+  g.restore();
+  g.translate((c.width - w) / 2, 0);
   const cx = w / 2;
   const headY = h * 0.4;
   const hr = w * 0.17;

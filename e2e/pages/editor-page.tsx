@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import { EditorPage } from '../../src/editor/editor-page';
-import { editorPanels } from '../../src/editor/editor-panels';
 import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
 import { ExportSettings, StudioProject, TimelineClip } from '../../src/model/project';
 import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
@@ -46,14 +45,6 @@ function toBase64(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
 }
-
-// Stand-in text and transition panels, so that the panel host can be driven before the real panels exist.
-editorPanels.text ??= ({ c }) => <div data-testid="panneauEssai" style={{ padding: 16, color: '#fff' }}>{c.project.clips.length} clips</div>;
-editorPanels.transitions ??= ({ c, clipId }) => (
-  <div data-testid="panneauTransition" style={{ padding: 16, color: '#fff' }}>
-    {clipId === undefined ? '' : c.project.clip(clipId)?.name}
-  </div>
-);
 
 const pages = new PageNavigator();
 let closed = 0;

@@ -90,7 +90,15 @@ export function kivrelTheme(): Theme {
       MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44, fontSize: 19 } } },
       MuiChip: {
         styleOverrides: {
-          root: { borderRadius: 999, border: `1px solid ${fieldBorder}`, fontSize: 13, fontWeight: 500, backgroundColor: colors.container },
+          root: {
+            borderRadius: 999,
+            border: `1px solid ${fieldBorder}`,
+            fontSize: 13,
+            fontWeight: 500,
+            backgroundColor: colors.container,
+            // The chosen chip keeps the accent that the colour above would otherwise paint over.
+            '&.MuiChip-filled.MuiChip-colorPrimary, &.MuiChip-filled.MuiChip-colorPrimary.MuiChip-clickable:hover': { backgroundColor: colors.accent, color: colors.onAccent, borderColor: colors.accent },
+          },
         },
       },
       MuiFilledInput: {
