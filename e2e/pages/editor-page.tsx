@@ -1,32 +1,17 @@
 // Test-only page: the editor page pushed on the app's page stack (browser history included), over a
 // fresh OPFS store and the in-page media engine. The project starts with one photo whose file is gone.
 // Media to import are made here and handed to the test as bytes, to give to the real file chooser.
-import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import { EditorPage } from '../../src/editor/editor-page';
-import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
 import { ExportSettings, StudioProject, TimelineClip } from '../../src/model/project';
-import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
 import { fileUrl } from '../../src/platform/files/file-url';
-import { OpfsFileSystem } from '../../src/platform/files/opfs';
-import { registerMediaEngine } from '../../src/platform/media-engine/register';
-import { MemorySecureStorage } from '../../src/platform/secure-storage/memory';
-import { AccountManager } from '../../src/services/account-manager';
-import { ProjectStore, type ProjectEntry } from '../../src/services/projects';
-import { AppFrame } from '../../src/ui/app-frame';
-import { browserHistory, NavigatorView, PageNavigator } from '../../src/ui/navigator';
+import type { ProjectEntry } from '../../src/services/projects';
+import { mount, openHarness, savedProject, toBase64 } from './harness';
 import { makePng, makeVideo } from './media-fixtures';
 
-const top = await navigator.storage.getDirectory();
-const dir = await top.getDirectoryHandle(`editor-page-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });
-const files = new OpfsFileSystem(dir);
-const store = await ProjectStore.open(files);
-const messenger = new InPageMessenger();
-registerMediaEngine(messenger, files);
-const engine = new NativeEngine(new KivrelEngine(messenger));
-const account = new AccountManager({ storage: new MemorySecureStorage() });
-void account.restore();
+const h = await openHarness('editor-page');
+const { files, store, engine, account, pages } = h;
 
 const lost = new TimelineClip('image', { name: 'Affiche', url: fileUrl(`${store.media}/affiche.png`), duration: 2, sourceDuration: 2 });
 // "?vide=1": a project without clips
@@ -40,13 +25,6 @@ const fixtures: Record<string, Promise<Uint8Array>> = {
   'affiche.png': makePng(720, 1280, '#A8C686'),
 };
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-const pages = new PageNavigator();
 let closed = 0;
 
 function Home() {
@@ -75,25 +53,9 @@ Object.assign(window, {
     /** What a gate does: every page closes at once, after the pages' leave steps. */
     closeAll: () => pages.closeAllPages(),
     /** The project file as stored. */
-    saved: async () => {
-      // an autosave may be replacing the file at this very moment
-      for (let i = 0; ; i++) {
-        try {
-          return JSON.parse(await files.readText(first.file)) as unknown;
-        } catch (error) {
-          if (i >= 10) throw error;
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      }
-    },
+    saved: savedProject(h, first.file),
     hasCover: () => files.exists(first.cover),
   },
 });
 
-createRoot(document.getElementById('root')!).render(
-  <AppFrame>
-    <NavigatorView navigator={pages} history={browserHistory()}>
-      <Home />
-    </NavigatorView>
-  </AppFrame>,
-);
+mount(h, <Home />);

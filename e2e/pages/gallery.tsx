@@ -1,22 +1,13 @@
 // Test-only page: the projects page with its editor and its gallery over a fresh OPFS store and the
 // in-page media engine. The vector catalogue comes from the app's assets; the templates are two small
 // ones made here, in two categories, without posters (their cards show the plain box).
-import { createRoot } from 'react-dom/client';
 import { EditorPage } from '../../src/editor/editor-page';
 import { GalleryStartPage } from '../../src/editor/gallery-template-page';
-import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
 import { GalleryTemplate } from '../../src/model/gallery';
 import { VectorLibrary } from '../../src/model/vectors';
 import { fetchAssets } from '../../src/platform/assets';
-import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
-import { OpfsFileSystem } from '../../src/platform/files/opfs';
-import { registerMediaEngine } from '../../src/platform/media-engine/register';
-import { MemorySecureStorage } from '../../src/platform/secure-storage/memory';
-import { AccountManager } from '../../src/services/account-manager';
-import { ProjectStore } from '../../src/services/projects';
-import { AppFrame } from '../../src/ui/app-frame';
-import { browserHistory, NavigatorView, PageNavigator } from '../../src/ui/navigator';
 import { ProjectsPage } from '../../src/ui/projects-page';
+import { mount, openHarness, retried, toBase64 } from './harness';
 import { makePng } from './media-fixtures';
 
 const assets = fetchAssets();
@@ -89,55 +80,32 @@ const templates = [
 const lookup = new Map(templates.map((t) => [`${t.id}.json`, JSON.stringify(t)]));
 GalleryTemplate.install(GalleryTemplate.parse(JSON.stringify(templates.map((t) => t.id)), (f) => lookup.get(f)));
 
-const top = await navigator.storage.getDirectory();
-const dir = await top.getDirectoryHandle(`galerie-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });
-const files = new OpfsFileSystem(dir);
-const store = await ProjectStore.open(files);
-const messenger = new InPageMessenger();
-registerMediaEngine(messenger, files);
-const engine = new NativeEngine(new KivrelEngine(messenger));
-const manager = new AccountManager({ storage: new MemorySecureStorage() });
-void manager.restore();
+const h = await openHarness('galerie');
+const { files, store, engine, account: manager } = h;
 
 const photo = makePng(640, 480, '#E4572E', '#29335C');
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 Object.assign(window, {
   kivrelPage: {
     installed: () => GalleryTemplate._all.map((t) => t.id),
     photo: async () => toBase64(await photo),
     /** Every stored project, as saved. */
-    projects: async () => {
-      // an autosave may be replacing a file at this very moment
-      for (let i = 0; ; i++) {
-        try {
-          const out: unknown[] = [];
-          for (const entry of await store.list()) out.push(JSON.parse(await files.readText(entry.file)));
-          return out;
-        } catch (error) {
-          if (i >= 10) throw error;
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      }
-    },
+    projects: () =>
+      retried(async () => {
+        const out: unknown[] = [];
+        for (const entry of await store.list()) out.push(JSON.parse(await files.readText(entry.file)));
+        return out;
+      }),
   },
 });
 
-const pages = new PageNavigator();
-createRoot(document.getElementById('root')!).render(
-  <AppFrame>
-    <NavigatorView navigator={pages} history={browserHistory()}>
-      <ProjectsPage
-        manager={manager}
-        store={store}
-        engine={engine}
-        editor={(opening) => <EditorPage {...opening} files={files} />}
-        gallery={(host) => <GalleryStartPage store={store} engine={engine} {...host} />}
-      />
-    </NavigatorView>
-  </AppFrame>,
+mount(
+  h,
+  <ProjectsPage
+    manager={manager}
+    store={store}
+    engine={engine}
+    editor={(opening) => <EditorPage {...opening} files={files} />}
+    gallery={(host) => <GalleryStartPage store={store} engine={engine} {...host} />}
+  />,
 );
