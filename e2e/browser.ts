@@ -115,3 +115,55 @@ export async function longPress(page: Page, testId: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** An editor test page, open once its editor shows, with the page's uncaught errors collected. */
+export async function openEditorPage(browser: Browser, path: string): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await phonePage(browser, path);
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.getByTestId('editeur').waitFor();
+  return { page, errors };
+}
+
+/** The project the test page saved, once autosave has written what `ready` waits for. */
+export async function savedWhen<T>(page: Page, ready: (p: T) => boolean, tries = 60): Promise<T> {
+  let last: T | null = null;
+  for (let i = 0; i < tries; i++) {
+    last = (await page.evaluate('window.kivrelPage.saved()')) as T;
+    if (ready(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
+}
+
+/** Taps a clip of the timeline by its name and waits for the selection's tool bar. */
+export async function tapClip(page: Page, name: string): Promise<void> {
+  const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
+  await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
+  await page.getByTestId('outilDiviser').waitFor();
+}
+
+/** Presses the slider of a row at one fraction of its rail and drags it in steps to another. */
+export async function dragSlider(page: Page, testId: string, from: number, to: number): Promise<void> {
+  const rail = page.getByTestId(testId).locator('.MuiSlider-root');
+  await rail.scrollIntoViewIfNeeded();
+  const box = (await rail.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const at = (f: number) => box.x + box.width * f;
+  await page.mouse.move(at(from), y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(at(from + ((to - from) * i) / 10), y);
+  await page.mouse.up();
+}
+
+/** How many pixels of the first canvas matching the selector are painted (alpha above zero). */
+export function inkedPixels(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((el) => {
+    const canvas = el as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    return n;
+  });
+}

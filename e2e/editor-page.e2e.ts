@@ -3,7 +3,7 @@
 // the browser's back, and find it all in the saved project.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, longPress, phonePage, shot, type Saved } from './browser';
+import { launch, longPress, phonePage, type Saved, savedWhen as savedWhenTried, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,15 +44,7 @@ async function message(page: Page): Promise<string> {
 }
 
 /** The project file once autosave has written what `ready` waits for. */
-async function savedWhen(page: Page, ready: (p: Saved) => boolean): Promise<Saved> {
-  let last: Saved | null = null;
-  for (let i = 0; i < 50; i++) {
-    last = await hook<Saved>(page, 'saved()');
-    if (ready(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
-}
+const savedWhen = (page: Page, ready: (p: Saved) => boolean) => savedWhenTried<Saved>(page, ready, 50);
 
 const toolLabels = (page: Page) => page.getByTestId('barreOutils').getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const fullToolBar = ['Montage', 'Superposition', 'Audio', 'Modèles', 'Texte', 'Stickers', 'Effets', 'Filtres', 'Animations', 'Transitions', 'Ajuster', 'Étalonnage', 'IA', 'Format'];

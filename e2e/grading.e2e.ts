@@ -3,7 +3,7 @@
 // project and the live preview.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
+import { dragSlider as drag, launch, openEditorPage, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,48 +38,18 @@ interface SavedProject {
 const saved = (page: Page) => page.evaluate('window.kivrelPage.saved()') as Promise<SavedProject>;
 const stackOf = (p: SavedProject, name: string) => p.clips.find((c) => c.name === name)!.colorist;
 
-async function savedWhen(page: Page, ready: (p: SavedProject) => boolean): Promise<SavedProject> {
-  let last: SavedProject | null = null;
-  for (let i = 0; i < 80; i++) {
-    last = await saved(page);
-    if (ready(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
-}
+const savedWhen = (page: Page, ready: (p: SavedProject) => boolean) => savedWhenTried(page, ready, 80);
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await phonePage(browser, '/e2e/pages/grading.html');
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByTestId('editeur').waitFor();
-  await page.getByTestId('timeline').getByText('plage.mp4').waitFor();
-  return { page, errors };
-}
-
-async function select(page: Page, name: string): Promise<void> {
-  const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
-  await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
-  await page.getByTestId('outilDiviser').waitFor();
+  const opened = await openEditorPage(browser, '/e2e/pages/grading.html');
+  await opened.page.getByTestId('timeline').getByText('plage.mp4').waitFor();
+  return opened;
 }
 
 async function openSheet(page: Page): Promise<void> {
   await page.getByTestId('barreOutils').getByRole('button', { name: 'Étalonnage' }).tap();
   await page.getByTestId('panneauEtalonnage').waitFor();
   expect(await page.getByTestId('titrePanneau').textContent()).toBe('Étalonnage');
-}
-
-async function drag(page: Page, testId: string, from: number, to: number): Promise<void> {
-  const rail = page.getByTestId(testId).locator('.MuiSlider-root');
-  await rail.scrollIntoViewIfNeeded();
-  const box = (await rail.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const at = (f: number) => box.x + box.width * f;
-  await page.mouse.move(at(from), y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(at(from + ((to - from) * i) / 10), y);
-  await page.mouse.up();
 }
 
 async function tap(page: Page, testId: string): Promise<void> {

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot, type Saved } from './browser';
+import { launch, phonePage, type Saved, savedWhen as savedWhenTried, shot } from './browser';
 
 interface Seen {
   path: string;
@@ -82,15 +82,7 @@ afterAll(async () => {
 
 const hook = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.kivrelPage.${expr}`) as Promise<T>;
 
-async function savedWhen(page: Page, ready: (p: Saved) => boolean): Promise<Saved> {
-  let last: Saved | null = null;
-  for (let i = 0; i < 50; i++) {
-    last = await hook<Saved>(page, 'saved()');
-    if (ready(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
-}
+const savedWhen = (page: Page, ready: (p: Saved) => boolean) => savedWhenTried<Saved>(page, ready, 50);
 
 describe('AI tab', () => {
   it('connects a key, uses a compatible server, follows, cancels, creates, modifies and undoes a scene', async () => {

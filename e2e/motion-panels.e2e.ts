@@ -2,7 +2,7 @@
 // the saved project; the cards paint the sample portraits and move with the card clock.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
+import { dragSlider as drag, launch, openEditorPage, savedWhen as savedWhenTried, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,26 +21,14 @@ interface SavedProject {
   clips: SavedClip[];
 }
 
-async function savedWhen(page: Page, ready: (p: SavedProject) => boolean): Promise<SavedProject> {
-  let last: SavedProject | null = null;
-  for (let i = 0; i < 60; i++) {
-    last = (await page.evaluate('window.kivrelPage.saved()')) as SavedProject;
-    if (ready(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
-}
+const savedWhen = (page: Page, ready: (p: SavedProject) => boolean) => savedWhenTried(page, ready);
 
 const clipNamed = (p: SavedProject, name: string): SavedClip => p.clips.find((c) => c.name === name)!;
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await phonePage(browser, '/e2e/pages/panels.html');
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByTestId('editeur').waitFor();
-  await page.getByTestId('timeline').getByText('plage.mp4').waitFor();
-  return { page, errors };
+  const opened = await openEditorPage(browser, '/e2e/pages/panels.html');
+  await opened.page.getByTestId('timeline').getByText('plage.mp4').waitFor();
+  return opened;
 }
 
 /** Taps a clip of the timeline by its name until the tool bar shows the tool that proves it selected. */
@@ -59,18 +47,6 @@ async function select(page: Page, name: string, proof: string, absent = 'Volume'
     if ((await page.getByRole('button', { name: proof, exact: true }).count()) > 0 && (await page.getByRole('button', { name: absent, exact: true }).count()) === 0) return;
   }
   throw new Error(`could not select ${name}`);
-}
-
-async function drag(page: Page, testId: string, from: number, to: number): Promise<void> {
-  const rail = page.getByTestId(testId).locator('.MuiSlider-root');
-  await rail.scrollIntoViewIfNeeded();
-  const box = (await rail.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const at = (f: number) => box.x + box.width * f;
-  await page.mouse.move(at(from), y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(at(from + ((to - from) * i) / 10), y);
-  await page.mouse.up();
 }
 
 /** A card's canvas as a short fingerprint: its mean colour and how many pixels are painted. */

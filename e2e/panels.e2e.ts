@@ -2,7 +2,7 @@
 // drag sliders and tap chips, then read the saved project; one drag is one undo step.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, longPress, phonePage, shot } from './browser';
+import { dragSlider as drag, launch, longPress, openEditorPage, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,47 +39,14 @@ interface SavedProject {
 
 const saved = (page: Page) => page.evaluate('window.kivrelPage.saved()') as Promise<SavedProject>;
 
-/** The saved project once autosave has written what `ready` waits for. */
-async function savedWhen(page: Page, ready: (p: SavedProject) => boolean): Promise<SavedProject> {
-  let last: SavedProject | null = null;
-  for (let i = 0; i < 60; i++) {
-    last = await saved(page);
-    if (ready(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
-}
+const savedWhen = (page: Page, ready: (p: SavedProject) => boolean) => savedWhenTried(page, ready);
 
 const clipNamed = (p: SavedProject, name: string): SavedClip => p.clips.find((c) => c.name === name)!;
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await phonePage(browser, '/e2e/pages/panels.html');
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByTestId('editeur').waitFor();
-  await page.getByTestId('timeline').getByText('plage.mp4').waitFor();
-  return { page, errors };
-}
-
-/** Taps a clip of the timeline by its name. */
-async function select(page: Page, name: string): Promise<void> {
-  const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
-  await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
-  await page.getByTestId('outilDiviser').waitFor();
-}
-
-/** Presses the slider of a row at one fraction of its rail and drags it in steps to another. */
-async function drag(page: Page, testId: string, from: number, to: number): Promise<void> {
-  const rail = page.getByTestId(testId).locator('.MuiSlider-root');
-  await rail.scrollIntoViewIfNeeded();
-  const box = (await rail.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const at = (f: number) => box.x + box.width * f;
-  await page.mouse.move(at(from), y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(at(from + ((to - from) * i) / 10), y);
-  await page.mouse.up();
+  const opened = await openEditorPage(browser, '/e2e/pages/panels.html');
+  await opened.page.getByTestId('timeline').getByText('plage.mp4').waitFor();
+  return opened;
 }
 
 const rowText = (page: Page, testId: string) => page.getByTestId(testId).innerText();

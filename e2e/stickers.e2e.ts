@@ -2,7 +2,7 @@
 // playhead, the selected sticker recoloured, all found in the saved project.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
+import { inkedPixels as inked, launch, openEditorPage, savedWhen, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,39 +22,15 @@ interface StickerClip {
   animation?: { inPreset: string };
 }
 
-async function open(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await phonePage(browser, '/e2e/pages/stickers.html');
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByTestId('editeur').waitFor();
-  return { page, errors };
-}
+const open = () => openEditorPage(browser, '/e2e/pages/stickers.html');
 
 async function stickersWhen(page: Page, ready: (clips: StickerClip[]) => boolean): Promise<StickerClip[]> {
-  let last: StickerClip[] = [];
-  for (let i = 0; i < 50; i++) {
-    const saved = (await page.evaluate('window.kivrelPage.saved()')) as { clips: StickerClip[] };
-    last = saved.clips.filter((c) => c.kind === 'sticker');
-    if (ready(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`saved stickers never matched: ${JSON.stringify(last)}`);
+  const saved = await savedWhen<{ clips: StickerClip[] }>(page, (p) => ready(p.clips.filter((c) => c.kind === 'sticker')), 50);
+  return saved.clips.filter((c) => c.kind === 'sticker');
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true }).tap();
 const sheet = (page: Page) => page.getByTestId('pageStickers');
-
-/** How many pixels of a canvas are painted (alpha above zero). */
-function inked(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((el) => {
-    const canvas = el as HTMLCanvasElement;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-    return n;
-  });
-}
 
 describe('sticker sheet', () => {
   it('adds a shape, an icon, a trace, an emoji and a badge, and recolours the selected sticker', async () => {

@@ -2,7 +2,7 @@
 // gradient and letter animations picked as a user would, each found in the saved project.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
+import { inkedPixels as inked, launch, openEditorPage, savedWhen, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,39 +24,15 @@ interface TextClip {
   counter?: Record<string, number>;
 }
 
-async function open(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await phonePage(browser, '/e2e/pages/text.html');
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByTestId('editeur').waitFor();
-  return { page, errors };
-}
+const open = () => openEditorPage(browser, '/e2e/pages/text.html');
 
 async function textsWhen(page: Page, ready: (clips: TextClip[]) => boolean): Promise<TextClip[]> {
-  let last: TextClip[] = [];
-  for (let i = 0; i < 60; i++) {
-    const saved = (await page.evaluate('window.kivrelPage.saved()')) as { clips: TextClip[] };
-    last = saved.clips.filter((c) => c.kind === 'text');
-    if (ready(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`saved texts never matched: ${JSON.stringify(last)}`);
+  const saved = await savedWhen<{ clips: TextClip[] }>(page, (p) => ready(p.clips.filter((c) => c.kind === 'text')), 60);
+  return saved.clips.filter((c) => c.kind === 'text');
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true }).tap();
 const sheet = (page: Page) => page.getByTestId('pageTexte');
-
-/** How many pixels of a canvas are painted (alpha above zero). */
-function inked(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((el) => {
-    const canvas = el as HTMLCanvasElement;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-    return n;
-  });
-}
 
 describe('text sheet', () => {
   it('adds a typed title, restyles it with a template, a font, colours and letter animations', async () => {
