@@ -6,7 +6,7 @@
 // scene layers and places them with the scene's lane allocator, and scenes embed gallery templates.
 // Neither touches the other at load time, only inside operations.
 
-import { bounded, fail, integralRound, intOr, mapOr, newId, type Json, type JsonMap } from './core';
+import { bounded, fail, integralRound, intOr, mapOr, newId, type JsonMap } from './core';
 import { enumeration } from './enumeration';
 import { EffectPreset, FilterPreset } from './presets';
 import {
@@ -20,16 +20,17 @@ import {
   TimelineClip,
   VideoEffect,
 } from './project';
+import { finiteOf, type LayerPlacement, type LayerValues, MotionKeyframe, readLayerKeys, textOf, writeLayerKeys } from './layer-values';
 import { LayerKind, MotionLayer, MotionScene } from './scene';
-import { Easing, MaskShape } from './shapes';
+import { MaskShape } from './shapes';
 import { VectorLibrary } from './vectors';
 
 // ---------------------------------------------------------------------------------------------------
 // Small readers
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const text = textOf;
 const number = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
-const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const finite = finiteOf;
 
 /** Unicode code points of a text, a surrogate pair counting as one. */
 export function codePoints(value: string): number {
@@ -85,66 +86,7 @@ export const GalleryFieldKind = enumeration('GalleryFieldKind', [
 ]);
 export type GalleryFieldKind = (typeof GalleryFieldKind.members)[number];
 
-// ---------------------------------------------------------------------------------------------------
-// Keyframes shared with scene layers
-
-export interface MotionKeyframeInit {
-  time?: number;
-  x?: number;
-  y?: number;
-  scale?: number;
-  rotation?: number;
-  opacity?: number;
-  easing?: string;
-}
-
-/** One keyframe of a template or scene layer; times are layer-local. */
-export class MotionKeyframe {
-  time: number;
-  x: number;
-  y: number;
-  scale: number;
-  rotation: number;
-  opacity: number;
-  /** An `Easing` name as written; a foreign name turns into smooth only when it becomes a clip key. */
-  easing: string;
-
-  constructor(init: MotionKeyframeInit = {}) {
-    this.time = init.time ?? 0;
-    this.x = init.x ?? 0;
-    this.y = init.y ?? 0;
-    this.scale = init.scale ?? 1;
-    this.rotation = init.rotation ?? 0;
-    this.opacity = init.opacity ?? 1;
-    this.easing = init.easing ?? 'smooth';
-  }
-
-  static fromJson(value: unknown): MotionKeyframe {
-    const m = mapOr(value) ?? {};
-    return new MotionKeyframe({
-      time: finite(m.time) ?? 0,
-      x: finite(m.x) ?? 0,
-      y: finite(m.y) ?? 0,
-      scale: finite(m.scale) ?? 1,
-      rotation: finite(m.rotation) ?? 0,
-      opacity: finite(m.opacity) ?? 1,
-      easing: text(m.easing) ?? 'smooth',
-    });
-  }
-
-  toJson(): JsonMap {
-    return { time: this.time, x: this.x, y: this.y, scale: this.scale, rotation: this.rotation, opacity: this.opacity, easing: this.easing };
-  }
-
-  copy(): MotionKeyframe {
-    return new MotionKeyframe(this);
-  }
-
-  /** The easing as a member; foreign names give smooth. */
-  get easingMember(): Easing {
-    return Easing.named(this.easing) ?? 'smooth';
-  }
-}
+export { MotionKeyframe, type MotionKeyframeInit } from './layer-values';
 
 // ---------------------------------------------------------------------------------------------------
 // Fields and components
@@ -187,7 +129,6 @@ const layerKeys = [
   ['filter', 's'], ['filterAmount', 'n'], ['trace', 's'], ['counter', 'c'],
 ] as const;
 
-type LayerKey = (typeof layerKeys)[number][0];
 type NumberKey = Extract<(typeof layerKeys)[number], readonly [string, 'n']>[0];
 type TextKey = Extract<(typeof layerKeys)[number], readonly [string, 's']>[0];
 
@@ -199,53 +140,16 @@ export type GalleryLayerInit = { type?: string; uppercase?: boolean; keyframes?:
   [K in NumberKey]?: number;
 } & { [K in TextKey]?: string };
 
+/** The name, timing, pose, style, shape, animation and effect members of a template layer. */
+export interface GalleryLayer extends LayerPlacement, LayerValues {}
+
 /** One layer of a template component; every member but the type is unset when the file lacks it. */
 export class GalleryLayer {
   type = '';
-  name?: string;
-  start?: number;
-  duration?: number;
-  x?: number;
-  y?: number;
-  scale?: number;
-  rotation?: number;
-  opacity?: number;
-  color?: string;
-  text?: string;
-  font?: string;
-  size?: number;
-  gradientColor?: string;
-  strokeColor?: string;
-  strokeWidth?: number;
-  boxColor?: string;
-  boxOpacity?: number;
-  uppercase?: boolean;
-  letterSpacing?: number;
-  lettersIn?: string;
-  lettersOut?: string;
-  lettersLoop?: string;
-  shape?: string;
-  width?: number;
-  height?: number;
-  radius?: number;
-  symbol?: string;
-  effect?: string;
-  intensity?: number;
-  animIn?: string;
-  animInDuration?: number;
-  animOut?: string;
-  animOutDuration?: number;
-  loop?: string;
-  loopSpeed?: number;
-  fadeIn?: number;
-  fadeOut?: number;
-  keyframes?: MotionKeyframe[];
   field?: string;
   mask?: string;
   filter?: string;
   filterAmount?: number;
-  trace?: string;
-  counter?: TextCounter;
 
   constructor(init: GalleryLayerInit = {}) {
     const self = this as Record<string, unknown>;
@@ -255,37 +159,13 @@ export class GalleryLayer {
   static fromJson(value: unknown): GalleryLayer {
     const m = mapOr(value) ?? {};
     const layer = new GalleryLayer();
-    const self = layer as unknown as Record<string, unknown>;
     layer.type = text(m.type) ?? '';
-    for (const [key, kind] of layerKeys) {
-      const v = m[key];
-      if (kind === 'n') {
-        if (typeof v === 'number') self[key] = v;
-      } else if (kind === 's') {
-        if (typeof v === 'string') self[key] = v;
-      } else if (kind === 'b') {
-        if (typeof v === 'boolean') self[key] = v;
-      } else if (kind === 'k') {
-        if (Array.isArray(v)) layer.keyframes = v.map((k) => MotionKeyframe.fromJson(k));
-      } else {
-        const o = mapOr(v);
-        if (o) layer.counter = TextCounter.fromJson(o);
-      }
-    }
+    readLayerKeys(m, layer, layerKeys);
     return layer;
   }
 
   toJson(): JsonMap {
-    const j: JsonMap = { type: this.type };
-    const self = this as unknown as Record<LayerKey, unknown>;
-    for (const [key, kind] of layerKeys) {
-      const v = self[key];
-      if (v === undefined) continue;
-      if (kind === 'k') j[key] = (v as MotionKeyframe[]).map((k) => k.toJson());
-      else if (kind === 'c') j[key] = (v as TextCounter).toJson();
-      else j[key] = v as Json;
-    }
-    return j;
+    return writeLayerKeys(this, layerKeys, { type: this.type });
   }
 
   /** An equal, independent layer. */

@@ -6,7 +6,8 @@
 
 import { bounded, fail, integralRound, mapOr, type Json, type JsonMap } from './core';
 import { enumeration } from './enumeration';
-import { GalleryTemplate, MotionKeyframe, firstPoints } from './gallery';
+import { GalleryTemplate, firstPoints } from './gallery';
+import { finiteOf, type LayerPlacement, type LayerValues, MotionKeyframe, readLayerKeys, textOf, writeLayerKeys } from './layer-values';
 import { EffectPreset, LetterAnimation, LetterLoop, LoopPreset, MotionPreset, TextFont } from './presets';
 import {
   _hex6,
@@ -37,8 +38,8 @@ const LAST_LANE = 31;
 /** Clips that touch or overlap by less than this do not collide. */
 const OVERLAP = 0.001;
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const text = textOf;
+const finite = finiteOf;
 
 /** The member of an enumeration named exactly by the text, or none. */
 export function pick<N extends string>(members: { named(value: unknown): N | undefined }, name: string | undefined): N | undefined {
@@ -63,19 +64,10 @@ const optionalKeys = [
   ['trace', 's'], ['counter', 'c'],
 ] as const;
 
-type OptionalKey = (typeof optionalKeys)[number][0];
+export type MotionLayerInit = LayerPlacement;
 
-export interface MotionLayerInit {
-  name?: string;
-  start?: number;
-  duration?: number;
-  x?: number;
-  y?: number;
-  scale?: number;
-  rotation?: number;
-  opacity?: number;
-  color?: string;
-}
+/** The style, shape, animation and effect members of a scene layer. */
+export interface MotionLayer extends LayerValues {}
 
 /** One layer of a scene; the optional members are unset until read, set or filled. */
 export class MotionLayer {
@@ -89,37 +81,6 @@ export class MotionLayer {
   rotation: number;
   opacity: number;
   color: string;
-  text?: string;
-  font?: string;
-  size?: number;
-  gradientColor?: string;
-  strokeColor?: string;
-  strokeWidth?: number;
-  boxColor?: string;
-  boxOpacity?: number;
-  uppercase?: boolean;
-  letterSpacing?: number;
-  lettersIn?: string;
-  lettersOut?: string;
-  lettersLoop?: string;
-  shape?: string;
-  width?: number;
-  height?: number;
-  radius?: number;
-  symbol?: string;
-  effect?: string;
-  intensity?: number;
-  animIn?: string;
-  animInDuration?: number;
-  animOut?: string;
-  animOutDuration?: number;
-  loop?: string;
-  loopSpeed?: number;
-  fadeIn?: number;
-  fadeOut?: number;
-  keyframes?: MotionKeyframe[];
-  trace?: string;
-  counter?: TextCounter;
 
   constructor(kind: LayerKind, init: MotionLayerInit = {}) {
     this.kind = kind;
@@ -148,22 +109,7 @@ export class MotionLayer {
       opacity: finite(m.opacity) ?? 1,
       color: text(m.color) ?? 'FFFFFF',
     });
-    const self = layer as unknown as Record<string, unknown>;
-    for (const [key, kindOf] of optionalKeys) {
-      const v = m[key];
-      if (kindOf === 'n') {
-        if (typeof v === 'number') self[key] = v;
-      } else if (kindOf === 's') {
-        if (typeof v === 'string') self[key] = v;
-      } else if (kindOf === 'b') {
-        if (typeof v === 'boolean') self[key] = v;
-      } else if (kindOf === 'k') {
-        if (Array.isArray(v)) layer.keyframes = v.map((k) => MotionKeyframe.fromJson(k));
-      } else {
-        const o = mapOr(v);
-        if (o) layer.counter = TextCounter.fromJson(o);
-      }
-    }
+    readLayerKeys(m, layer, optionalKeys);
     return layer;
   }
 
@@ -180,15 +126,7 @@ export class MotionLayer {
       opacity: this.opacity,
       color: this.color,
     };
-    const self = this as unknown as Record<OptionalKey, unknown>;
-    for (const [key, kindOf] of optionalKeys) {
-      const v = self[key];
-      if (v === undefined) continue;
-      if (kindOf === 'k') j[key] = (v as MotionKeyframe[]).map((k) => k.toJson());
-      else if (kindOf === 'c') j[key] = (v as TextCounter).toJson();
-      else j[key] = v as Json;
-    }
-    return j;
+    return writeLayerKeys(this, optionalKeys, j);
   }
 
   /** Sets every unset member to its neutral value (one that the conversion reads as unset). */
