@@ -167,3 +167,39 @@ export function inkedPixels(page: Page, selector: string): Promise<number> {
     return n;
   });
 }
+
+export type Rgb = [number, number, number];
+
+/**
+ * The mean colour of the live preview's picture over a centred box of that share of its width and
+ * height; a share of 0 reads the centre pixel alone.
+ */
+export function previewColour(page: Page, share = 0): Promise<Rgb> {
+  return page.evaluate((share) => {
+    const source = document.querySelector('[data-testid="apercuTexture"] canvas') as HTMLCanvasElement | null;
+    if (!source || source.width === 0) return [0, 0, 0] as Rgb;
+    const probe = document.createElement('canvas');
+    probe.width = source.width;
+    probe.height = source.height;
+    const ctx = probe.getContext('2d')!;
+    ctx.drawImage(source, 0, 0);
+    const w = Math.max(1, Math.floor(source.width * share));
+    const h = Math.max(1, Math.floor(source.height * share));
+    const d = ctx.getImageData(Math.floor(source.width / 2 - w / 2), Math.floor(source.height / 2 - h / 2), w, h).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!;
+    const n = d.length / 4;
+    return [sum[0]! / n, sum[1]! / n, sum[2]! / n] as Rgb;
+  }, share);
+}
+
+/** Signs up a new account on the local back end from the sign-in page, up to the projects page. */
+export async function signUp(page: Page, prefix: string): Promise<void> {
+  await page.getByTestId('pageConnexion').waitFor();
+  await page.getByTestId('toSignUp').tap();
+  await page.getByTestId('email').fill(`${prefix}-${Date.now().toString(36)}@exemple.test`);
+  await page.getByTestId('password').fill('motdepasse');
+  await page.getByTestId('confirm').fill('motdepasse');
+  await page.getByTestId('submit').tap();
+  await page.getByTestId('pageProjets').waitFor();
+}

@@ -3,7 +3,7 @@
 // the browser's back, and find it all in the saved project.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, longPress, phonePage, type Saved, savedWhen as savedWhenTried, shot } from './browser';
+import { launch, longPress, phonePage, previewColour, type Saved, savedWhen as savedWhenTried, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -49,21 +49,6 @@ const savedWhen = (page: Page, ready: (p: Saved) => boolean) => savedWhenTried<S
 const toolLabels = (page: Page) => page.getByTestId('barreOutils').getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const fullToolBar = ['Montage', 'Superposition', 'Audio', 'Modèles', 'Texte', 'Stickers', 'Effets', 'Filtres', 'Animations', 'Transitions', 'Ajuster', 'Étalonnage', 'IA', 'Format'];
 
-/** The colour at the centre of the live preview's picture. */
-async function previewCentre(page: Page): Promise<[number, number, number]> {
-  return page.evaluate(() => {
-    const source = document.querySelector('[data-testid="apercuTexture"] canvas') as HTMLCanvasElement | null;
-    if (!source) return [0, 0, 0] as [number, number, number];
-    const probe = document.createElement('canvas');
-    probe.width = source.width;
-    probe.height = source.height;
-    const ctx = probe.getContext('2d')!;
-    ctx.drawImage(source, 0, 0);
-    const d = ctx.getImageData(Math.floor(source.width / 2), Math.floor(source.height / 2), 1, 1).data;
-    return [d[0]!, d[1]!, d[2]!] as [number, number, number];
-  });
-}
-
 describe('editor page', () => {
   it('imports, relinks, edits with undo and redo, renames, reformats and leaves with the project saved', async () => {
     const { page, errors } = await open();
@@ -100,7 +85,7 @@ describe('editor page', () => {
     await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:02.00');
     await expect
       .poll(async () => {
-        const [r, g, b] = await previewCentre(page);
+        const [r, g, b] = await previewColour(page);
         return r > 180 && g < 140 && b < 110;
       }, { timeout: 20_000 })
       .toBe(true);
@@ -183,7 +168,7 @@ describe('editor page', () => {
     expect(await hook<boolean>(page, 'hasCover()')).toBe(true);
     saved = await hook<Saved>(page, 'saved()');
     expect(saved.clips.length).toBe(4);
-    expect(await page.getByTestId('ouvrirEditeur').textContent()).toContain('Été au bord de l’eau');
+    await expect.poll(() => page.getByTestId('ouvrirEditeur').textContent()).toContain('Été au bord de l’eau');
     expect(errors).toEqual([]);
   });
 

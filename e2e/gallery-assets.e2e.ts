@@ -3,7 +3,7 @@
 // saves the composed clips.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot, storedProjects, type Saved } from './browser';
+import { launch, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,13 +24,7 @@ describe('the shipped gallery', () => {
       if (r.url().includes('/assets/galerie/')) assets.push({ url: r.url(), status: r.status() });
     });
 
-    await page.getByTestId('pageConnexion').waitFor();
-    await page.getByTestId('toSignUp').tap();
-    await page.getByTestId('email').fill(`galerie-${Date.now().toString(36)}@exemple.test`);
-    await page.getByTestId('password').fill('motdepasse');
-    await page.getByTestId('confirm').fill('motdepasse');
-    await page.getByTestId('submit').tap();
-    await page.getByTestId('pageProjets').waitFor();
+    await signUp(page, 'galerie');
 
     await page.getByTestId('partirModele').tap();
     await page.getByTestId('pageModeles').waitFor();

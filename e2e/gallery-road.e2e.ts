@@ -3,7 +3,7 @@
 // to the projects page with both projects' files in OPFS.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot, storedProjects } from './browser';
+import { launch, phonePage, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,13 +27,7 @@ describe('the shipped gallery', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
 
-    await page.getByTestId('pageConnexion').waitFor();
-    await page.getByTestId('toSignUp').tap();
-    await page.getByTestId('email').fill(`galerie-${Date.now().toString(36)}@exemple.test`);
-    await page.getByTestId('password').fill('motdepasse');
-    await page.getByTestId('confirm').fill('motdepasse');
-    await page.getByTestId('submit').tap();
-    await page.getByTestId('pageProjets').waitFor();
+    await signUp(page, 'galerie');
 
     await page.getByTestId('partirModele').tap();
     const first = page.getByTestId('galerieTous').locator('[data-testid^="modele-"]').first();

@@ -3,7 +3,7 @@
 // project and the live preview.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, openEditorPage, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
+import { dragSlider as drag, launch, openEditorPage, previewColour, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,26 +58,6 @@ async function tap(page: Page, testId: string): Promise<void> {
   await control.tap();
 }
 
-/** The mean colour of the middle of the live preview. */
-async function previewColour(page: Page): Promise<[number, number, number]> {
-  return page.evaluate(() => {
-    const source = document.querySelector('[data-testid="apercuTexture"] canvas') as HTMLCanvasElement | null;
-    if (!source) return [0, 0, 0] as [number, number, number];
-    const probe = document.createElement('canvas');
-    probe.width = source.width;
-    probe.height = source.height;
-    const ctx = probe.getContext('2d')!;
-    ctx.drawImage(source, 0, 0);
-    const w = Math.max(1, Math.floor(source.width / 4));
-    const h = Math.max(1, Math.floor(source.height / 4));
-    const d = ctx.getImageData(Math.floor(source.width / 2 - w / 2), Math.floor(source.height / 2 - h / 2), w, h).data;
-    const sum = [0, 0, 0];
-    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!;
-    const n = d.length / 4;
-    return [sum[0]! / n, sum[1]! / n, sum[2]! / n] as [number, number, number];
-  });
-}
-
 const luma = ([r, g, b]: number[]) => 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 const spread = ([r, g, b]: number[]) => Math.max(r!, g!, b!) - Math.min(r!, g!, b!);
 
@@ -88,7 +68,7 @@ describe('grading sheet', () => {
     await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:03.00');
     await select(page, 'photo.png');
     await openSheet(page);
-    const before = await previewColour(page);
+    const before = await previewColour(page, 0.25);
 
     // A clip without a stack: neutral primaries, automatic cleaning, nothing to remove.
     expect(await page.getByTestId('exposition').innerText()).toContain('+0.00 IL');
@@ -104,7 +84,7 @@ describe('grading sheet', () => {
     let stack = stackOf(p, 'photo.png')!;
     expect([stack.input, stack.managed, stack.nodes.map((n) => n.name)]).toEqual(['none', true, ['Primaires']]);
     expect(await page.getByTestId('exposition').innerText()).toMatch(/\+1\.\d\d IL/);
-    await expect.poll(async () => luma(await previewColour(page)) > luma(before) + 15, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => luma(await previewColour(page, 0.25)) > luma(before) + 15, { timeout: 10_000 }).toBe(true);
     await page.getByTestId('annuler').tap();
     await savedWhen(page, (s) => stackOf(s, 'photo.png') === undefined);
     await drag(page, 'exposition', 0.5, 0.6);
@@ -118,7 +98,7 @@ describe('grading sheet', () => {
     stack = stackOf(p, 'photo.png')!;
     expect(stack.nodes.map((n) => [n.name, n.mix, n.display ?? false])).toEqual([['Primaires', 1, false], ['Look : N&B contrasté', 0.8, true]]);
     expect(await page.getByTestId('look-nb-contraste').getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(async () => spread(await previewColour(page)) < 0.35 * spread(before), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => spread(await previewColour(page, 0.25)) < 0.35 * spread(before), { timeout: 10_000 }).toBe(true);
     await page.getByTestId('panneauEtalonnage').evaluate((e) => e.scrollTo(0, 0));
     await shot(page, 'etalonnage-look');
 
@@ -155,7 +135,7 @@ describe('grading sheet', () => {
     const { page, errors } = await open();
     await select(page, 'plage.mp4');
     await openSheet(page);
-    const before = await previewColour(page);
+    const before = await previewColour(page, 0.25);
 
     await tap(page, 'etalonnerAuto');
     await expect
@@ -168,7 +148,7 @@ describe('grading sheet', () => {
     expect([stack.input, stack.managed, stack.output]).toEqual(['none', true, 'standard']);
     // the orange frame is taken as a cast: the grade cools it on the preview
     const cooled = async () => {
-      const [r, g, b] = await previewColour(page);
+      const [r, g, b] = await previewColour(page, 0.25);
       return before[0] - r + (b - before[2]);
     };
     await expect.poll(cooled, { timeout: 10_000 }).toBeGreaterThan(4);

@@ -4,9 +4,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, longPress, phonePage, shot, storedProjects, type Saved } from './browser';
+import { baseUrl, launch, longPress, phonePage, previewColour, type Rgb, type Saved, shot, storedProjects } from './browser';
 
-type Rgb = [number, number, number];
 
 // One colour a second, so that the picture tells which part of the video is on screen.
 const COLORS = ['#E4572E', '#2A60D0', '#2FA84F', '#F3C212'];
@@ -58,21 +57,6 @@ async function savedWhen(page: Page, ready: (p: Saved) => boolean): Promise<Save
     )
     .toBe(true);
   return last!;
-}
-
-/** The colour at the centre of the live preview's picture. */
-function previewCentre(page: Page): Promise<Rgb> {
-  return page.evaluate(() => {
-    const source = document.querySelector('[data-testid="apercuTexture"] canvas') as HTMLCanvasElement | null;
-    if (!source || source.width === 0) return [0, 0, 0] as Rgb;
-    const probe = document.createElement('canvas');
-    probe.width = source.width;
-    probe.height = source.height;
-    const ctx = probe.getContext('2d')!;
-    ctx.drawImage(source, 0, 0);
-    const d = ctx.getImageData(Math.floor(source.width / 2), Math.floor(source.height / 2), 1, 1).data;
-    return [d[0]!, d[1]!, d[2]!] as Rgb;
-  });
 }
 
 /** Near a CSS colour "#RRGGBB" (the encoder shifts colours a little). */
@@ -165,7 +149,7 @@ describe('the road of a new user', () => {
     expect(await timeline.getByText(VIDEO).count()).toBe(1);
     await expect.poll(() => page.getByTestId('duree').textContent()).toBe('00:04.00');
     // Its first second is on the preview.
-    await expect.poll(async () => near(await previewCentre(page), COLORS[0]!), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => near(await previewColour(page), COLORS[0]!), { timeout: 20_000 }).toBe(true);
     await shot(page, 'route-05-importe');
 
     // Select it, move the playhead one second on, split there, and delete the first part.
@@ -173,7 +157,7 @@ describe('the road of a new user', () => {
     await page.getByTestId('outilDiviser').waitFor();
     await longPress(page, 'imageSuivante');
     await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:01.00');
-    await expect.poll(async () => near(await previewCentre(page), COLORS[1]!), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => near(await previewColour(page), COLORS[1]!), { timeout: 20_000 }).toBe(true);
     await page.getByTestId('outilDiviser').tap();
     saved = await savedWhen(page, (p) => p.clips.length === 2);
     const [first, second] = [...saved.clips].sort((a, b) => a.offset - b.offset);
@@ -198,7 +182,7 @@ describe('the road of a new user', () => {
     expect(await page.getByTestId('deselectionner').count()).toBe(0);
     await page.getByTestId('coupePrecedente').tap();
     await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:00.00');
-    await expect.poll(async () => near(await previewCentre(page), COLORS[1]!), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => near(await previewColour(page), COLORS[1]!), { timeout: 20_000 }).toBe(true);
     await shot(page, 'route-07-supprime');
 
     // Export: the sheet, its summary, then the download of the MP4.
