@@ -123,6 +123,44 @@ describe('AIPanelState settings and key', () => {
     expect(JSON.parse(storage.values.get('studio.kivrel.ia.reglages')!).provider).toBe('anthropic');
   });
 
+  it('never pairs one service’s key with another while switching', async () => {
+    const antKey = 'sk-ant-' + 'x'.repeat(40);
+    const { state, ai } = setup({
+      storage: new MemorySecureStorage({ 'studio.kivrel.ia.anthropic': antKey }),
+      reply: () => ({ chunks: ['{"data":[]}'] }),
+    });
+    await state.open();
+    const seen: [string, string | null][] = [];
+    let settled = false;
+    const switching = state.setProvider('openai').then(() => (settled = true));
+    while (!settled) {
+      const client = state.client();
+      seen.push([client.provider, client.key]);
+      if (state.hasKey && state.provider === 'openai') await state.loadModels();
+      await Promise.resolve();
+    }
+    await switching;
+    expect(seen.filter(([provider, key]) => provider === 'openai' && key === antKey)).toEqual([]);
+    expect(ai.requests.filter((r) => r.headers['authorization']?.includes(antKey))).toEqual([]);
+    expect(state).toMatchObject({ provider: 'openai', key: null, hasKey: false });
+  });
+
+  it('drops a model list that arrives after the service changed', async () => {
+    const { state, storage, ai } = setup({
+      storage: new MemorySecureStorage({ 'studio.kivrel.ia.reglages': '{"provider":"ollama"}' }),
+      reply: () => ({ chunks: ['{"data":[{"id":"llava"}]}'], holdAfter: 0 }),
+    });
+    await state.open();
+    const held = ai.whenHeld();
+    const listing = state.loadModels();
+    await held;
+    await state.setProvider('custom');
+    ai.release();
+    await listing;
+    expect(state).toMatchObject({ provider: 'custom', models: [], modelField: '', loadingModels: false });
+    expect(JSON.parse(storage.values.get('studio.kivrel.ia.reglages')!).models).toEqual({});
+  });
+
   it('listing models with none chosen picks and saves the first', async () => {
     const { state, storage } = setup({
       storage: new MemorySecureStorage({ 'studio.kivrel.ia.reglages': '{"provider":"ollama"}' }),

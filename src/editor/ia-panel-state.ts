@@ -201,11 +201,14 @@ export class AIPanelState extends ChangeNotifier {
 
   async setProvider(provider: AIProvider): Promise<void> {
     if (this.busy) return;
-    this.settings.provider = provider;
-    this.notifyListeners();
-    await this.store.saveSettings(this.settings);
+    // the service and its key change together: until the key is read, the shown service keeps its
+    // own key, so that no call can carry one service's key to another
+    const chosen = this.settings.copy();
+    chosen.provider = provider;
+    await this.store.saveSettings(chosen);
     const key = await this.store.key(provider);
     this.#set(() => {
+      this.settings.provider = provider;
       this.key = key;
       this.models = [];
       this.error = null;
@@ -241,14 +244,16 @@ export class AIPanelState extends ChangeNotifier {
       this.loadingModels = true;
       this.error = null;
     });
+    const provider = this.provider;
     try {
       const models = await this.client().models();
-      if (!this.#shown) return;
+      // a list that arrives after the service changed belongs to the other service
+      if (!this.#shown || this.provider !== provider) return;
       this.#set(() => (this.models = models));
       const first = models[0];
       if (this.settings.model(this.provider) === '' && first !== undefined) await this.setModel(first);
     } catch (e) {
-      if (e instanceof StudioError) this.#set(() => (this.error = e.message));
+      if (e instanceof StudioError && this.provider === provider) this.#set(() => (this.error = e.message));
     } finally {
       this.#set(() => (this.loadingModels = false));
     }
@@ -304,6 +309,31 @@ export class AIPanelState extends ChangeNotifier {
     this.#set(() => (this.result = ''));
   }
 
+  // ---- one scene request or montage at a time
+
+  /** Starts a run: the tab turns busy, the last outcome goes, and a new cancel signal is held. */
+  #begin(status: string): CancelSignal {
+    const cancel = new CancelSignal();
+    this.#set(() => {
+      this.busy = true;
+      this.error = null;
+      this.result = '';
+      this.thinking = '';
+      this.status = status;
+      this.montageProgress = null;
+      this.cancelSignal = cancel;
+    });
+    return cancel;
+  }
+
+  #end(): void {
+    this.cancelSignal = null;
+    this.#set(() => {
+      this.busy = false;
+      this.montageProgress = null;
+    });
+  }
+
   // ---- the scene request
 
   async send(): Promise<void> {
@@ -322,15 +352,7 @@ export class AIPanelState extends ChangeNotifier {
       }
       replaced = new Set(selected.filter(carriesMotionLayer).map((clip) => clip.id));
     }
-    const cancel = new CancelSignal();
-    this.#set(() => {
-      this.busy = true;
-      this.error = null;
-      this.result = '';
-      this.thinking = '';
-      this.status = 'Envoi de la demande…';
-      this.cancelSignal = cancel;
-    });
+    const cancel = this.#begin('Envoi de la demande…');
     try {
       const project = c.project;
       let image: Uint8Array | null = null;
@@ -391,8 +413,7 @@ export class AIPanelState extends ChangeNotifier {
         }
       });
     } finally {
-      this.cancelSignal = null;
-      this.#set(() => (this.busy = false));
+      this.#end();
     }
   }
 
@@ -405,16 +426,7 @@ export class AIPanelState extends ChangeNotifier {
       this.#set(() => (this.error = 'Ajoutez une vidéo face caméra à monter.'));
       return;
     }
-    const cancel = new CancelSignal();
-    this.#set(() => {
-      this.busy = true;
-      this.error = null;
-      this.result = '';
-      this.thinking = '';
-      this.status = 'Préparation…';
-      this.montageProgress = null;
-      this.cancelSignal = cancel;
-    });
+    const cancel = this.#begin('Préparation…');
     try {
       const plan = await montage.run({
         status: (text, fraction) =>
@@ -444,11 +456,7 @@ export class AIPanelState extends ChangeNotifier {
         }
       });
     } finally {
-      this.cancelSignal = null;
-      this.#set(() => {
-        this.busy = false;
-        this.montageProgress = null;
-      });
+      this.#end();
     }
   }
 }
