@@ -2,7 +2,22 @@
 // A run's transport is closed for good by a cancellation, which aborts a pending connection or a
 // running stream at once; that is why every AI operation makes its own.
 
+import { StudioError } from '../model/core';
 import { HttpClient, HttpFailure, type Http, type HttpAnswer, type HttpRequest, type HttpStream } from '../platform/http';
+
+export const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+export const textOr = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+export const codeUnitOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The JSON object a text decodes to; none for anything else. */
+export function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 /** How much answer text has arrived (UTF-16 code units). */
 export class ClaudeWriting {
@@ -151,6 +166,47 @@ export class RunGuard {
 
   check(): void {
     if (this.#cancelled) throw new ClaudeCancelled();
+  }
+
+  /** Sends and waits at most `headMs` for the head; a failed send is `offline` unless cancelled. */
+  async open(request: HttpRequest, headMs: number, offline: string): Promise<HttpStream> {
+    let stream: HttpStream;
+    try {
+      stream = await this.transport.open(request, headMs);
+    } catch (e) {
+      this.check();
+      if (isTransportFailure(e)) throw new StudioError(offline);
+      throw e;
+    }
+    this.check();
+    return stream;
+  }
+
+  /** The whole body of a refused request as text. */
+  async refusal(stream: HttpStream): Promise<string> {
+    const text = await readText(stream);
+    this.check();
+    return text;
+  }
+
+  /**
+   * The trimmed rest of each "data:" line of a streamed answer. Each line is read only while the run
+   * is not cancelled; a stream broken by the connection is `broken`.
+   */
+  async *data(stream: HttpStream, broken: string): AsyncGenerator<string> {
+    try {
+      for await (const line of bodyLines(stream)) {
+        this.check();
+        if (line.startsWith('data:')) yield line.slice(5).trim();
+      }
+    } catch (e) {
+      if (e instanceof ClaudeCancelled || e instanceof StudioError) throw e;
+      this.check();
+      if (isTransportFailure(e)) throw new StudioError(broken);
+      throw e;
+    } finally {
+      stream.cancel();
+    }
   }
 }
 

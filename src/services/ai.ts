@@ -3,21 +3,22 @@
 // ClaudeClient), reads the streamed answer, reports progress, stops at a cancel signal, and lists the
 // models a service offers.
 
-import { StudioError, fail, type Json } from '../model/core';
+import { fail, type Json } from '../model/core';
 import { HttpClient, type Http, type HttpRequest } from '../platform/http';
 import { AIProvider, type AISettings, type AIStore } from './ai-store';
 import {
   AITransport,
-  ClaudeCancelled,
   type ClaudeProgress,
   ClaudeThinking,
   ClaudeWriting,
   RunGuard,
   WritingThrottle,
   base64,
-  bodyLines,
+  codeUnitOrder,
+  isObject,
   isTransportFailure,
-  readText,
+  jsonObject,
+  textOr,
 } from './ai-transport';
 import { ClaudeClient, claudeModels, headTimeoutMs, maxOutputTokens } from './claude';
 
@@ -54,9 +55,6 @@ class _SchemaRefused extends Error {
 
 type Piece = (event: Record<string, unknown>) => { answer: string; reasoning: string };
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const textOr = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export class AIClient {
   readonly provider: AIProvider;
@@ -224,19 +222,9 @@ export class AIClient {
     progress: ((event: ClaudeProgress) => void) | undefined,
     run: RunGuard,
   ): Promise<unknown> {
-    let stream;
-    try {
-      stream = await this.transport.open(request, headTimeoutMs);
-    } catch (e) {
-      run.check();
-      if (isTransportFailure(e)) fail(this._offline);
-      throw e;
-    }
-    run.check();
+    const stream = await run.open(request, headTimeoutMs, this._offline);
     if (stream.status !== 200) {
-      const text = await readText(stream);
-      run.check();
-      const message = AIClient.errorMessage(text);
+      const message = AIClient.errorMessage(await run.refusal(stream));
       if (stream.status === 400 && /response_format|schema/i.test(message ?? '')) throw new _SchemaRefused(message ?? '');
       fail(AIClient.explain(stream.status, message));
     }
@@ -244,40 +232,23 @@ export class AIClient {
     let answer = '';
     let reasoning = '';
     const throttle = new WritingThrottle(this.now);
-    try {
-      for await (const line of bodyLines(stream)) {
-        run.check();
-        if (!line.startsWith('data:')) continue;
-        const data = line.slice(5).trim();
-        if (data === '[DONE]') break;
-        let event: unknown;
-        try {
-          event = JSON.parse(data);
-        } catch {
-          continue;
-        }
-        if (!isObject(event)) continue;
-        const error = event['error'];
-        if (error !== undefined && error !== null) {
-          const m = isObject(error) ? textOr(error['message']) : textOf(error);
-          fail(AIClient.explain(0, m));
-        }
-        const p = piece(event);
-        if (p.reasoning !== '') {
-          reasoning += p.reasoning;
-          progress?.(new ClaudeThinking(reasoning));
-        }
-        if (p.answer === '') continue;
-        answer += p.answer;
-        if (throttle.due()) progress?.(new ClaudeWriting(answer.length));
+    for await (const data of run.data(stream, 'Connexion au service d’IA interrompue. Réessayez.')) {
+      if (data === '[DONE]') break;
+      const event = jsonObject(data);
+      if (event === null) continue;
+      const error = event['error'];
+      if (error !== undefined && error !== null) {
+        const m = isObject(error) ? textOr(error['message']) : textOf(error);
+        fail(AIClient.explain(0, m));
       }
-    } catch (e) {
-      if (e instanceof ClaudeCancelled || e instanceof StudioError) throw e;
-      run.check();
-      if (isTransportFailure(e)) fail('Connexion au service d’IA interrompue. Réessayez.');
-      throw e;
-    } finally {
-      stream.cancel();
+      const p = piece(event);
+      if (p.reasoning !== '') {
+        reasoning += p.reasoning;
+        progress?.(new ClaudeThinking(reasoning));
+      }
+      if (p.answer === '') continue;
+      answer += p.answer;
+      if (throttle.due()) progress?.(new ClaudeWriting(answer.length));
     }
 
     run.check();

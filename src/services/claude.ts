@@ -6,16 +6,16 @@ import { GalleryTemplate } from '../model/gallery';
 import { AIProvider } from './ai-store';
 import {
   type AITransport,
-  ClaudeCancelled,
   type ClaudeProgress,
   ClaudeThinking,
   ClaudeWriting,
   RunGuard,
   WritingThrottle,
   base64,
-  bodyLines,
-  isTransportFailure,
-  readText,
+  codeUnitOrder,
+  isObject,
+  jsonObject,
+  textOr,
 } from './ai-transport';
 
 export { ClaudeCancelled, ClaudeThinking, ClaudeWriting, type ClaudeProgress } from './ai-transport';
@@ -34,8 +34,6 @@ export interface AnswerOptions {
   now?: () => number;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const textOr = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export class ClaudeClient {
   readonly base: URL;
@@ -88,7 +86,7 @@ export class ClaudeClient {
     if (Array.isArray(value)) return value.map((v) => ClaudeClient._sorted(v));
     if (isObject(value)) {
       const out: Record<string, unknown> = {};
-      for (const name of Object.keys(value).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+      for (const name of Object.keys(value).sort(codeUnitOrder)) {
         out[name] = ClaudeClient._sorted(value[name]);
       }
       return out;
@@ -134,43 +132,26 @@ export class ClaudeClient {
   async answer(body: Record<string, Json>, { cancel, progress, now }: AnswerOptions = {}): Promise<unknown> {
     const run = new RunGuard(this.transport, cancel);
     const url = new URL('/v1/messages', this.base).toString();
-    let stream;
-    try {
-      stream = await this.transport.open(
-        {
-          method: 'POST',
-          url,
-          headers: {
-            'content-type': 'application/json',
-            'x-api-key': this.key,
-            'anthropic-version': '2023-06-01',
-            'anthropic-beta': 'server-side-fallback-2026-07-01',
-          },
-          body: new TextEncoder().encode(JSON.stringify(ClaudeClient._sorted(body))),
+    const stream = await run.open(
+      {
+        method: 'POST',
+        url,
+        headers: {
+          'content-type': 'application/json',
+          'x-api-key': this.key,
+          'anthropic-version': '2023-06-01',
+          'anthropic-beta': 'server-side-fallback-2026-07-01',
         },
-        headTimeoutMs,
-      );
-    } catch (e) {
-      run.check();
-      if (isTransportFailure(e)) throw new StudioError('Connexion à Claude impossible. Vérifiez la connexion Internet.');
-      throw e;
-    }
-    run.check();
+        body: new TextEncoder().encode(JSON.stringify(ClaudeClient._sorted(body))),
+      },
+      headTimeoutMs,
+      'Connexion à Claude impossible. Vérifiez la connexion Internet.',
+    );
 
     if (stream.status !== 200) {
-      const text = await readText(stream);
-      run.check();
-      let type: string | null = null;
-      let message: string | null = null;
-      try {
-        const decoded: unknown = JSON.parse(text);
-        if (isObject(decoded) && isObject(decoded['error'])) {
-          type = textOr(decoded['error']['type']);
-          message = textOr(decoded['error']['message']);
-        }
-      } catch {
-        // not JSON: the status alone decides
-      }
+      const error = jsonObject(await run.refusal(stream))?.['error'];
+      const type = isObject(error) ? textOr(error['type']) : null;
+      const message = isObject(error) ? textOr(error['message']) : null;
       throw new StudioError(ClaudeClient.explain(stream.status, type, message));
     }
 
@@ -179,58 +160,42 @@ export class ClaudeClient {
     const blocks = new Map<number, string>();
     let stop: string | null = null;
     const throttle = new WritingThrottle(now);
-    try {
-      for await (const line of bodyLines(stream)) {
-        run.check();
-        if (!line.startsWith('data:')) continue;
-        let event: unknown;
-        try {
-          event = JSON.parse(line.slice(5).trim());
-        } catch {
-          continue;
+    for await (const data of run.data(stream, 'Connexion à Claude interrompue. Réessayez.')) {
+      const event = jsonObject(data);
+      if (event === null) continue;
+      switch (event['type']) {
+        case 'content_block_start': {
+          const index = event['index'];
+          const block = event['content_block'];
+          if (Number.isInteger(index) && isObject(block)) blocks.set(index as number, textOr(block['type']) ?? 'text');
+          break;
         }
-        if (!isObject(event)) continue;
-        switch (event['type']) {
-          case 'content_block_start': {
-            const index = event['index'];
-            const block = event['content_block'];
-            if (Number.isInteger(index) && isObject(block)) blocks.set(index as number, textOr(block['type']) ?? 'text');
-            break;
+        case 'content_block_delta': {
+          const delta = event['delta'];
+          if (!isObject(delta)) break;
+          if (delta['type'] === 'text_delta') {
+            const index = Number.isInteger(event['index']) ? (event['index'] as number) : -1;
+            if ((blocks.get(index) ?? 'text') !== 'text') break;
+            answer += textOr(delta['text']) ?? '';
+            if (throttle.due()) progress?.(new ClaudeWriting(answer.length));
+          } else if (delta['type'] === 'thinking_delta') {
+            reasoning += textOr(delta['thinking']) ?? '';
+            progress?.(new ClaudeThinking(reasoning));
           }
-          case 'content_block_delta': {
-            const delta = event['delta'];
-            if (!isObject(delta)) break;
-            if (delta['type'] === 'text_delta') {
-              const index = Number.isInteger(event['index']) ? (event['index'] as number) : -1;
-              if ((blocks.get(index) ?? 'text') !== 'text') break;
-              answer += textOr(delta['text']) ?? '';
-              if (throttle.due()) progress?.(new ClaudeWriting(answer.length));
-            } else if (delta['type'] === 'thinking_delta') {
-              reasoning += textOr(delta['thinking']) ?? '';
-              progress?.(new ClaudeThinking(reasoning));
-            }
-            break;
-          }
-          case 'message_delta': {
-            const delta = event['delta'];
-            if (isObject(delta) && typeof delta['stop_reason'] === 'string') stop = delta['stop_reason'];
-            break;
-          }
-          case 'error': {
-            const error = isObject(event['error']) ? event['error'] : null;
-            throw new StudioError(ClaudeClient.explain(0, textOr(error?.['type']), textOr(error?.['message'])));
-          }
-          default:
-            break;
+          break;
         }
+        case 'message_delta': {
+          const delta = event['delta'];
+          if (isObject(delta) && typeof delta['stop_reason'] === 'string') stop = delta['stop_reason'];
+          break;
+        }
+        case 'error': {
+          const error = isObject(event['error']) ? event['error'] : null;
+          throw new StudioError(ClaudeClient.explain(0, textOr(error?.['type']), textOr(error?.['message'])));
+        }
+        default:
+          break;
       }
-    } catch (e) {
-      if (e instanceof ClaudeCancelled || e instanceof StudioError) throw e;
-      run.check();
-      if (isTransportFailure(e)) throw new StudioError('Connexion à Claude interrompue. Réessayez.');
-      throw e;
-    } finally {
-      stream.cancel();
     }
 
     run.check();
