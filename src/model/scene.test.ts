@@ -209,9 +209,11 @@ describe('layer to clip', () => {
     ['an icon missing from the catalogue', { type: 'icon', symbol: 'fa:dragon' }, 'sf:sparkles'],
     ['a system symbol', { type: 'icon', symbol: 'heart.fill' }, 'sf:heart.fill'],
     ['a symbol with capitals', { type: 'icon', symbol: 'Heart' }, 'sf:sparkles'],
+    ['a symbol name too long for a sticker', { type: 'icon', symbol: `a${'.b'.repeat(40)}` }, 'sf:sparkles'],
     ['an emoji of five characters', { type: 'emoji', symbol: '🎉🎉🎉🎉🎉' }, '✨'],
     ['a family joined by zero-width joiners', { type: 'emoji', symbol: '👩‍👩‍👦' }, '👩‍👩‍👦'],
     ['a sticker id as emoji', { type: 'emoji', symbol: 'fa:heart' }, '✨'],
+    ['an emoji padded with variation selectors past the sticker limit', { type: 'emoji', symbol: `👍${'\u{FE0F}'.repeat(80)}` }, '✨'],
     ['a known trace', { type: 'trace', trace: 'fleche', strokeWidth: 500, gradientColor: 'abc' }, 'trace:fleche:400:120:120:AABBCC'],
     ['an unknown trace', { type: 'trace', trace: 'nuage' }, 'trace:ligne:400:120:12'],
   ])('makes the sticker of %s', (_, map, sticker) => {

@@ -6,7 +6,7 @@
 
 import { bounded, fail, integralRound, mapOr, type Json, type JsonMap } from './core';
 import { enumeration } from './enumeration';
-import { GalleryTemplate, firstPoints } from './gallery';
+import { GalleryTemplate, codePoints, firstPoints } from './gallery';
 import { finiteOf, type LayerPlacement, type LayerValues, MotionKeyframe, readLayerKeys, textOf, writeLayerKeys } from './layer-values';
 import { EffectPreset, LetterAnimation, LetterLoop, LoopPreset, MotionPreset, TextFont } from './presets';
 import {
@@ -37,6 +37,8 @@ const FRAME = 1 / 30;
 const LAST_LANE = 31;
 /** Clips that touch or overlap by less than this do not collide. */
 const OVERLAP = 0.001;
+/** The longest sticker text a project accepts, in code points. */
+const STICKER_POINTS = 64;
 
 const text = textOf;
 const finite = finiteOf;
@@ -181,12 +183,14 @@ export class MotionLayer {
       case 'icon': {
         const symbol = (this.symbol ?? '').trim();
         if (symbol.startsWith('fa:') && symbol.length <= 64 && VectorLibrary.icon(symbol) !== undefined) clip.sticker = symbol;
-        else clip.sticker = `sf:${MotionScene.symbolExists(symbol) ? symbol : 'sparkles'}`;
+        // a name too long to be stored as a sticker would get the whole scene refused
+        else clip.sticker = `sf:${MotionScene.symbolExists(symbol) && 3 + symbol.length <= STICKER_POINTS ? symbol : 'sparkles'}`;
         break;
       }
       case 'emoji': {
         const symbol = (this.symbol ?? '').trim();
-        const foreign = symbol === '' || characters(symbol) > 4 || /^(sf|shape|badge|fa|trace):/.test(symbol);
+        const foreign =
+          symbol === '' || characters(symbol) > 4 || codePoints(symbol) > STICKER_POINTS || /^(sf|shape|badge|fa|trace):/.test(symbol);
         clip.sticker = foreign ? '✨' : symbol;
         break;
       }
