@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StudioError } from './core';
 import {
-  GradeMeasure, GradePlan, OutputTransform, WorkingLog, _decode, _smooth, gradePlanUnreadable, gradeSystemText,
-  quantilePoints, type PictureStats,
+  GradeMeasure, GradePlan, OutputTransform, WorkingLog, _decode, _encode, _smooth, balanceGains, gradePlanUnreadable,
+  gradeSystemText, quantilePoints, type PictureStats,
 } from './grade-ai';
 import { LookPreset } from './looks';
 
@@ -87,6 +87,17 @@ describe('output transform', () => {
 
   it.each([0.05, 0.18, 0.5, 0.8, 0.99])('inverts the filmic fit at %s', (y) => {
     expect(f(0.7 * OutputTransform.inverse(y))).toBeCloseTo(y, 9);
+  });
+
+  it.each([0, 0.02, 0.2, 0.45, 0.8, 0.98])('renders forward what it inverts, sRGB-encoded, at %s', (d) => {
+    expect(OutputTransform.forward(OutputTransform.inverse(_decode(d)))).toBeCloseTo(d, 9);
+    expect(_encode(_decode(d))).toBeCloseTo(d, 12);
+  });
+
+  it('renders scene light past the curve’s top, and below zero, within 0..1', () => {
+    expect(OutputTransform.forward(100)).toBeCloseTo(1, 12);
+    expect(OutputTransform.forward(1e6)).toBeCloseTo(1, 12);
+    expect(OutputTransform.forward(-1)).toBe(0);
   });
 
   it('maps 0.5 to about 0.509', () => expect(OutputTransform.inverse(0.5)).toBeCloseTo(0.509, 3));
@@ -234,6 +245,11 @@ describe('GradePlan.automatic', () => {
     const p = GradePlan.automatic(measure(wide, [0.18, 0.2, 0.24]), false);
     expect(p.temperature).toBeCloseTo((0.7 * ((Math.log2(0.24 / 0.18) * 0.07329248) / 2)) / 0.042, 12);
     expect(p.tint).toBeCloseTo((0.7 * (Math.log2(0.21 / 0.2) * 0.07329248)) / 0.035, 12);
+    // the balance it asks for closes 70 % of the cast it measured, in working log
+    const [kr, kg, kb] = balanceGains(p.temperature, p.tint);
+    const gap = (a: number, b: number) => Math.log2(a / b);
+    expect(gap(0.24 * kb, 0.18 * kr)).toBeCloseTo(0.3 * gap(0.24, 0.18), 9);
+    expect(kr * kg * kb).toBeCloseTo(2 ** (-((p.tint * 0.035) / 0.07329248) / 2), 9);
     // a zero channel is raised before the logarithm: bounded, not infinite
     expect(GradePlan.automatic(measure(wide, [0, 0.2, 0.2]), false).temperature).toBe(0.6);
   });

@@ -3,7 +3,7 @@
 // colour stack. Pure arithmetic, no I/O.
 
 import { ColorStack, GradeNode, LogProfile, outputTones } from './color';
-import { StudioError, type JsonMap } from './core';
+import { StudioError, bounded, enumOr, mapOr, numOr, type JsonMap } from './core';
 import { LookPreset } from './looks';
 
 // ---- measurement
@@ -43,7 +43,29 @@ export function _smooth(x: number): number {
   return x * x * (3 - 2 * x);
 }
 
+/** sRGB encoding of linear display light, the inverse of `_decode`. */
+export function _encode(x: number): number {
+  return x <= 0.0031308 ? x * 12.92 : 1.055 * x ** (1 / 2.4) - 0.055;
+}
+
 const clamp01 = (x: number) => (x < 0 ? 0 : x > 1 ? 1 : x);
+
+/** Working-log code values per stop of scene light. */
+export const logStep = 0.07329248;
+
+/** Working-log shift per unit of temperature (red up, blue down) and of tint (green against red and blue). */
+export const balanceStep = Object.freeze({ temperature: 0.042, tint: 0.035 });
+
+/**
+ * Scene-light gains of red, green and blue for a white balance: a unit of temperature moves red and
+ * blue apart by `balanceStep.temperature` of working log each, a unit of tint moves green and the
+ * other two apart by `balanceStep.tint` in all, so the automatic plan's correction closes the cast it measured.
+ */
+export function balanceGains(temperature: number, tint: number): RGB {
+  const t = (temperature * balanceStep.temperature) / logStep;
+  const g = (tint * balanceStep.tint) / 2 / logStep;
+  return [2 ** (t - g), 2 ** g, 2 ** (-t - g)];
+}
 
 /** A model of the engine's standard output rendering, run backwards: display values to scene light. */
 export class OutputTransform {
@@ -62,6 +84,12 @@ export class OutputTransform {
     const c = 0.14 * d;
     const x = (-b - Math.sqrt(Math.max(0, b * b - 4 * a * c))) / (2 * a);
     return Math.min(100, Math.max(0, x) / 0.7);
+  }
+
+  /** The standard rendering itself: display value (0..1, sRGB-encoded) of a scene-linear value. */
+  static forward(s: number): number {
+    const x = 0.7 * Math.max(0, s);
+    return _encode(clamp01((x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14)));
   }
 
   /** How much of a bright pixel the highlight roll-off has mixed toward white. */
@@ -93,7 +121,7 @@ export const WorkingLog = Object.freeze({
   encode(x: number): number {
     // Below the cut a straight toe that meets the log part.
     if (x <= 0.00262409) return x * 10.44426855;
-    return (Math.log2(x + 0.0075) + 7) * 0.07329248;
+    return (Math.log2(x + 0.0075) + 7) * logStep;
   },
 });
 
@@ -215,9 +243,14 @@ export const gradePlanUnreadable = 'Étalonnage de l’IA illisible. Réessayez.
 export const automaticSummary =
   'Étalonnage automatique : exposition, balance des blancs et contraste corrigés d’après l’image, look naturel.';
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const bound = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
-const num = (v: unknown, lo: number, hi: number, missing: number) => (finite(v) ? bound(v, lo, hi) : missing);
+const num = (v: unknown, lo: number, hi: number, missing: number) => bounded(numOr(v, missing), lo, hi);
+
+/** At most `n` UTF-16 units, never ending on half of a surrogate pair. */
+function firstChars(text: string, n: number): string {
+  if (text.length <= n) return text;
+  const code = text.charCodeAt(n - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
+}
 
 function wheelOf(v: unknown): Wheel3 {
   const list = Array.isArray(v) ? v : [];
@@ -285,13 +318,13 @@ export class GradePlan {
     const T = Math.max(0.0001, OutputTransform.inverse(_decode(isLog ? 0.43 : 0.45)));
     const C = Math.max(0.0001, OutputTransform.inverse(_decode(Math.max(0.02, p50))));
     // Lifted blacks of Rec.709 footage get a little more contrast.
-    const blacks = isLog ? 0 : bound((p01 - 0.06) * 0.9, 0, 0.15);
+    const blacks = isLog ? 0 : bounded((p01 - 0.06) * 0.9, 0, 0.15);
     const plan = new GradePlan({
       exposure: 0.8 * Math.log2(T / C),
-      temperature: (0.7 * ((Math.log2(Nb / Nr) * 0.07329248) / 2)) / 0.042,
-      tint: (0.7 * (Math.log2((Nr + Nb) / 2 / Ng) * 0.07329248)) / 0.035,
+      temperature: (0.7 * ((Math.log2(Nb / Nr) * logStep) / 2)) / balanceStep.temperature,
+      tint: (0.7 * (Math.log2((Nr + Nb) / 2 / Ng) * logStep)) / balanceStep.tint,
       contrast: (p95 - p05 < 0.6 ? 1.1 : 1.0) + blacks,
-      saturation: bound(0.2 / Math.max(0.02, measure.saturation), 0.9, 1.2),
+      saturation: bounded(0.2 / Math.max(0.02, measure.saturation), 0.9, 1.2),
       summary: automaticSummary,
     });
     return GradePlan.clamped(plan.toJson());
@@ -299,10 +332,10 @@ export class GradePlan {
 
   /** A plan read from any decoded JSON value, every member validated and bounded. */
   static clamped(json: unknown): GradePlan {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new StudioError(gradePlanUnreadable);
-    const m = json as Record<string, unknown>;
+    const m = mapOr(json);
+    if (!m) throw new StudioError(gradePlanUnreadable);
     const look = m.look === 'none' || (typeof m.look === 'string' && LookPreset.named(m.look)) ? (m.look as string) : 'none';
-    const summary = typeof m.summary === 'string' ? m.summary.slice(0, 400) : '';
+    const summary = typeof m.summary === 'string' ? firstChars(m.summary, 400) : '';
     return new GradePlan({
       exposure: num(m.exposure, -2, 2, 0),
       temperature: num(m.temperature, -0.6, 0.6, 0),
@@ -314,7 +347,7 @@ export class GradePlan {
       highlights: wheelOf(m.highlights),
       look,
       lookMix: num(m.lookMix, 0, 1, 0),
-      tone: typeof m.tone === 'string' && outputTones.includes(m.tone) ? m.tone : 'standard',
+      tone: enumOr(outputTones, m.tone, 'standard'),
       skinProtect: num(m.skinProtect, 0, 1, 0),
       halation: num(m.halation, 0, 1, 0),
       bloom: num(m.bloom, 0, 1, 0),

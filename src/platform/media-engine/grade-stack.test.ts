@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ColorStack, OffsetCurve, ToneCurve } from '../../model/color';
+import { OutputTransform, _decode } from '../../model/grade-ai';
 import { gradeCube, gradeLut, gradePixels, gradePixelsLut, gradePlan, sampleCurve, sampleOffsets } from './grade-stack';
 
 const stack = (nodes: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ColorStack.fromJson({ input: 'none', nodes, bypass: false, ...extra } as never);
@@ -66,6 +67,33 @@ describe('gradePixels', () => {
     const px = new Uint8ClampedArray([10, 10, 10, 0]);
     gradePixels(px, gradePlan(stack([{ exposure: 3 }]))!);
     expect(Array.from(px)).toEqual([10, 10, 10, 0]);
+  });
+});
+
+describe('white balance', () => {
+  /** Stops of scene light between two display levels, as the grading model reads a frame. */
+  const stops = (from: number, to: number) =>
+    Math.log2(OutputTransform.inverse(_decode(to / 255)) / OutputTransform.inverse(_decode(from / 255)));
+
+  // A temperature of −0.6 moves red and blue apart by 0.042 × 0.6 of working log each (0.344 stop),
+  // in the shadows as in the highlights, without blowing out the blue of a bright grey.
+  it.each([30, 60, 118, 180, 215])('cools a grey of level %s by a third of a stop on red and blue', (level) => {
+    const [r, g, b] = graded(stack([{ temperature: -0.6 }]), [level, level, level]);
+    expect(g).toBe(level);
+    const want = (0.042 * 0.6) / 0.07329248;
+    const tolerance = stops(level, level + 1) + 0.02;
+    expect(Math.abs(stops(level, r!) + want)).toBeLessThanOrEqual(tolerance);
+    expect(Math.abs(stops(level, b!) - want)).toBeLessThanOrEqual(tolerance);
+  });
+
+  it('warms with a positive temperature and greens with a positive tint', () => {
+    const [wr, , wb] = graded(stack([{ temperature: 0.5 }]), [100, 100, 100]);
+    expect(wr).toBeGreaterThan(100 + 10);
+    expect(wb).toBeLessThan(100 - 10);
+    const [tr, tg, tb] = graded(stack([{ tint: 0.5 }]), [100, 100, 100]);
+    expect(tg).toBeGreaterThan(100 + 3);
+    expect([tr, tb].every((c) => c! < 100 - 3)).toBe(true);
+    expect(graded(stack([{ temperature: 0, tint: 0, contrast: 1.2, pivot: 0.5 }]), [128, 128, 128])).toEqual([128, 128, 128]);
   });
 });
 

@@ -1,11 +1,12 @@
 // The colourist's node stack applied to a picture's pixels: log footage brought to display, then each
-// enabled node in order (exposure, colour wheels, contrast round its pivot, saturation and hue,
-// temperature and tint, zone wheels, hue and luminance curves, tone curves), each blended by its
-// mix, and colour slices. Qualifiers, windows and look-up tables are not applied.
+// enabled node in order (white balance, exposure, colour wheels, contrast round its pivot, zone
+// wheels, colour slices, hue and luminance curves, saturation and hue, tone curves), each blended by
+// its mix. Qualifiers, windows and look-up tables are not applied.
 import type { ColorStack, GradeNode, OffsetCurve, ToneCurve, WheelValue } from '../../model/color';
+import { OutputTransform, _decode, balanceGains } from '../../model/grade-ai';
 
 interface Program {
-  /** Per channel, the steps that use only the channel's own value (exposure to temperature). */
+  /** Per channel, the steps that use only the channel's own value (white balance to contrast). */
   pre: Float32Array[];
   exposure: number;
   lift: [number, number, number];
@@ -17,7 +18,8 @@ interface Program {
   saturation: number;
   /** Hue rotation as a 3 × 3 matrix, row-major, or null. */
   hue: number[] | null;
-  warm: [number, number, number];
+  /** Scene-light gains of the white balance (temperature and tint). */
+  balance: [number, number, number];
   /** Channel curves (r, g, b) then master, 1024 entries each, or null when all are the identity. */
   curves: Float32Array[] | null;
   /** Offsets over the hue circle (hue turn, saturation, lightness) and over luminance (saturation). */
@@ -195,7 +197,7 @@ function compile(n: GradeNode): Program {
     pivot: n.pivot,
     saturation: n.saturation,
     hue: hueMatrix(n.hue),
-    warm: [1 + 0.25 * n.temperature + 0.1 * n.tint, 1 - 0.2 * n.tint, 1 - 0.25 * n.temperature + 0.1 * n.tint],
+    balance: balanceGains(n.temperature, n.tint),
     curves: curves.every(isIdentityCurve) ? null : curves.map(sampleCurve),
     zones: zonesOf(n.zones as Record<string, unknown> | undefined),
     hueVsHue: (() => {
@@ -211,11 +213,14 @@ function compile(n: GradeNode): Program {
   const pre = [0, 1, 2].map((c) => {
     const lut = new Float32Array(CURVE);
     for (let i = 0; i < CURVE; i++) {
-      let v = (i / (CURVE - 1)) * p.exposure;
+      let v = i / (CURVE - 1);
+      // White balance in scene light, as the grading model measures casts: the same gain on every level.
+      const k = p.balance[c]!;
+      if (k !== 1) v = OutputTransform.forward(OutputTransform.inverse(_decode(v)) * k);
+      v *= p.exposure;
       v = v * (1 + p.gain[c]!) + p.lift[c]! * (1 - v) + p.offset[c]!;
       v = clamp01(v) ** (1 / Math.max(0.05, 1 + p.gamma[c]!));
-      v = (v - p.pivot) * p.contrast + p.pivot;
-      lut[i] = v * p.warm[c]!;
+      lut[i] = (v - p.pivot) * p.contrast + p.pivot;
     }
     return lut;
   });
