@@ -192,4 +192,33 @@ describe('AI tab', () => {
     expect(await key.inputValue()).toBe('');
     expect(errors).toEqual([]);
   });
+
+  it('offers Ollama without a key and the montage of the imported video', async () => {
+    const { page } = await phonePage(browser, '/e2e/pages/editor-page.html?vide=1');
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.getByTestId('ouvrirEditeur').tap();
+    await page.getByTestId('editeur').waitFor();
+    await page.getByTestId('ajouterMedia').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('importPhotos').tap();
+    const video = Buffer.from(await hook<string>(page, 'fixture("plage.mp4")'), 'base64');
+    await (await chooser).setFiles([{ name: 'plage.mp4', mimeType: 'video/mp4', buffer: video }]);
+    await savedWhen(page, (p) => p.clips.length === 1);
+
+    await page.getByTestId('outilIA').tap();
+    await page.getByTestId('serviceIA').selectOption('ollama');
+    const panel = page.getByTestId('panneauIA');
+    await page.getByTestId('demandeIA').waitFor();
+    expect(await page.getByTestId('adresseIA').inputValue()).toBe('http://localhost:11434/v1');
+    expect(await page.getByTestId('modeleIA').inputValue()).toBe('');
+    expect(await panel.getByRole('button', { name: 'Charger la liste' }).isEnabled()).toBe(true);
+    await expect.poll(() => panel.getByText('Ollama fait tourner les modèles', { exact: false }).isVisible()).toBe(true);
+    expect(await panel.getByText('Retirer la clé de').count()).toBe(0);
+    expect(await page.getByTestId('montageIA').textContent()).toBe('Monter « plage.mp4 »');
+    expect(await panel.getByRole('button', { name: 'Modifier la sélection' }).isDisabled()).toBe(true);
+    await shot(page, 'ia-6-ollama-montage');
+    expect(errors).toEqual([]);
+  });
 });
