@@ -76,6 +76,15 @@ describe('TextPanel', () => {
     expect(c.undoStack.length).toBe(2);
   });
 
+  it('replays a title whose template is tapped again, though nothing changes', () => {
+    const { c, playRange } = panel();
+    tap(byKey('modele:caption'));
+    const steps = c.undoStack.length;
+    tap(byKey('modele:caption'));
+    expect(c.undoStack.length).toBe(steps);
+    expect(playRange).toHaveBeenCalledTimes(2);
+  });
+
   it('applies nothing and plays nothing when no lane is free for a new title', () => {
     const full = Array.from({ length: 32 }, (_, lane) => new TimelineClip('image', { name: `P${lane}`, url: 'file:///p.png', lane, duration: 6, sourceDuration: 6 }));
     const { c, playRange, field, texts } = panel(full);

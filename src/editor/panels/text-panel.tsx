@@ -63,7 +63,8 @@ export function SwitchRow({ label, subtitle, checked, onChange, testId }: { labe
 /** "Aa" in a font, as the font cards show it. */
 function Sample({ font }: { font: string }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 30, lineHeight: 1.1, font, whiteSpace: 'nowrap' }}>
+    // The shorthand first: it would reset the line height set after it.
+    <Box sx={{ font, position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 30, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
       Aa
     </Box>
   );
@@ -204,15 +205,12 @@ export function TextPanel({ controller: c }: { controller: EditorController }) {
   };
 
   const useTemplate = (t: TextTemplate, hadText: boolean) => {
-    let applied = false;
-    if (hadText) {
-      applied = c.modify((x) => t.apply(x));
-    } else if (c.addText(text.trim() || t.text)) {
-      applied = c.modify((x) => t.apply(x));
-    }
+    // A title already in this look is replayed all the same: the tap shows the look again.
+    const styled = hadText || c.addText(text.trim() || t.text) !== null;
+    if (styled) c.modify((x) => t.apply(x));
     const now = selectedText(c);
     if (now) setText(now.text);
-    if (applied && now) {
+    if (styled && now) {
       const [from, to] = replayRange(now, 2.5);
       void c.playRange(from, to);
     }

@@ -1,5 +1,6 @@
 // The text sheet's "Style" tab (outline, box, shadow, spacing, gradient) and "Lettres" tab (letter
 // entrance, exit and loop as animated cards, with their duration and speed).
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { fr } from '../../model/core';
@@ -71,16 +72,16 @@ export function LettersTab({ c, clip }: { c: EditorController; clip: TimelineCli
       void c.playRange(from, to);
     }
   };
-  const animations = (prefix: string, selected: LetterAnimation, slot: 'letterIn' | 'letterOut', onPick: (m: LetterAnimation) => void, clock: ValueNotifier<number>) => (
+  // One grid of letter cards: the first member (none) shows the none art, the others their preview.
+  const cards = <M extends string>(prefix: string, members: readonly M[], label: (m: M) => string, selected: M, onPick: (m: M) => void, art: (m: M) => ReactNode) => (
     <CardGrid layout={letterGrid}>
-      {LetterAnimation.members.map((m) => {
-        const label = LetterAnimation.label(m);
-        return (
-          <PresetCard key={m} testId={`${prefix}:${label}`} label={label} selected={m === selected} onTap={() => onPick(m)} art={m === 'none' ? noneArt() : preview(clock, { [slot]: m })} />
-        );
-      })}
+      {members.map((m) => (
+        <PresetCard key={m} testId={`${prefix}:${label(m)}`} label={label(m)} selected={m === selected} onTap={() => onPick(m)} art={m === 'none' ? noneArt() : art(m)} />
+      ))}
     </CardGrid>
   );
+  const animations = (prefix: string, selected: LetterAnimation, slot: 'letterIn' | 'letterOut', onPick: (m: LetterAnimation) => void, clock: ValueNotifier<number>) =>
+    cards(prefix, LetterAnimation.members, (m) => LetterAnimation.label(m), selected, onPick, (m) => preview(clock, { [slot]: m }));
   return (
     <CardClock
       builder={(clock) => (
@@ -103,21 +104,7 @@ export function LettersTab({ c, clip }: { c: EditorController; clip: TimelineCli
           {sectionTitle('Sortie des lettres')}
           {animations('sortie', s.letterOut, 'letterOut', (m) => c.modify((x) => setLetters(x, 'letterOut', m)), clock)}
           {sectionTitle('Boucle')}
-          <CardGrid layout={letterGrid}>
-            {LetterLoop.members.map((m) => {
-              const label = LetterLoop.label(m);
-              return (
-                <PresetCard
-                  key={m}
-                  testId={`boucle:${label}`}
-                  label={label}
-                  selected={m === s.letterLoop}
-                  onTap={() => c.modify((x) => setLetters(x, 'letterLoop', m))}
-                  art={m === 'none' ? noneArt() : preview(clock, { letterLoop: m })}
-                />
-              );
-            })}
-          </CardGrid>
+          {cards('boucle', LetterLoop.members, (m) => LetterLoop.label(m), s.letterLoop, (m) => c.modify((x) => setLetters(x, 'letterLoop', m)), (m) => preview(clock, { letterLoop: m }))}
           {s.letterLoop !== 'none' && (
             <Box sx={{ pt: '6px' }}>
               <SliderRow
