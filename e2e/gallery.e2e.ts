@@ -152,8 +152,12 @@ describe('gallery in the editor', () => {
     expect(new Set(p!.clips.map((c) => c.gallery?.placement)).size).toBe(1);
     expect(p!.clips.every((c) => c.gallery?.theme.primary === 'FF8A00')).toBe(true);
 
-    // The last placed clip is selected: its Galerie panel.
-    await page.getByTestId('outilGalerie').tap();
+    // The last placed clip is selected: its Galerie panel. The message floats over the tool bar while the
+    // placed clips play; a finger on the tool under it still reaches the tool.
+    const over = (await page.getByTestId('message').boundingBox())!;
+    const tool = (await page.getByTestId('outilGalerie').boundingBox())!;
+    expect(over.y < tool.y + tool.height && tool.y < over.y + over.height).toBe(true);
+    await page.touchscreen.tap(tool.x + tool.width / 2, Math.max(tool.y, over.y) + 4);
     await expect.poll(() => page.getByTestId('composantGalerie').textContent()).toBe('Composant « Date »');
     expect(await page.getByTestId('poseGalerie').textContent()).toBe('Essai concert · 1 calques · pose de 8');
     await page.getByTestId('selectionnerPose').tap();

@@ -201,7 +201,8 @@ export function MessageHost() {
       key={message?.id}
       open={message !== null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 24 } }}
+      // it floats over the editor's tool bars for seconds and has no action: taps go to what lies under it
+      sx={{ bottom: { xs: 24 }, pointerEvents: 'none' }}
     >
       <SnackbarContent
         data-testid="message"
