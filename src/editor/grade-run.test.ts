@@ -243,4 +243,24 @@ describe('GradeAI.run with the AI service', () => {
     expect(s.c.project.clip(second.id)!.colorist).toBeUndefined();
     expect(s.c.project.clip(second.id)!.name).toBe('Renommé');
   });
+
+  it('reports no grade for a clip deleted while the service answers', async () => {
+    const client = new FakeClient(() => ({ look: 'portra', lookMix: 0.5 }), true);
+    const s = setup({ client });
+    const run = s.grade(null, true);
+    while (!client.release) await new Promise((r) => setTimeout(r, 0));
+    s.c.commit((p) => (p.clips = p.clips.filter((x) => x.id !== s.ids[0])));
+    const steps = s.c.undoStack.length;
+    client.release();
+    expect(await run).toBe(gradeNoClip);
+    expect(s.c.undoStack).toHaveLength(steps);
+  });
+
+  it('fails with the refusal when the project turns the grade down', async () => {
+    const s = setup();
+    const commit = s.c.commit.bind(s.c);
+    s.c.commit = (m, o) => commit((p) => (m(p), (p.clip(s.ids[0]!)!.colorist!.nodes[0]!.exposure = 9)), o);
+    await expect(s.grade('none')).rejects.toThrow('Étalonnage invalide (16 nœuds maximum, réglages hors limites).');
+    expect(s.c.project.clip(s.ids[0]!)!.colorist).toBeUndefined();
+  });
 });

@@ -3,7 +3,7 @@
 // user's AI service, written as the clip's colour stack in one undoable change.
 
 import { ColorStack, LogProfile } from '../model/color';
-import type { JsonMap } from '../model/core';
+import { StudioError, type JsonMap } from '../model/core';
 import { ProjectEditing } from '../model/editing';
 import { GradeMeasure, GradePlan, OutputTransform, gradeSystemText } from '../model/grade-ai';
 import type { TimelineClip } from '../model/project';
@@ -97,11 +97,13 @@ export class GradeAI {
       }
     }
     const stack = plan.toStack(input);
-    // The clip measured, whatever is selected by now.
+    // The clip measured, whatever is selected by now; gone meanwhile, the grade lands nowhere.
+    if (!c.project.clip(clip.id)) return gradeNoClip;
     c.commit((p) => {
       const measured = p.clip(clip.id);
       if (measured) measured.colorist = stack;
     });
+    if (c._lastRefused) throw new StudioError(c.error ?? '');
     if (failure !== null) return failure;
     return `${asked ? 'Étalonnage IA' : 'Étalonnage automatique'} · ${LogProfile.label(input)} · ${plan.summary}`;
   }

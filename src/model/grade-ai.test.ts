@@ -196,6 +196,8 @@ describe('GradePlan.clamped and gentle', () => {
     });
     expect(GradePlan.clamped({ look: 'hollywood', tone: 'soft', summary: 7 })).toMatchObject({ look: 'none', tone: 'soft', summary: '' });
     expect(GradePlan.clamped({ look: 'none' }).look).toBe('none');
+    // an emoji across the cut goes whole, never as half a surrogate pair
+    expect(GradePlan.clamped({ summary: `${'a'.repeat(399)}🎬b` }).summary).toBe('a'.repeat(399));
   });
 
   it('bends values past their knee and lifts skin protection', () => {

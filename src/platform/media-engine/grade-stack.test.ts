@@ -63,6 +63,13 @@ describe('gradePixels', () => {
     expect(graded(s, [128, 128, 128])).toEqual([128, 128, 128]);
   });
 
+  it('turns hues round the circle and leaves greys', () => {
+    const s = stack([{ hue: 120 }]);
+    const [r, g, b] = graded(s, [200, 30, 30]);
+    expect(g! - Math.max(r!, b!)).toBeGreaterThan(60);
+    expect(graded(s, [90, 90, 90])).toEqual([90, 90, 90]);
+  });
+
   it('leaves transparent pixels alone', () => {
     const px = new Uint8ClampedArray([10, 10, 10, 0]);
     gradePixels(px, gradePlan(stack([{ exposure: 3 }]))!);

@@ -246,6 +246,11 @@ function smoothstep(a: number, b: number, x: number): number {
 
 const at = (v: number): number => (v <= 0 ? 0 : v >= 1 ? CURVE - 1 : (v * (CURVE - 1) + 0.5) | 0);
 
+/** A colour through a hue rotation matrix (row-major 3 × 3). */
+function turned(m: number[], r: number, g: number, b: number): [number, number, number] {
+  return [m[0]! * r + m[1]! * g + m[2]! * b, m[3]! * r + m[4]! * g + m[5]! * b, m[6]! * r + m[7]! * g + m[8]! * b];
+}
+
 /** One colour through the stack, in place: r, g, b from 0 to 1, unbounded after grading. */
 function gradeRgb(plan: GradePlan, rgb: Float64Array): void {
   const programs = plan.programs;
@@ -289,13 +294,7 @@ function gradeRgb(plan: GradePlan, rgb: Float64Array): void {
       if (chroma > 1e-4) {
         const step = at(hueOf(r, g, b));
         const m = sl.turn[step];
-        if (m) {
-          const hr = m[0]! * r + m[1]! * g + m[2]! * b;
-          const hg = m[3]! * r + m[4]! * g + m[5]! * b;
-          b = m[6]! * r + m[7]! * g + m[8]! * b;
-          r = hr;
-          g = hg;
-        }
+        if (m) [r, g, b] = turned(m, r, g, b);
         sat *= sl.sat[step]!;
         const dark = 1 - 0.5 * sl.density[step]! * Math.min(1, chroma / Math.max(1e-4, max));
         r *= dark;
@@ -315,13 +314,7 @@ function gradeRgb(plan: GradePlan, rgb: Float64Array): void {
         b += lift;
       }
       const m = p.hueVsHue?.[hue];
-      if (m) {
-        const hr = m[0]! * r + m[1]! * g + m[2]! * b;
-        const hg = m[3]! * r + m[4]! * g + m[5]! * b;
-        b = m[6]! * r + m[7]! * g + m[8]! * b;
-        r = hr;
-        g = hg;
-      }
+      if (m) [r, g, b] = turned(m, r, g, b);
     }
     if (sat !== 1) {
       const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
@@ -330,13 +323,7 @@ function gradeRgb(plan: GradePlan, rgb: Float64Array): void {
       b = y + (b - y) * sat;
     }
     const m = p.hue;
-    if (m) {
-      const hr = m[0]! * r + m[1]! * g + m[2]! * b;
-      const hg = m[3]! * r + m[4]! * g + m[5]! * b;
-      b = m[6]! * r + m[7]! * g + m[8]! * b;
-      r = hr;
-      g = hg;
-    }
+    if (m) [r, g, b] = turned(m, r, g, b);
     const cv = p.curves;
     if (cv) {
       const master = cv[3]!;
