@@ -123,6 +123,18 @@ describe('GradeAI.run automatic', () => {
     expect(s.c.project.encode()).toBe(before);
   });
 
+  it('renders a clip of a hidden lane alone all the same', async () => {
+    const hidden = clip('video', 0, 10, 1);
+    const s = setup({ clips: [clip('video', 0, 10), hidden] });
+    s.c.commit((p) => (p.hiddenLanes = [1]));
+    s.c.select(hidden.id);
+    await s.grade('none');
+    const [frame] = s.frames();
+    expect((frame!.project.clips as JsonMap[]).map((x) => x.id)).toEqual([hidden.id]);
+    expect(frame!.project.hiddenLanes).toBeUndefined();
+    expect(s.c.project.clip(hidden.id)!.colorist).toBeDefined();
+  });
+
   it('takes the frame at 30 % of the clip when the playhead is outside it', async () => {
     const photo = clip('image', 2, 4);
     const s = setup({ clips: [clip('video', 0, 10), photo] });

@@ -34,7 +34,10 @@ export class GradeAI {
   async picture(clip: TimelineClip, stack: ColorStack | null): Promise<[Uint8Array, Uint8Array]> {
     const c = this.controller;
     const map = JSON.parse(ProjectEditing.rendered(c.project).encode()) as JsonMap;
-    const own = (Array.isArray(map.clips) ? map.clips : []).filter((e) => (e as JsonMap | null)?.id === clip.id) as JsonMap[];
+    const ofClip = (m: JsonMap) => (Array.isArray(m.clips) ? m.clips : []).filter((e) => (e as JsonMap | null)?.id === clip.id) as JsonMap[];
+    let own = ofClip(map);
+    // A clip on a hidden lane is graded all the same: measured alone, as if shown.
+    if (own.length === 0) own = ofClip(JSON.parse(c.project.encode()) as JsonMap);
     for (const entry of own) {
       delete entry.colorist;
       delete entry.grading;
