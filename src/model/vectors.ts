@@ -474,6 +474,19 @@ export class SvgPolylines {
       }
     };
     const reflect = (c: PathPoint | undefined): PathPoint => (c ? { x: 2 * cur.x - c.x, y: 2 * cur.y - c.y } : cur);
+    // c and s remember their second control for the next s; q and t theirs for the next t
+    const cubicTo = (p1: PathPoint, p2: PathPoint, p3: PathPoint) => {
+      cubic(cur, p1, p2, p3);
+      cubicControl = p2;
+      quadControl = undefined;
+      cur = p3;
+    };
+    const quadTo = (p1: PathPoint, p2: PathPoint) => {
+      quadratic(cur, p1, p2);
+      quadControl = p1;
+      cubicControl = undefined;
+      cur = p2;
+    };
 
     parse: for (;;) {
       sep();
@@ -521,10 +534,7 @@ export class SvgPolylines {
           const p2 = p1 && point(relative);
           const p3 = p2 && point(relative);
           if (!p1 || !p2 || !p3) break parse;
-          cubic(cur, p1, p2, p3);
-          cubicControl = p2;
-          quadControl = undefined;
-          cur = p3;
+          cubicTo(p1, p2, p3);
           break;
         }
         case 's': {
@@ -532,30 +542,21 @@ export class SvgPolylines {
           const p2 = point(relative);
           const p3 = p2 && point(relative);
           if (!p2 || !p3) break parse;
-          cubic(cur, p1, p2, p3);
-          cubicControl = p2;
-          quadControl = undefined;
-          cur = p3;
+          cubicTo(p1, p2, p3);
           break;
         }
         case 'q': {
           const p1 = point(relative);
           const p2 = p1 && point(relative);
           if (!p1 || !p2) break parse;
-          quadratic(cur, p1, p2);
-          quadControl = p1;
-          cubicControl = undefined;
-          cur = p2;
+          quadTo(p1, p2);
           break;
         }
         case 't': {
           const p1 = reflect(quadControl);
           const p2 = point(relative);
           if (!p2) break parse;
-          quadratic(cur, p1, p2);
-          quadControl = p1;
-          cubicControl = undefined;
-          cur = p2;
+          quadTo(p1, p2);
           break;
         }
         case 'a': {
