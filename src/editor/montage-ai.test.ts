@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { KivrelEngine, NativeEngine } from '../engine/engine';
-import { StudioError, type JsonMap } from '../model/core';
+import { StudioError, fail, type JsonMap } from '../model/core';
 import { bigWord, planJson, uninstallAll } from '../model/fixtures/montage';
 import { MontagePlan } from '../model/montage';
 import { StudioProject, TimelineClip } from '../model/project';
@@ -233,6 +233,30 @@ describe('MontageAI.run', () => {
     expect(s.c.project.encode()).toBe(s.before);
   });
 
+  it('puts the first montage back when the reviewed one is refused after taking its place', async () => {
+    let controller: EditorController | undefined;
+    const refuseNextCommit = () => {
+      const c = controller!;
+      const commit = c.commit.bind(c);
+      c.commit = (mutation, options) => {
+        c.commit = commit;
+        return commit((p) => {
+          mutation(p);
+          fail('Projet refusé.');
+        }, options);
+      };
+      return plan2;
+    };
+    const s = await setup({ answers: [plan1, refuseNextCommit] });
+    controller = s.c;
+    const result = await s.montage.run(s.status);
+    expect(result.title).toBe('Premier');
+    expect(texts(s.c)).toEqual(['UN']);
+    expect(s.c.undoStack).toHaveLength(1);
+    s.c.undo();
+    expect(s.c.project.encode()).toBe(s.before);
+  });
+
   it('ends with the cancellation of the review, the first montage staying', async () => {
     const cancel = new CancelSignal();
     const s = await setup({
@@ -279,6 +303,7 @@ describe('MontageAI.request', () => {
     const frames = [1, 2, 3, 4, 5, 6, 7].map((n) => [n, new Uint8Array([10 + n])] as const);
     const request = MontageAI.request(analysis, images, { plan: MontagePlan.decode(plan1), frames });
     expect(request.images.map((i) => i[0])).toEqual([1, 2, 3, 4, 11, 12, 13, 14, 15, 16]);
+    expect(request.text).toContain('\nLes 6 dernières images jointes sont des images du résultat, à 1.0 s, 2.0 s, 3.0 s, 4.0 s, 5.0 s, 6.0 s. ');
     expect(request.system.split('\n\n')).toHaveLength(4);
     expect(request.system.endsWith('ce que tu as fait.')).toBe(true);
   });

@@ -71,7 +71,8 @@ export class MontageAI {
     thumbnails: readonly Uint8Array[],
     options: { plan?: MontagePlan; frames?: readonly (readonly [number, Uint8Array])[] } = {},
   ): AIRequest {
-    const frames = options.frames ?? [];
+    // the text names exactly the frames that are attached
+    const frames = (options.frames ?? []).slice(0, 6);
     return new AIRequest({
       system: montageSystem,
       text: montageText(analysis, MontageAI.sounds, {
@@ -80,7 +81,7 @@ export class MontageAI {
         frameTimes: frames.map(([t]) => t),
       }),
       name: 'plan',
-      images: [...thumbnails.slice(0, 4), ...frames.slice(0, 6).map(([, image]) => image)],
+      images: [...thumbnails.slice(0, 4), ...frames.map(([, image]) => image)],
       schema: MontagePlan.schema(MontageAI.sounds.map((s) => s.id)),
     });
   }
@@ -131,8 +132,15 @@ export class MontageAI {
       const answer = await this.client.run(MontageAI.request(analysis, thumbnails, { plan: first, frames }), { cancel, progress });
       const second = MontagePlan.decode(answer);
       const montage = buildMontage(second, analysis, base, project, soundUrl, MontageAI.sounds);
-      if (c.undoStack.length > steps) c.undo();
-      this.#apply(montage);
+      const undone = c.undoStack.length > steps;
+      if (undone) c.undo();
+      try {
+        this.#apply(montage);
+      } catch (e) {
+        // the first montage was taken off for this one: put it back
+        if (undone) c.redo();
+        throw e;
+      }
       return second;
     } catch (e) {
       if (e instanceof ClaudeCancelled) throw e;
