@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { StudioError, newId, type JsonMap } from './core';
-import { analysisOf, bigWord, installGallery, installTraces, planJson, uninstallAll, words } from './fixtures/montage';
+import { analysisOf, bigWord, installGallery, installTraces, planJson, sounds, uninstallAll, withCatalogues, words } from './fixtures/montage';
 import {
   HeadSample,
   MontageAnalysis,
@@ -290,16 +290,7 @@ describe('readMontageAnalysis', () => {
 });
 
 describe('request texts', () => {
-  beforeEach(() => {
-    installGallery();
-    installTraces();
-  });
-  afterEach(uninstallAll);
-
-  const sounds = [
-    { id: 'whoosh', label: 'Whoosh', seconds: 0.8 },
-    { id: 'pop', label: 'Pop', seconds: 0.25 },
-  ];
+  withCatalogues();
 
   it('lists the interface-like templates without their background, the traces and the sounds', () => {
     expect(montageCatalogue(sounds)).toBe(
@@ -331,16 +322,7 @@ describe('request texts', () => {
 });
 
 describe('buildMontage', () => {
-  beforeEach(() => {
-    installGallery();
-    installTraces();
-  });
-  afterEach(uninstallAll);
-
-  const sounds = [
-    { id: 'whoosh', label: 'Whoosh', seconds: 0.8 },
-    { id: 'pop', label: 'Pop', seconds: 0.25 },
-  ];
+  withCatalogues();
   const soundUrl = (id: string) => `file:///Kivrel/Sons/${id}-v1.wav`;
 
   function setup(duration = 10, extra: TimelineClip[] = []) {

@@ -2,7 +2,7 @@
 // reading), what the engine's analysis tells of the footage, the texts of the two AI requests, and the
 // builder that turns a plan into ordinary clips.
 
-import { type Json, type JsonMap, bounded, fail, fr, integralRound, mapOr } from './core';
+import { type Json, type JsonMap, bounded, fail, fr, integralRound, mapOr, numOr } from './core';
 import { ClipEditing } from './editing';
 import { type GalleryChoice, GalleryTemplate } from './gallery';
 import { LetterAnimation, TextFont } from './presets';
@@ -345,7 +345,6 @@ export function readMontageAnalysis(
 ): MontageAnalysis {
   const speed = clip.speed ?? 1;
   const timeline = (t: number) => clip.offset + (t - clip.sourceIn) / speed;
-  const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
   const [W, H] = canvas;
   const mw = media?.width ?? W;
   const mh = media?.height ?? H;
@@ -355,7 +354,7 @@ export function readMontageAnalysis(
   for (const item of Array.isArray(answer.words) ? answer.words : []) {
     const m = mapOr(item);
     if (!m) continue;
-    words.push(new SpokenWord(typeof m.text === 'string' ? m.text : '', timeline(num(m.start, 0)), timeline(num(m.end, 0))));
+    words.push(new SpokenWord(typeof m.text === 'string' ? m.text : '', timeline(numOr(m.start, 0)), timeline(numOr(m.end, 0))));
   }
   const faces: HeadSample[] = [];
   for (const item of Array.isArray(answer.faces) ? answer.faces : []) {
@@ -363,18 +362,18 @@ export function readMontageAnalysis(
     if (!m) continue;
     faces.push(
       new HeadSample(
-        timeline(num(m.time, 0)),
-        clip.pose.x + (num(m.x, 0.5) - 0.5) * mw * fit,
-        clip.pose.y + (num(m.y, 0.5) - 0.5) * mh * fit,
-        num(m.width, 0) * mw * fit,
-        num(m.height, 0) * mh * fit,
+        timeline(numOr(m.time, 0)),
+        clip.pose.x + (numOr(m.x, 0.5) - 0.5) * mw * fit,
+        clip.pose.y + (numOr(m.y, 0.5) - 0.5) * mh * fit,
+        numOr(m.width, 0) * mw * fit,
+        numOr(m.height, 0) * mh * fit,
       ),
     );
   }
   const b = mapOr(answer.band);
   if (words.length === 0) fail(noWords);
   return new MontageAnalysis({
-    band: b ? { y: num(b.y, 0), height: num(b.height, 0) } : undefined,
+    band: b ? { y: numOr(b.y, 0), height: numOr(b.height, 0) } : undefined,
     canvas,
     faces,
     words,

@@ -62,10 +62,7 @@ export class WhisperModel {
   /** Every file present at its listed size (digests are checked when downloading, not here). */
   static async ready(root: string, fs: FileSystem, files: readonly WhisperFile[] = WhisperModel.files): Promise<boolean> {
     const folder = WhisperModel.folder(root);
-    for (const f of files) {
-      const s = await fs.stat(joinPath(folder, f.name));
-      if (s?.kind !== 'file' || s.size !== f.size) return false;
-    }
+    for (const f of files) if (!(await present(fs, joinPath(folder, f.name), f.size))) return false;
     return true;
   }
 
@@ -102,8 +99,7 @@ export class WhisperModel {
       let done = 0;
       for (const [i, file] of files.entries()) {
         const path = joinPath(folder, file.name);
-        const s = await fs.stat(path);
-        if (s?.kind === 'file' && s.size === file.size) {
+        if (await present(fs, path, file.size)) {
           done += file.size;
           continue;
         }
@@ -148,6 +144,12 @@ export class WhisperModel {
       transport.abort();
     }
   }
+}
+
+/** A file at its listed size counts as done; its content is trusted. */
+async function present(fs: FileSystem, path: string, size: number): Promise<boolean> {
+  const s = await fs.stat(path);
+  return s?.kind === 'file' && s.size === size;
 }
 
 /** Runs a network step; an abort caused by the cancel signal becomes ClaudeCancelled. */
