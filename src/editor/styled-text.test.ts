@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TitleStyle, type TitleStyleInit } from '../model/project';
-import { _layouts, cachedLayout, layoutCacheSize, layoutStyledText, paintStyledText, styledTextKey, type Measure, type StyledText, type TextCanvas } from './styled-text';
+import { _layouts, cachedLayout, layoutCacheSize, layoutStyledText, paintStyledText, styledTextKey, type GlyphLayer, type Measure, type StyledText, type TextCanvas } from './styled-text';
 
 // Every code unit 10 px wide plus the spacing after it.
 const measure: Measure = (text, _font, spacing) => text.length * (10 + spacing);
@@ -154,6 +154,28 @@ describe('paintStyledText', () => {
     expect(paint(preview('a', { letterIn: 'fade', letterInDuration: 1 }), 0.2)[0]!.alpha).toBeCloseTo(0.5, 9);
     expect(paint(preview('a', { letterIn: 'spin', letterInDuration: 1 }), 0)).toEqual([]);
     expect(paint(preview('ab', { letterLoop: 'rainbow' }), 0)[0]!.fill).toBe('rgb(255, 64, 64)');
+  });
+
+  it('draws a fading glyph whole on a layer laid down at its opacity; opaque glyphs straight on the card', () => {
+    const card = recorder();
+    const onLayer = recorder();
+    const laid: number[] = [];
+    const layer: GlyphLayer = { open: () => onLayer.ctx, close: (_, alpha) => laid.push(alpha) };
+    const paintWith = (p: StyledText, s: number) => paintStyledText(card.ctx, p, layoutStyledText(p, 'f', measure), 200, 100, s, layer);
+    paintWith(preview('a', { letterIn: 'fade', letterInDuration: 1, strokeWidth: 2 }), 0.2);
+    expect(card.drawn).toEqual([]);
+    expect(onLayer.drawn.map((d) => [d.op, d.alpha])).toEqual([
+      ['stroke', 1],
+      ['fill', 1],
+    ]);
+    expect(laid).toHaveLength(1);
+    expect(laid[0]).toBeCloseTo(0.5, 9);
+    paintWith(preview('a', { strokeWidth: 2 }), 0.2);
+    expect(card.drawn.map((d) => [d.op, d.alpha])).toEqual([
+      ['stroke', 1],
+      ['fill', 1],
+    ]);
+    expect(laid).toHaveLength(1);
   });
 
   it('draws the decoded character in place of the glyph while it settles', () => {

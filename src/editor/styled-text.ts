@@ -158,10 +158,85 @@ function setShadow(ctx: TextCanvas, p: StyledText, on: boolean): void {
 }
 
 /**
- * Paints the preview centred in a w × h box. `s` is the card clock in seconds, or null for a still
- * text. The layout comes from the cache.
+ * A surface of the card's size on which a fading glyph is drawn whole (outline, shadow and fill) and then
+ * laid onto the card at its opacity, so the outline and shadow do not show through the faded fill.
  */
-export function paintStyledText(ctx: TextCanvas, p: StyledText, layout: StyledLayout, w: number, h: number, s: number | null): void {
+export interface GlyphLayer {
+  /**
+   * Readies the layer with the card's transform and text settings for a glyph reaching `rx` and `ry`
+   * from its centre (in the card's current units); null when there is none.
+   */
+  open(card: TextCanvas, rx: number, ry: number): TextCanvas | null;
+  /** Lays what was drawn since `open` onto the card at that opacity. */
+  close(card: TextCanvas, alpha: number): void;
+}
+
+type Matrix = { a: number; b: number; c: number; d: number; e: number; f: number };
+type Drawable = CanvasImageSource & { width: number; height: number };
+
+/** The browser's layer: one scratch canvas for the process, cleared and copied over the glyph's box only. */
+export function scratchLayer(): GlyphLayer | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const scratch = new OffscreenCanvas(1, 1);
+  const layer = scratch.getContext('2d');
+  if (!layer) return null;
+  let box = { x: 0, y: 0, w: 0, h: 0 };
+  return {
+    open(card, rx, ry) {
+      const canvas = (card as { canvas?: Drawable }).canvas;
+      const m = (card.getTransform as () => Matrix).call(card);
+      if (!canvas) return null;
+      if (scratch.width !== canvas.width || scratch.height !== canvas.height) {
+        scratch.width = canvas.width;
+        scratch.height = canvas.height;
+      }
+      // Only the glyph's box on the card is cleared and copied.
+      const xs = [-rx, rx, -rx, rx].map((x, i) => m.a * x + m.c * (i < 2 ? -ry : ry) + m.e);
+      const ys = [-rx, rx, -rx, rx].map((x, i) => m.b * x + m.d * (i < 2 ? -ry : ry) + m.f);
+      const x0 = Math.max(0, Math.floor(Math.min(...xs)));
+      const y0 = Math.max(0, Math.floor(Math.min(...ys)));
+      const x1 = Math.min(canvas.width, Math.ceil(Math.max(...xs)));
+      const y1 = Math.min(canvas.height, Math.ceil(Math.max(...ys)));
+      if (!(x1 > x0 && y1 > y0)) return null;
+      box = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+      layer.setTransform(1, 0, 0, 1, 0, 0);
+      layer.clearRect(box.x, box.y, box.w, box.h);
+      layer.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+      layer.globalAlpha = 1;
+      layer.font = card.font;
+      layer.letterSpacing = card.letterSpacing;
+      layer.textBaseline = card.textBaseline;
+      layer.textAlign = card.textAlign;
+      return layer as unknown as TextCanvas;
+    },
+    close(card, alpha) {
+      const target = card as unknown as CanvasRenderingContext2D;
+      target.save();
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.globalAlpha = alpha;
+      target.drawImage(scratch, box.x, box.y, box.w, box.h, box.x, box.y, box.w, box.h);
+      target.restore();
+    },
+  };
+}
+
+let browserLayer: GlyphLayer | null | undefined;
+const defaultLayer = (): GlyphLayer | null => (browserLayer === undefined ? (browserLayer = scratchLayer()) : browserLayer);
+
+/**
+ * Paints the preview centred in a w × h box. `s` is the card clock in seconds, or null for a still
+ * text. The layout comes from the cache. Without a layer a fading glyph is drawn at its opacity paint
+ * by paint.
+ */
+export function paintStyledText(
+  ctx: TextCanvas,
+  p: StyledText,
+  layout: StyledLayout,
+  w: number,
+  h: number,
+  s: number | null,
+  layer: GlyphLayer | null = defaultLayer(),
+): void {
   const style = p.style;
   const k = sizeFactor(p);
   const g = p.fontSize;
@@ -197,29 +272,36 @@ export function paintStyledText(ctx: TextCanvas, p: StyledText, layout: StyledLa
     ctx.translate(glyph.x + fx.dx, fx.dy);
     ctx.rotate((fx.rotation * Math.PI) / 180);
     ctx.scale(fx.scale, fx.scale);
-    if (fx.opacity < 0.999) ctx.globalAlpha = baseAlpha * Math.min(1, Math.max(0, fx.opacity));
     const text = fx.character ?? glyph.text;
     const width = fx.character === undefined ? glyph.width : ctx.measureText(text).width;
     const left = -width / 2;
+    const alpha = baseAlpha * Math.min(1, Math.max(0, fx.opacity));
+    const faded = fx.opacity < 0.999;
+    // What the outline and the shadow add around the glyph's own box.
+    const pad = (style.strokeWidth + 2 * style.shadowBlur + style.shadowOffset) * k + 2;
+    const into = faded ? (layer?.open(ctx, width / 2 + pad, 0.75 * g + pad) ?? null) : null;
+    if (faded && !into) ctx.globalAlpha = alpha;
+    const surface = into ?? ctx;
     if (outlined) {
-      setShadow(ctx, p, true);
-      ctx.lineJoin = 'round';
-      ctx.lineWidth = style.strokeWidth * 2 * k;
-      ctx.strokeStyle = opaque(style.strokeHex);
-      ctx.strokeText(text, left, 0);
+      setShadow(surface, p, true);
+      surface.lineJoin = 'round';
+      surface.lineWidth = style.strokeWidth * 2 * k;
+      surface.strokeStyle = opaque(style.strokeHex);
+      surface.strokeText(text, left, 0);
     }
-    setShadow(ctx, p, !outlined);
+    setShadow(surface, p, !outlined);
     if (fx.color !== undefined) {
-      ctx.fillStyle = fx.color;
+      surface.fillStyle = fx.color;
     } else if (style.gradientHex !== undefined) {
-      const gradient = ctx.createLinearGradient(0, -0.55 * g, 0, 0.55 * g);
+      const gradient = surface.createLinearGradient(0, -0.55 * g, 0, 0.55 * g);
       gradient.addColorStop(0, opaque(p.hex));
       gradient.addColorStop(1, hexColor(style.gradientHex));
-      ctx.fillStyle = gradient;
+      surface.fillStyle = gradient;
     } else {
-      ctx.fillStyle = opaque(p.hex);
+      surface.fillStyle = opaque(p.hex);
     }
-    ctx.fillText(text, left, 0);
+    surface.fillText(text, left, 0);
+    if (into) layer!.close(ctx, alpha);
     ctx.restore();
   }
   ctx.restore();
