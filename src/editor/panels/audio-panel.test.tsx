@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StudioProject, TimelineClip } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
+import { act } from 'react';
 import { byKey, mount, pageText, tap, unmountAll, until } from '../../ui/fixtures/mount';
-import { shownMessage } from '../../ui/theme';
+import { showMessage, shownMessage } from '../../ui/theme';
 import { timelineController } from '../fixtures/timeline-controller';
 import { AudioPanel } from './audio-panel';
 
@@ -53,4 +54,25 @@ describe('voice section', () => {
     expect(shownMessage()?.error).toBe(true);
     expect(byKey('calerParLeSon')!.textContent).toBe('Caler par le son');
   });
+
+  it('reports a sync that ends after another clip was picked, while the sheet is still open', async () => {
+    const video = new TimelineClip('video', { name: 'plage.mp4', url: 'file:///Kivrel/M%C3%A9dias/plage.mp4', duration: 4, sourceDuration: 4 });
+    const sound = new TimelineClip('audio', { name: 'voix.wav', url: 'file:///Kivrel/M%C3%A9dias/voix.wav', lane: 1, duration: 2, sourceDuration: 2 });
+    const { c, messenger } = timelineController(new StudioProject({ clips: [video, sound] }), new FakeClock(0));
+    messenger.answer('neuralAvailable', false).answer('probe', { duration: 4, width: 1080, height: 1920, hasVideo: true, hasAudio: true, kind: 'video' });
+    const held = messenger.hold('syncOffset');
+    c.select(sound.id);
+    mount(<AudioPanel controller={c} />);
+    tap(byKey('calerParLeSon'));
+    await until(() => held.calls.length === 1);
+    expect(byKey('calerParLeSon')!.textContent).toBe('Analyse du son…');
+    // nothing selected: the voice section goes, the sheet stays
+    act(() => c.select(null));
+    expect(byKey('voix')).toBeNull();
+    showMessage('');
+    held.release({ delay: 0.48, confidence: 0.9 });
+    await until(() => shownMessage()?.text !== '');
+    expect(shownMessage()).toMatchObject({ text: 'Calé par le son (décalage 0,48 s).', error: false });
+  });
 });
+

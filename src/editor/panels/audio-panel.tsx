@@ -1,13 +1,12 @@
 // The "Audio" tool's sheet: volume (flat or as a curve of points), audio fades, voice processing and
 // alignment by sound of the selected sound or video; sound import and the built-in sounds for any project.
 
-import { type ReactNode, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { VoiceSettings, type TimelineClip } from '../../model/project';
 import { browserPickers, type Pickers } from '../../platform/pickers';
@@ -17,8 +16,8 @@ import { showMessage } from '../../ui/theme';
 import type { EditorController } from '../controller';
 import { soundTypes } from '../editor-flows';
 import { aiLevelText, presetAiLevel, soundLengthText, syncedText, voicePresetIndex, volumePointLabel } from './audio-changes';
-import { setFade } from './edit-changes';
-import { ChoiceGrid, percent, seconds, SliderRow, usePanel } from './panel-kit';
+import { ChoiceGrid, percent, SliderRow, usePanel } from './panel-kit';
+import { FadeSlider, help, Tile } from './panel-rows';
 
 const MUSIC = 0xf001;
 const EFFECT = 0xf83e;
@@ -26,7 +25,6 @@ const ADD = 0xf055;
 const CURVE = 0xf201;
 const IMPORT = 0xf1c7;
 
-const help = { fontSize: 12, color: 'rgba(255,255,255,0.54)', px: '16px', py: '4px', lineHeight: 1.4 } as const;
 const heading = { fontSize: 13, fontWeight: 600, color: 'rgba(255,255,255,0.72)', px: '16px', pt: '14px', pb: '6px' } as const;
 
 /** False once the view is gone: awaited work then shows nothing. */
@@ -41,32 +39,14 @@ function useShown(): () => boolean {
   return () => shown.current;
 }
 
-function Tile({ title, subtitle, lead, trail, onTap, disabled, testId }: {
-  title: string;
-  subtitle?: string;
-  lead: ReactNode;
-  trail?: ReactNode;
-  onTap: () => void;
-  disabled?: boolean;
-  testId?: string;
-}) {
-  return (
-    <ListItemButton data-testid={testId} disabled={disabled ?? false} onClick={onTap} sx={{ px: '16px', gap: '14px', minHeight: 48 }}>
-      {lead}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14 }}>
-          {title}
-        </Typography>
-        {subtitle !== undefined && <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.54)' }}>{subtitle}</Typography>}
-      </Box>
-      {trail}
-    </ListItemButton>
-  );
-}
-
-/** The voice section: presets, AI denoising when the device has it, the two levels, sync by sound. */
-export function VoiceTile({ controller: c, clip }: { controller: EditorController; clip: TimelineClip }) {
-  const shown = useShown();
+/**
+ * The voice section: presets, AI denoising when the device has it, the two levels, sync by sound. The
+ * sync's outcome is reported while the sheet is shown (`sheetShown`), even when another clip was picked
+ * meanwhile and this section is gone.
+ */
+export function VoiceTile({ controller: c, clip, sheetShown }: { controller: EditorController; clip: TimelineClip; sheetShown?: () => boolean }) {
+  const ownShown = useShown();
+  const shown = sheetShown ?? ownShown;
   const neural = c.neural;
   useEffect(() => {
     if (neural === null) void c.checkNeural();
@@ -244,26 +224,10 @@ export function AudioPanel({ controller: c, pickers = browserPickers }: { contro
         <>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', py: '8px' }}>
             <Volume c={c} clip={clip} />
-            <SliderRow
-              testId="audioIn"
-              label="Fondu entrée"
-              value={clip.effects?.audioIn ?? 0}
-              min={0}
-              max={5}
-              formatter={seconds}
-              onChanged={(v) => c.modify((x) => setFade(x, 'audioIn', v), { coalesce: 'audioIn' })}
-            />
-            <SliderRow
-              testId="audioOut"
-              label="Fondu sortie"
-              value={clip.effects?.audioOut ?? 0}
-              min={0}
-              max={5}
-              formatter={seconds}
-              onChanged={(v) => c.modify((x) => setFade(x, 'audioOut', v), { coalesce: 'audioOut' })}
-            />
+            <FadeSlider controller={c} clip={clip} label="Fondu entrée" member="audioIn" max={5} />
+            <FadeSlider controller={c} clip={clip} label="Fondu sortie" member="audioOut" max={5} />
           </Box>
-          <VoiceTile controller={c} clip={clip} />
+          <VoiceTile controller={c} clip={clip} sheetShown={shown} />
           <Divider />
         </>
       )}

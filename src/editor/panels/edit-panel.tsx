@@ -4,8 +4,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import ListItemButton from '@mui/material/ListItemButton';
-import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -19,7 +17,6 @@ import {
   curveChoices,
   curveLabel,
   type EraseMember,
-  type FadeMember,
   hasKeyHere,
   keyTileSubtitle,
   keyTileTitle,
@@ -28,7 +25,6 @@ import {
   setEdgeMask,
   setErase,
   setEraseMember,
-  setFade,
   setMaskFeather,
   setMaskInvert,
   setMaskSize,
@@ -40,38 +36,16 @@ import {
   speedText,
   toggleKey,
 } from './edit-changes';
-import { ChoiceGrid, degrees, emptyHint, type Formatter, percent, seconds, SliderRow, usePanel } from './panel-kit';
+import { ChoiceGrid, degrees, emptyHint, type Formatter, percent, SliderRow, usePanel } from './panel-kit';
+import { FadeSlider, help, SwitchRow, Tile } from './panel-rows';
 
 const GEM = 0xf3a5;
 const TRASH = 0xf2ed;
 const UP = 0xf062;
 const DOWN = 0xf063;
 
-const help = { fontSize: 12, color: 'rgba(255,255,255,0.54)', px: '16px', py: '4px', lineHeight: 1.4 } as const;
-
 function Section({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', py: '8px' }}>{children}</Box>;
-}
-
-function SwitchRow({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId?: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', minHeight: 44 }}>
-      <Typography sx={{ flex: 1, fontSize: 14 }}>{label}</Typography>
-      <Switch data-testid={testId} checked={checked} onChange={(_, on) => onChange(on)} slotProps={{ input: { 'aria-label': label } }} />
-    </Box>
-  );
-}
-
-function Tile({ title, subtitle, icon, onTap, testId }: { title: string; subtitle?: string; icon: ReactNode; onTap: () => void; testId?: string }) {
-  return (
-    <ListItemButton data-testid={testId} onClick={onTap} sx={{ px: '16px', gap: '14px', minHeight: 48 }}>
-      {icon}
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14 }}>{title}</Typography>
-        {subtitle !== undefined && <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.54)' }}>{subtitle}</Typography>}
-      </Box>
-    </ListItemButton>
-  );
 }
 
 /** The slow-motion mode of a video: optical flow, frame blending or frame repetition. */
@@ -155,17 +129,6 @@ export function EditPanel({ controller: c }: { controller: EditorController }) {
       onChanged={(v) => change((x) => setPose(x, member, v), key)}
     />
   );
-  const fadeSlider = (label: string, member: FadeMember) => (
-    <SliderRow
-      testId={member}
-      label={label}
-      value={clip.effects?.[member] ?? 0}
-      min={0}
-      max={3}
-      formatter={seconds}
-      onChanged={(v) => change((x) => setFade(x, member, v), member)}
-    />
-  );
   const shape = clip.shape;
   const erase = clip.erase;
 
@@ -197,8 +160,8 @@ export function EditPanel({ controller: c }: { controller: EditorController }) {
           {poseSlider('Opacité', 'opacity', 0, 1, 'opacité', percent)}
           {poseSlider('Échelle', 'scale', 0.05, 5, 'échelle', percent)}
           {poseSlider('Rotation', 'rotation', -180, 180, 'rotation', degrees)}
-          {fadeSlider('Fondu entrée', 'fadeIn')}
-          {fadeSlider('Fondu sortie', 'fadeOut')}
+          <FadeSlider controller={c} clip={clip} label="Fondu entrée" member="fadeIn" max={3} />
+          <FadeSlider controller={c} clip={clip} label="Fondu sortie" member="fadeOut" max={3} />
           <ChoiceGrid
             items={ClipMask.members}
             label={(m) => `Bord : ${ClipMask.label(m)}`}
@@ -239,7 +202,7 @@ export function EditPanel({ controller: c }: { controller: EditorController }) {
             testId="imageCle"
             title={keyTileTitle(here)}
             subtitle={keyTileSubtitle(clip.keys.length)}
-            icon={<Glyph code={GEM} style={here ? 'solid' : 'regular'} size={18} color="rgba(255,255,255,0.85)" />}
+            lead={<Glyph code={GEM} style={here ? 'solid' : 'regular'} size={18} color="rgba(255,255,255,0.85)" />}
             onTap={() => {
               const t = c.time - clip.offset;
               change((x) => toggleKey(x, t));
@@ -267,7 +230,7 @@ export function EditPanel({ controller: c }: { controller: EditorController }) {
             <Tile
               testId="supprimerImagesCles"
               title="Supprimer toutes les images clés"
-              icon={<Glyph code={TRASH} style="regular" size={18} color="rgba(255,255,255,0.85)" />}
+              lead={<Glyph code={TRASH} style="regular" size={18} color="rgba(255,255,255,0.85)" />}
               onTap={() => {
                 const t = c.time - clip.offset;
                 change((x) => clearKeys(x, t));
@@ -277,8 +240,8 @@ export function EditPanel({ controller: c }: { controller: EditorController }) {
         </Section>
       )}
       <Divider />
-      <Tile testId="monterPiste" title="Monter d’une piste (devant)" icon={<Glyph code={UP} size={18} color="rgba(255,255,255,0.85)" />} onTap={() => c.moveLane(1)} />
-      <Tile testId="descendrePiste" title="Descendre d’une piste (derrière)" icon={<Glyph code={DOWN} size={18} color="rgba(255,255,255,0.85)" />} onTap={() => c.moveLane(-1)} />
+      <Tile testId="monterPiste" title="Monter d’une piste (devant)" lead={<Glyph code={UP} size={18} color="rgba(255,255,255,0.85)" />} onTap={() => c.moveLane(1)} />
+      <Tile testId="descendrePiste" title="Descendre d’une piste (derrière)" lead={<Glyph code={DOWN} size={18} color="rgba(255,255,255,0.85)" />} onTap={() => c.moveLane(-1)} />
     </Box>
   );
 }
