@@ -319,6 +319,11 @@ describe('request texts', () => {
     expect(text).toContain(`\nVoici ton plan, déjà appliqué :\n${json}\nLes 6 dernières images jointes sont des images du résultat, à 2.0 s, 5.0 s, 8.0 s, 11.0 s, 14.0 s, 18.0 s. Relis-les`);
     expect(text.endsWith('Renvoie le plan complet corrigé (même schéma).')).toBe(true);
   });
+
+  it('keeps a key named like a prototype when sorting the plan', () => {
+    const answer = JSON.parse('{"b":[{"y":1,"x":2}],"__proto__":{"d":1,"c":2},"a":null}');
+    expect(JSON.stringify(_sorted(answer))).toBe('{"__proto__":{"c":2,"d":1},"a":null,"b":[{"x":2,"y":1}]}');
+  });
 });
 
 describe('buildMontage', () => {

@@ -494,8 +494,13 @@ export function _sorted(value: Json): Json {
   if (Array.isArray(value)) return value.map(_sorted);
   const m = mapOr(value);
   if (!m) return value;
+  return mapOf(Object.keys(m).sort().map((key) => [key, _sorted(m[key]!)] as const));
+}
+
+/** A JSON map with the entries given, defined rather than assigned (a key may be "__proto__"). */
+function mapOf(entries: Iterable<readonly [string, Json]>): JsonMap {
   const out: JsonMap = {};
-  for (const key of Object.keys(m).sort()) out[key] = _sorted(m[key]!);
+  for (const [k, v] of entries) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
   return out;
 }
 
@@ -627,13 +632,6 @@ function cutTo(clip: TimelineClip, length: number): void {
   clip.duration = length;
   clip.sourceDuration = length;
   clip.keys = clip.keys.filter((k) => k.time <= length);
-}
-
-/** A JSON map with the entries given, defined rather than assigned (a key may be "__proto__"). */
-function mapOf(entries: Iterable<readonly [string, Json]>): JsonMap {
-  const out: JsonMap = {};
-  for (const [k, v] of entries) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
-  return out;
 }
 
 /**
