@@ -6,7 +6,9 @@ import { GalleryTheme } from '../model/project';
 import { fileUrl } from '../platform/files/file-url';
 import { MemoryFileSystem } from '../platform/files/memory';
 import { ProjectStore } from '../services/projects';
+import { shownMessage } from '../ui/theme';
 import { createGalleryProject, requestPhotos } from './gallery-project';
+import { startProject } from './gallery-template-page';
 
 const template = () => GalleryTemplate.fromJson(templateJson()).validated();
 const theme = () => new GalleryTheme('00FF00', '0000FF', 'FFFFFF', '000000');
@@ -79,5 +81,29 @@ describe('new project from a template', () => {
     await expect(createGalleryProject(store, engine(), request([]))).rejects.toBeInstanceOf(StudioError);
     await expect(createGalleryProject(store, engine(), request([nothing]))).rejects.toBeInstanceOf(StudioError);
     expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('a new project started from the projects page', () => {
+  const part = () => new GalleryPart(template(), new GalleryChoice());
+
+  it.each([
+    ['a refused composition', () => store, request([]), 'Aucun composant choisi.'],
+    ['a store that cannot write', () => ({ save: async () => Promise.reject(new Error('Disque plein')) }), request([part()]), 'Disque plein'],
+  ])('shows %s as an error and opens nothing', async (_name, target, req, text) => {
+    const opened: string[] = [];
+    await startProject({ store: target() as ProjectStore, engine: engine(), mounted: () => true, onProject: async (e) => void opened.push(e.file) }, req);
+    expect(opened).toEqual([]);
+    expect(shownMessage()?.error).toBe(true);
+    expect(shownMessage()?.text).toContain(text);
+  });
+
+  it('opens the saved project, or nothing once the page has gone', async () => {
+    const opened: string[] = [];
+    const onProject = async (e: { file: string }) => void opened.push(e.file);
+    await startProject({ store, engine: engine(), mounted: () => true, onProject }, request([part()]));
+    expect(opened).toEqual([(await store.list())[0]!.file]);
+    await startProject({ store, engine: engine(), mounted: () => false, onProject }, request([part()]));
+    expect(opened).toHaveLength(1);
   });
 });

@@ -11,7 +11,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { integralRound, StudioError } from '../model/core';
+import { integralRound } from '../model/core';
 import { GalleryChoice, GalleryPart, GalleryRequest, GalleryTemplate, type GalleryField } from '../model/gallery';
 import type { GalleryTheme } from '../model/project';
 import { MotionScene } from '../model/scene';
@@ -22,7 +22,7 @@ import { Glyph } from '../ui/glyph';
 import { useNavigator, usePageRoute } from '../ui/navigator';
 import { colors, hexColor, showMessage } from '../ui/theme';
 import type { EditorController } from './controller';
-import type { GalleryActions, GalleryTemplateRef } from './editor-flows';
+import { errorText, type GalleryActions, type GalleryTemplateRef } from './editor-flows';
 import { placeGallery } from './gallery-actions';
 import { ComponentCard, GalleryBrowser, galleryImage, showColourSheet } from './gallery-panel';
 import { createGalleryProject, type GalleryProjectStore, type PhotoProbe } from './gallery-project';
@@ -136,19 +136,32 @@ function tag(text: string): ReactNode {
   );
 }
 
+/** A full screen of the gallery: a back arrow, a title, an optional action, then the body. */
+function GalleryScreen({ testId, backId, title, action, children }: { testId: string; backId: string; title: string; action?: ReactNode; children: ReactNode }) {
+  const route = usePageRoute();
+  return (
+    <Box data-testid={testId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 52, flex: 'none' }}>
+        <IconButton aria-label="Retour" data-testid={backId} onClick={() => route?.pop()}>
+          <Glyph code={ARROW_LEFT} size={18} />
+        </IconButton>
+        <Typography noWrap sx={{ flex: 1, fontWeight: 600, fontSize: 17 }}>
+          {title}
+        </Typography>
+        {action}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
 /** The "Associer un modèle" screen: templates only; the tapped one closes it. */
 function AssociatePage() {
   const route = usePageRoute();
   return (
-    <Box data-testid="pageAssocier" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 52, flex: 'none' }}>
-        <IconButton aria-label="Retour" data-testid="retourAssocier" onClick={() => route?.pop()}>
-          <Glyph code={ARROW_LEFT} size={18} />
-        </IconButton>
-        <Typography sx={{ fontWeight: 600, fontSize: 17 }}>Associer un modèle</Typography>
-      </Box>
+    <GalleryScreen testId="pageAssocier" backId="retourAssocier" title="Associer un modèle">
       <GalleryBrowser offerTemplates offerComponents={false} onTemplate={(t) => route?.pop(t)} />
-    </Box>
+    </GalleryScreen>
   );
 }
 
@@ -208,7 +221,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
     } catch (error) {
       if (!shown.current) return;
       setBusy(false);
-      showMessage(`Photo impossible à ouvrir : ${error instanceof Error ? error.message : String(error)}`, { error: true });
+      showMessage(`Photo impossible à ouvrir : ${errorText(error)}`, { error: true });
     }
   };
 
@@ -350,20 +363,18 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
   };
 
   return (
-    <Box data-testid="pageModele" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 52, flex: 'none' }}>
-        <IconButton aria-label="Retour" data-testid="retourModele" onClick={() => route?.pop()}>
-          <Glyph code={ARROW_LEFT} size={18} />
-        </IconButton>
-        <Typography noWrap sx={{ flex: 1, fontWeight: 600, fontSize: 17 }}>
-          {template.name}
-        </Typography>
+    <GalleryScreen
+      testId="pageModele"
+      backId="retourModele"
+      title={template.name}
+      action={
         <Tooltip title="Couleurs d’origine">
           <IconButton data-testid="couleursOrigine" aria-label="Couleurs d’origine" onClick={() => setTheme(normalTheme(template.theme))}>
             <Glyph code={RESET} size={17} />
           </IconButton>
         </Tooltip>
-      </Box>
+      }
+    >
       <Box sx={{ height: 2, flex: 'none' }}>{busy && <LinearProgress data-testid="photoEnCours" sx={{ height: 2 }} />}</Box>
       <Box data-testid="ficheModele" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
         <Box sx={{ display: 'flex', gap: '14px', pt: '8px' }}>
@@ -418,7 +429,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
           </Button>
         )}
       </Box>
-    </Box>
+    </GalleryScreen>
   );
 }
 
@@ -481,34 +492,38 @@ export interface GalleryStartProps {
   onProject: (entry: ProjectEntry) => Promise<void>;
 }
 
+/** A new project made of the request, then opened; a failure is shown, whether refused or not written. */
+export async function startProject(
+  host: Pick<GalleryStartProps, 'store' | 'engine' | 'mounted' | 'onProject'>,
+  request: GalleryRequest,
+): Promise<void> {
+  if (!host.mounted()) return;
+  let entry: ProjectEntry;
+  try {
+    entry = await createGalleryProject(host.store, host.engine, request);
+  } catch (error) {
+    if (host.mounted()) showMessage(errorText(error), { error: true });
+    return;
+  }
+  if (host.mounted()) await host.onProject(entry);
+}
+
 /** The projects page's "Modèles" screen: templates only; a tapped template ends in a new project. */
 export function GalleryStartPage({ store, engine, pickers, mounted, onProject }: GalleryStartProps) {
   const route = usePageRoute();
   const navigator = useNavigator();
   const openOne = async (template: GalleryTemplate) => {
     const request = await navigator.push<GalleryRequest>(() => <GalleryTemplatePage template={template} store={store} canAdd={false} pickers={pickers} />);
-    if (!request || !mounted()) return;
-    let entry: ProjectEntry;
-    try {
-      entry = await createGalleryProject(store, engine, request);
-    } catch (error) {
-      if (!(error instanceof StudioError)) throw error;
-      if (mounted()) showMessage(error.message, { error: true });
-      return;
-    }
-    if (!mounted() || !route || route.closed) return;
+    if (!request) return;
     // the editor takes this page's place: a pop and a push at once would race in the browser's history
-    await onProject(entry);
+    const inPlace = async (entry: ProjectEntry) => {
+      if (route && !route.closed) await onProject(entry);
+    };
+    await startProject({ store, engine, mounted, onProject: inPlace }, request);
   };
   return (
-    <Box data-testid="pageModeles" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 52, flex: 'none' }}>
-        <IconButton aria-label="Retour" data-testid="retourModeles" onClick={() => route?.pop()}>
-          <Glyph code={ARROW_LEFT} size={18} />
-        </IconButton>
-        <Typography sx={{ fontWeight: 600, fontSize: 17 }}>Modèles</Typography>
-      </Box>
+    <GalleryScreen testId="pageModeles" backId="retourModeles" title="Modèles">
       <GalleryBrowser offerTemplates offerComponents={false} onTemplate={(t) => void openOne(t)} />
-    </Box>
+    </GalleryScreen>
   );
 }
