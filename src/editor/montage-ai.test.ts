@@ -15,6 +15,7 @@ import { ClaudeCancelled } from '../services/claude';
 import { ProjectEntry, ProjectStore } from '../services/projects';
 import { EditorController, maxUndoSteps } from './controller';
 import { MontageAI } from './montage-ai';
+import { WhisperModel } from '../services/whisper-model';
 
 const videoUrl = fileUrl('/Kivrel/Médias/face.mp4');
 
@@ -65,6 +66,7 @@ interface Setup {
   analysis?: JsonMap;
   http?: Http;
   whisper?: { base: string; digests: string[] };
+  files?: MemoryFileSystem;
 }
 
 function video(init: Partial<ConstructorParameters<typeof TimelineClip>[1]> = {}) {
@@ -72,7 +74,7 @@ function video(init: Partial<ConstructorParameters<typeof TimelineClip>[1]> = {}
 }
 
 async function setup(options: Setup = {}) {
-  const files = new MemoryFileSystem();
+  const files = options.files ?? new MemoryFileSystem();
   const store = await ProjectStore.open(files);
   const messenger = new ScriptedMessenger();
   messenger
@@ -96,6 +98,14 @@ async function setup(options: Setup = {}) {
   const statuses: [string, number | undefined][] = [];
   const status = (text: string, o?: { progress?: number }) => statuses.push([text, o?.progress]);
   return { c, ai, montage, messenger, files, statuses, status, before: c.project.encode() };
+}
+
+/** A store whose speech-model files are all there at their listed sizes. */
+class ModelInstalled extends MemoryFileSystem {
+  override async stat(path: string) {
+    const file = WhisperModel.files.find((f) => path === `${WhisperModel.folder('/Kivrel')}/${f.name}`);
+    return file ? { kind: 'file' as const, size: file.size, modified: new Date(0) } : super.stat(path);
+  }
 }
 
 const texts = (c: EditorController) => c.project.clips.filter((x) => x.kind === 'text').map((x) => x.text);
@@ -199,6 +209,23 @@ describe('MontageAI.run', () => {
     expect(http.urls).toEqual(['https://m.example/w/base-encoder.int8.onnx']);
     expect(s.messenger.callsTo('analyzeMontage')).toEqual([]);
     expect(s.c.project.encode()).toBe(s.before);
+  });
+
+  it('goes straight to the analysis when the speech model is there', async () => {
+    const http = new RefusingHttp();
+    const s = await setup({ http, whisper: { base: 'https://m.example/w', digests: ['a', 'b', 'c'] }, files: new ModelInstalled() });
+    await s.montage.run(s.status);
+    expect(s.statuses.slice(0, 2).map(([t]) => t)).toEqual(['Préparation…', 'Écoute des paroles et repérage de la tête…']);
+    expect(http.urls).toEqual([]);
+  });
+
+  it('ends with the engine’s failure to render the review frames, the first montage staying', async () => {
+    const s = await setup();
+    s.messenger.failWith('frame', 'frame', 'Image impossible.');
+    await expect(s.montage.run(s.status)).rejects.toThrow('Image impossible.');
+    expect(texts(s.c)).toEqual(['UN']);
+    expect(s.ai.requests).toHaveLength(1);
+    expect(s.c.undoStack).toHaveLength(1);
   });
 
   it.each<[string, Partial<Setup>, string]>([
