@@ -8,7 +8,7 @@ import { MemoryFileSystem } from '../platform/files/memory';
 import { ProjectStore } from '../services/projects';
 import { shownMessage } from '../ui/theme';
 import { createGalleryProject, requestPhotos } from './gallery-project';
-import { startProject } from './gallery-template-page';
+import { editorGallery, startProject } from './gallery-template-page';
 
 const template = () => GalleryTemplate.fromJson(templateJson()).validated();
 const theme = () => new GalleryTheme('00FF00', '0000FF', 'FFFFFF', '000000');
@@ -105,5 +105,16 @@ describe('a new project started from the projects page', () => {
     expect(opened).toEqual([(await store.list())[0]!.file]);
     await startProject({ store, engine: engine(), mounted: () => false, onProject }, request([part()]));
     expect(opened).toHaveLength(1);
+  });
+});
+
+describe('a new project started from the editor', () => {
+  it('turns a store that cannot write into a refusal the editor shows', async () => {
+    const failing = { save: async () => Promise.reject(new Error('Disque plein')), adopt: async () => '' };
+    const gallery = editorGallery({ navigator: { push: async () => undefined }, store: failing as unknown as ProjectStore, engine: engine(), c: null as never });
+    const req = request([new GalleryPart(template(), new GalleryChoice())]);
+    const refusal = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => (e instanceof StudioError ? e.message : e));
+    expect(await refusal(gallery.createProject(req))).toBe('Disque plein');
+    expect(await refusal(gallery.createProject(request([])))).toBe('Aucun composant choisi.');
   });
 });

@@ -11,7 +11,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { integralRound } from '../model/core';
+import { integralRound, StudioError } from '../model/core';
 import { GalleryChoice, GalleryPart, GalleryRequest, GalleryTemplate, type GalleryField } from '../model/gallery';
 import type { GalleryTheme } from '../model/project';
 import { MotionScene } from '../model/scene';
@@ -477,7 +477,14 @@ export function editorGallery(host: EditorGalleryHost): GalleryActions<GalleryTe
       ));
       return request ?? null;
     },
-    createProject: (request) => createGalleryProject(host.store, host.engine, request),
+    createProject: async (request) => {
+      try {
+        return await createGalleryProject(host.store, host.engine, request);
+      } catch (error) {
+        // the editor says refusals only: a file the store could not write is said the same way
+        throw error instanceof StudioError ? error : new StudioError(errorText(error));
+      }
+    },
     place: (request) => placeGallery(host.c, request.parts, request.theme),
   };
 }
