@@ -67,6 +67,22 @@ function picture(page: Page, testId: string): Promise<{ painted: number; mean: n
   });
 }
 
+/** The colour a user sees at the middle of a card's top edge (3 device pixels down), from a screenshot. */
+async function topEdge(page: Page, testId: string): Promise<number[]> {
+  const png = await page.getByTestId(testId).screenshot();
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + data;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return [...ctx.getImageData(Math.floor(img.width / 2), 3, 1, 1).data.slice(0, 3)];
+  }, png.toString('base64'));
+}
+
 /** The playhead, in seconds, as the time readout shows it (seconds and frames at 30 i/s). */
 async function playhead(page: Page): Promise<number> {
   const [, m, sec, f] = /^(\d+):(\d+)\.(\d+)$/.exec((await page.getByTestId('temps').textContent()) ?? '')!;
@@ -91,6 +107,9 @@ describe('animations sheet', () => {
     // 29 entrance cards, none selected but "Aucune".
     await expect.poll(() => page.getByTestId('grille-entrée').locator('[data-testid^="entrée:"]').count()).toBe(29);
     expect(await pressed(page, 'entrée:Aucune')).toBe('true');
+    // The outline of the chosen card runs over its picture too, in the accent colour.
+    expect(await topEdge(page, 'entrée:Aucune')).toEqual([0x9c, 0x7a, 0xff]);
+    expect(await topEdge(page, 'entrée:Fondu')).not.toEqual([0x9c, 0x7a, 0xff]);
     expect(await page.getByTestId('curseur-entrée').count()).toBe(0);
 
     // The portraits load and the cards play: a zoom card changes from one moment to the next.

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ValueNotifier } from '../model/change-notifier';
 import { byKey, mount, settle, tap, unmountAll, until } from '../ui/fixtures/mount';
@@ -80,6 +81,24 @@ describe('CardClock', () => {
     act(() => listeners.forEach((f) => f()));
     await until(() => clock!.value !== 0.75);
     expect(clock!.value).toBeLessThan(0.5);
+  });
+
+  it('keeps notifying its painters when strict mode mounts it twice', async () => {
+    // Strict mode remounts effects only when it is the root, as in the app's entry point.
+    let clock: ValueNotifier<number> | undefined;
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    act(() =>
+      root.render(
+        <StrictMode>
+          <CardClock builder={(c) => ((clock = c), null)} />
+        </StrictMode>,
+      ),
+    );
+    await settle(50);
+    const painted = vi.fn();
+    clock!.addListener(painted);
+    await until(() => painted.mock.calls.length > 0);
+    act(() => root.unmount());
   });
 });
 

@@ -65,8 +65,17 @@ export function PresetCard({ label, selected, onTap, onLongPress, art, tag, test
         bgcolor: '#26262F',
         borderRadius: '12px',
         overflow: 'hidden',
-        boxShadow: selected ? `inset 0 0 0 2px ${colors.accent}` : 'inset 0 0 0 1px rgba(255,255,255,0.06)',
-        transition: 'box-shadow 200ms, background-color 200ms',
+        transition: 'background-color 200ms',
+        // The outline is drawn above the art, which would otherwise cover it everywhere but round the label.
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '12px',
+          pointerEvents: 'none',
+          boxShadow: selected ? `inset 0 0 0 2px ${colors.accent}` : 'inset 0 0 0 1px rgba(255,255,255,0.06)',
+          transition: 'box-shadow 200ms',
+        },
         WebkitTouchCallout: 'none',
         userSelect: 'none',
         // A disabled ButtonBase fades nothing by itself; keep the inert card looking the same.
@@ -142,8 +151,14 @@ function reducedMotionQuery(): MediaQueryList | null {
  * 0.75 s while the platform asks for no animations. Ticks never re-render: painters listen to the clock.
  */
 export function CardClock({ builder }: { builder: (clock: ValueNotifier<number>) => ReactNode }) {
-  const [clock] = useState(() => new ValueNotifier(stillClock));
+  const [clock, setClock] = useState(() => new ValueNotifier(stillClock));
   useEffect(() => {
+    // A clock disposed by an earlier unmount of this same state (React runs effects twice in strict
+    // mode) would never notify again: start over with a fresh one.
+    if (clock.disposed) {
+      setClock(new ValueNotifier(stillClock));
+      return;
+    }
     let frame = 0;
     let start = 0;
     const tick = (now: number) => {
@@ -170,17 +185,38 @@ export function CardClock({ builder }: { builder: (clock: ValueNotifier<number>)
     return () => {
       query?.removeEventListener('change', apply);
       stop();
+      clock.dispose();
     };
   }, [clock]);
-  useEffect(() => () => clock.dispose(), [clock]);
   return <>{builder(clock)}</>;
 }
 
 export type ClockPainter = (ctx: CanvasRenderingContext2D, width: number, height: number, s: number) => void;
 
+/** Paints `canvas` at its CSS size and the device's pixel ratio; nothing while it has no size. */
+function paintCanvas(canvas: HTMLCanvasElement, paint: ClockPainter, s: number): void {
+  const w = canvas.clientWidth;
+  const h = canvas.clientHeight;
+  if (w === 0 || h === 0) return;
+  const ratio = window.devicePixelRatio || 1;
+  const pw = Math.round(w * ratio);
+  const ph = Math.round(h * ratio);
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  ctx.save();
+  paint(ctx, w, h, s);
+  ctx.restore();
+}
+
 /**
  * A canvas filling its box that repaints on every clock tick, in CSS pixels, without re-rendering.
- * A new `paint` takes effect at the next tick (and at once).
+ * A new `paint` shows at once, not only at the next tick.
  */
 export function ClockCanvas({ clock, paint }: { clock: ValueNotifier<number>; paint: ClockPainter }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
@@ -189,26 +225,7 @@ export function ClockCanvas({ clock, paint }: { clock: ValueNotifier<number>; pa
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const draw = () => {
-      const w = canvas.clientWidth;
-      const h = canvas.clientHeight;
-      if (w === 0 || h === 0) return;
-      const ratio = window.devicePixelRatio || 1;
-      const pw = Math.round(w * ratio);
-      const ph = Math.round(h * ratio);
-      if (canvas.width !== pw || canvas.height !== ph) {
-        canvas.width = pw;
-        canvas.height = ph;
-      }
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, w, h);
-      ctx.save();
-      paintRef.current(ctx, w, h, clock.value);
-      ctx.restore();
-    };
-    draw();
+    const draw = () => paintCanvas(canvas, paintRef.current, clock.value);
     clock.addListener(draw);
     const observer = new ResizeObserver(draw);
     observer.observe(canvas);
@@ -218,19 +235,7 @@ export function ClockCanvas({ clock, paint }: { clock: ValueNotifier<number>; pa
     };
   }, [clock]);
   useLayoutEffect(() => {
-    // A changed painter (new preset, new mode) shows at once, not only at the next tick.
-    const canvas = ref.current;
-    if (canvas && canvas.width > 0) {
-      const ctx = canvas.getContext('2d');
-      const ratio = window.devicePixelRatio || 1;
-      if (ctx) {
-        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-        ctx.clearRect(0, 0, canvas.clientWidth, canvas.clientHeight);
-        ctx.save();
-        paint(ctx, canvas.clientWidth, canvas.clientHeight, clock.value);
-        ctx.restore();
-      }
-    }
+    if (ref.current) paintCanvas(ref.current, paint, clock.value);
   }, [paint, clock]);
   return <canvas ref={ref} style={{ display: 'block', width: '100%', height: '100%' }} />;
 }
