@@ -9,7 +9,7 @@ import type { ValueNotifier } from '../../model/change-notifier';
 import { fr } from '../../model/core';
 import { LoopPreset, MotionPreset } from '../../model/presets';
 import type { ClipAnimation } from '../../model/project';
-import { CardClock, CardGrid, cardGrid, noneArt, PresetCard } from '../cards';
+import { CardClock, CardGrid, cardGrid, noneArt, PresetCard, type MotionCardMode } from '../cards';
 import type { EditorController } from '../controller';
 import { illustrationIndex, PreviewSubject } from '../illustrations';
 import { LoopPreview, MotionPreview, useIllustrationSubjects } from '../preset-previews';
@@ -29,27 +29,24 @@ interface TabSpec {
   slider: { label: string; min: number; max: number; value: (a: ClipAnimation) => number; set: (a: ClipAnimation, v: number) => void; format: (v: number) => string };
 }
 
+/** The entrance and exit tabs differ only in their fields and in which half of a preset the cards play. */
+function motionTab(title: string, part: AnimationPart, mode: MotionCardMode, preset: 'inPreset' | 'outPreset', duration: 'inDuration' | 'outDuration'): TabSpec {
+  const pick = mode === 'entrance' ? pickEntrance : pickExit;
+  return {
+    title,
+    part,
+    values: MotionPreset.members,
+    current: (a) => a[preset],
+    pick: (v) => pick(v as MotionPreset),
+    label: (v) => MotionPreset.label(v as MotionPreset),
+    art: (v, clock, subjectOf) => <MotionPreview preset={v as MotionPreset} mode={mode} clock={clock} subject={subjectOf(`motion-${v}`)} />,
+    slider: { label: 'Durée', min: 0.1, max: 3, value: (a) => a[duration], set: (a, v) => void (a[duration] = v), format: seconds },
+  };
+}
+
 const tabs: readonly TabSpec[] = [
-  {
-    title: 'Entrée',
-    part: 'entrée',
-    values: MotionPreset.members,
-    current: (a) => a.inPreset,
-    pick: (v) => pickEntrance(v as MotionPreset),
-    label: (v) => MotionPreset.label(v as MotionPreset),
-    art: (v, clock, subjectOf) => <MotionPreview preset={v as MotionPreset} mode="entrance" clock={clock} subject={subjectOf(`motion-${v}`)} />,
-    slider: { label: 'Durée', min: 0.1, max: 3, value: (a) => a.inDuration, set: (a, v) => void (a.inDuration = v), format: seconds },
-  },
-  {
-    title: 'Sortie',
-    part: 'sortie',
-    values: MotionPreset.members,
-    current: (a) => a.outPreset,
-    pick: (v) => pickExit(v as MotionPreset),
-    label: (v) => MotionPreset.label(v as MotionPreset),
-    art: (v, clock, subjectOf) => <MotionPreview preset={v as MotionPreset} mode="exit" clock={clock} subject={subjectOf(`motion-${v}`)} />,
-    slider: { label: 'Durée', min: 0.1, max: 3, value: (a) => a.outDuration, set: (a, v) => void (a.outDuration = v), format: seconds },
-  },
+  motionTab('Entrée', 'entrée', 'entrance', 'inPreset', 'inDuration'),
+  motionTab('Sortie', 'sortie', 'exit', 'outPreset', 'outDuration'),
   {
     title: 'Boucle',
     part: 'boucle',
