@@ -58,6 +58,7 @@ export function SlowMotionTile({ controller: c, clip }: { controller: EditorCont
         <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>Ralenti</Typography>
         <ToggleButtonGroup
           size="small"
+          color="primary"
           exclusive
           value={optical ? 'optique' : 'normal'}
           onChange={(_, v: string | null) => {
