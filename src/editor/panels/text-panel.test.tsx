@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { StudioProject, TimelineClip } from '../../model/project';
+import { StudioProject, TextCounter, TimelineClip, TitleStyle } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
 import { buttonNamed, byKey, mount, pageText, tap, unmountAll } from '../../ui/fixtures/mount';
 import { timelineController } from '../fixtures/timeline-controller';
@@ -105,5 +105,36 @@ describe('TextPanel', () => {
     expect(document.querySelector('[role="tab"][aria-selected="true"]')!.textContent).toBe('Lettres');
     expect(pageText()).toContain('Entrée des lettres');
     expect(c.clip?.kind).toBe('text');
+  });
+
+  // A drag on one slider is one undo step on one clip: each slider hands its own key to the edit.
+  it.each([
+    ['Police', 'taille', 100, 'taille', (x: TimelineClip) => x.fontSize, 100],
+    ['Police', 'compteurDe', 20, 'compteurDe', (x: TimelineClip) => x.counter?.from, 20],
+    ['Police', 'compteurA', 30, 'compteurA', (x: TimelineClip) => x.counter?.to, 30],
+    ['Police', 'compteurDuree', 2, 'compteurDuree', (x: TimelineClip) => x.counter?.seconds, 2],
+    ['Police', 'compteurDec', 2, 'compteurDec', (x: TimelineClip) => x.counter?.decimals, 2],
+    ['Style', 'contour', 7.6, 'contour', (x: TimelineClip) => x.style?.strokeWidth, 8],
+    ['Style', 'cartouche', 0.37, 'cartouche', (x: TimelineClip) => x.style?.boxOpacity, 0.37],
+    ['Style', 'ombre', 0.5, 'ombre', (x: TimelineClip) => x.style?.shadowOpacity, 0.5],
+    ['Style', 'flouOmbre', 12, 'flouOmbre', (x: TimelineClip) => x.style?.shadowBlur, 12],
+    ['Style', 'espacement', -3.4, 'espacement', (x: TimelineClip) => x.style?.spacing, -3],
+    ['Lettres', 'lettresDuree', 2, 'lettresDurée', (x: TimelineClip) => x.style?.letterInDuration, 2],
+    ['Lettres', 'lettresVitesse', 3, 'lettresVitesse', (x: TimelineClip) => x.style?.loopSpeed, 3],
+  ] as const)('%s slider %s set to %d edits with the key %s', (tabLabel, testId, value, key, read, stored) => {
+    const title = new TimelineClip('text', { name: 'Titre', text: 'Salut', duration: 5, sourceDuration: 5 });
+    title.style = new TitleStyle({ letterIn: 'fade', letterLoop: 'wave' });
+    title.counter = new TextCounter({});
+    const { c } = panel([title]);
+    act(() => c.select(title.id));
+    const modify = vi.spyOn(c, 'modify');
+    tap([...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === tabLabel));
+    const input = byKey(testId)!.querySelector('input[type="range"]') as HTMLInputElement;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(value));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(modify).toHaveBeenCalledWith(expect.any(Function), { coalesce: key });
+    expect(read(c.clip!)).toBeCloseTo(stored, 2);
   });
 });

@@ -82,42 +82,24 @@ export function LettersTab({ c, clip }: { c: EditorController; clip: TimelineCli
   );
   const animations = (prefix: string, selected: LetterAnimation, slot: 'letterIn' | 'letterOut', onPick: (m: LetterAnimation) => void, clock: ValueNotifier<number>) =>
     cards(prefix, LetterAnimation.members, (m) => LetterAnimation.label(m), selected, onPick, (m) => preview(clock, { [slot]: m }));
+  // The entrance length and the loop speed, each shown under its grid once something is chosen.
+  const timing = (label: string, testId: string, key: 'letterInDuration' | 'loopSpeed', max: number, formatter: (v: number) => string, coalesce: string) => (
+    <Box sx={{ pt: '6px' }}>
+      <SliderRow label={label} testId={testId} value={s[key]} min={0.1} max={max} formatter={formatter} onChanged={(v) => c.modify((x) => setLetterTiming(x, key, v), { coalesce })} />
+    </Box>
+  );
   return (
     <CardClock
       builder={(clock) => (
-        <Box sx={{ pb: '16px' }}>
+        <Box>
           {sectionTitle('Entrée des lettres')}
           {animations('entrée', s.letterIn, 'letterIn', pickEntrance, clock)}
-          {s.letterIn !== 'none' && (
-            <Box sx={{ pt: '6px' }}>
-              <SliderRow
-                label="Durée"
-                testId="lettresDuree"
-                value={s.letterInDuration}
-                min={0.1}
-                max={5}
-                formatter={seconds}
-                onChanged={(v) => c.modify((x) => setLetterTiming(x, 'letterInDuration', v), { coalesce: 'lettresDurée' })}
-              />
-            </Box>
-          )}
+          {s.letterIn !== 'none' && timing('Durée', 'lettresDuree', 'letterInDuration', 5, seconds, 'lettresDurée')}
           {sectionTitle('Sortie des lettres')}
           {animations('sortie', s.letterOut, 'letterOut', (m) => c.modify((x) => setLetters(x, 'letterOut', m)), clock)}
           {sectionTitle('Boucle')}
           {cards('boucle', LetterLoop.members, (m) => LetterLoop.label(m), s.letterLoop, (m) => c.modify((x) => setLetters(x, 'letterLoop', m)), (m) => preview(clock, { letterLoop: m }))}
-          {s.letterLoop !== 'none' && (
-            <Box sx={{ pt: '6px' }}>
-              <SliderRow
-                label="Vitesse"
-                testId="lettresVitesse"
-                value={s.loopSpeed}
-                min={0.1}
-                max={4}
-                formatter={(v) => `${fr(v, 1)}×`}
-                onChanged={(v) => c.modify((x) => setLetterTiming(x, 'loopSpeed', v), { coalesce: 'lettresVitesse' })}
-              />
-            </Box>
-          )}
+          {s.letterLoop !== 'none' && timing('Vitesse', 'lettresVitesse', 'loopSpeed', 4, (v) => `${fr(v, 1)}×`, 'lettresVitesse')}
           <Box sx={{ height: 16 }} />
         </Box>
       )}
