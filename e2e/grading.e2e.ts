@@ -131,6 +131,37 @@ describe('grading sheet', () => {
     expect(errors).toEqual([]);
   });
 
+  it('cools the preview with Température and greens it with Nuance', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('coupeSuivante').tap();
+    await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:03.00');
+    await select(page, 'photo.png');
+    await openSheet(page);
+    const [r0, g0, b0] = await previewColour(page, 0.25);
+
+    // Most of the way to the cool end: blue pulls away from red by a third of a stop each and more.
+    await drag(page, 'temperature', 0.5, 0.1);
+    const p = await savedWhen(page, (s) => (stackOf(s, 'photo.png')?.nodes[0] as { temperature?: number } | undefined)?.temperature! < -0.6);
+    expect(stackOf(p, 'photo.png')!.nodes.map((n) => n.name)).toEqual(['Primaires']);
+    const cooler = async () => {
+      const [r, , b] = await previewColour(page, 0.25);
+      return b - r - (b0 - r0);
+    };
+    await expect.poll(cooler, { timeout: 10_000 }).toBeGreaterThan(30);
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => stackOf(s, 'photo.png') === undefined);
+
+    // Toward green, never toward magenta.
+    await drag(page, 'nuance', 0.5, 0.9);
+    await savedWhen(page, (s) => (stackOf(s, 'photo.png')?.nodes[0] as { tint?: number } | undefined)?.tint! > 0.6);
+    const greener = async () => {
+      const [r, g, b] = await previewColour(page, 0.25);
+      return g - (r + b) / 2 - (g0 - (r0 + b0) / 2);
+    };
+    await expect.poll(greener, { timeout: 10_000 }).toBeGreaterThan(8);
+    expect(errors).toEqual([]);
+  });
+
   it('grades the video automatically and falls back from the AI without a key', async () => {
     const { page, errors } = await open();
     await select(page, 'plage.mp4');
