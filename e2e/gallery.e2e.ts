@@ -75,7 +75,15 @@ describe('gallery', () => {
     await page.getByTestId('pageModele').waitFor();
     expect(await page.getByTestId('ajouterModele').count()).toBe(0);
     expect(await page.getByTestId('nombreComposants-0').textContent()).toBe('4/4');
-    await page.getByTestId('champ-essai-soldes-titre').fill('Black Friday');
+    // A text stops at 200 characters: a paste is cut there, and a full field refuses what is typed into it.
+    const title = page.getByTestId('champ-essai-soldes-titre');
+    const long = 'Promo 🔥 '.repeat(25);
+    await title.fill(long + 'fin');
+    expect(await title.inputValue()).toBe(long);
+    await title.press('Home');
+    await title.pressSequentially('X');
+    expect(await title.inputValue()).toBe(long);
+    await title.fill('Black Friday');
     // Without the price component, its field goes away.
     await page.getByTestId('composant-essai-soldes--prix').tap();
     expect(await page.getByTestId('nombreComposants-0').textContent()).toBe('3/4');

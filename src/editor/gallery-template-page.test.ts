@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installVectors, templateJson } from '../model/fixtures/gallery';
 import { GalleryTemplate } from '../model/gallery';
 import { colourSheetList, sheetHues, shownCategories, wholeSeconds } from './gallery-panel';
-import { associatedChoice, firstCharacters, galleryPartOf, newTemplatePart, themeSuggestions } from './gallery-template-page';
+import { associatedChoice, firstCharacters, galleryPartOf, limitedText, newTemplatePart, themeSuggestions } from './gallery-template-page';
 
 const layer = { type: 'text', text: 'x' };
 const template = (id: string, components: string[], extra: Record<string, unknown> = {}) =>
@@ -52,6 +52,15 @@ describe('template parts', () => {
     ['court', 200, 'court'],
   ])('cuts %s to %i characters', (text, max, cut) => {
     expect(firstCharacters(text, max)).toBe(cut);
+  });
+
+  it.each([
+    ['an edit within the limit', 'abc', 'abXc', 'abXc'],
+    ['a character typed into the middle of a full field', 'abcd', 'abXcd', 'abcd'],
+    ['an emoji typed after a full field', 'ab👍🏽d', 'ab👍🏽d👍🏽', 'ab👍🏽d'],
+    ['a paste past the limit into a field with room', 'a', 'aXYZW', 'aXYZ'],
+  ])('a field of 4 characters keeps %s as %s', (_name, previous, next, kept) => {
+    expect(limitedText(previous, next, 4)).toBe(kept);
   });
 });
 

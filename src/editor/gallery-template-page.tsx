@@ -103,17 +103,26 @@ export function normalTheme(theme: GalleryTheme): GalleryTheme {
   return t;
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 /** The text cut to its first `max` characters as a reader counts them (an emoji with its modifiers is one). */
 export function firstCharacters(text: string, max: number): string {
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   let out = '';
   let n = 0;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const { segment } of graphemes.segment(text)) {
     if (n === max) break;
     out += segment;
     n++;
   }
   return out;
+}
+
+/** What a field limited to `max` characters keeps of an edit: a full field refuses more, a paste is cut. */
+export function limitedText(previous: string, next: string, max: number): string {
+  const cut = firstCharacters(next, max);
+  if (cut === next) return next;
+  // typing into the middle of a full field must not push its last characters out
+  return [...graphemes.segment(previous)].length === max ? previous : cut;
 }
 
 function section(title: string, glyph: number, trailing?: ReactNode, glyphStyle: 'solid' | 'regular' = 'solid'): ReactNode {
@@ -301,7 +310,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
             label={f.label}
             value={part.texts.get(f.id) ?? ''}
             onChange={(e) => {
-              const text = firstCharacters(e.target.value, maxText);
+              const text = limitedText(part.texts.get(f.id) ?? '', e.target.value, maxText);
               update(part.key, (p) => ({ ...p, texts: new Map(p.texts).set(f.id, text) }));
             }}
             fullWidth
