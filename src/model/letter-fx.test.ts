@@ -68,6 +68,20 @@ describe('glyphState', () => {
     expect(fx[field]).not.toEqual(identityGlyph()[field]);
   });
 
+  it.each([
+    // loop, glyph, t (s) at the loop's peak for that glyph, the field and its value there (font size 72)
+    ['wave', 0, 0.25 / 1.2, 'dy', -0.15 * 72],
+    ['wave', 1, 0.34 / 1.2, 'dy', -0.15 * 72],
+    ['bounce', 0, 0.5 / 1.6, 'dy', -0.25 * 72],
+    ['bounce', 2, 0.74 / 1.6, 'dy', -0.25 * 72],
+    ['pulse', 0, 0.25, 'scale', 1.15],
+    ['pulse', 1, 0.32, 'scale', 1.15],
+    ['swing', 0, 0.25 / 0.8, 'rotation', 12],
+    ['swing', 1, 0.35 / 0.8, 'rotation', 12],
+  ] as const)('loop %s peaks for glyph %d at %f s', (loop, i, t, field, value) => {
+    expect(glyphState(style({ letterLoop: loop }), i, 3, 0, 1, 0, 0, 72, t, 2)[field]).toBeCloseTo(value, 9);
+  });
+
   it('runs loops faster with their speed', () => {
     const slow = glyphState(style({ letterLoop: 'swing', loopSpeed: 1 }), 0, 1, 0, 1, 0, 0, 72, 0.2, 2);
     const fast = glyphState(style({ letterLoop: 'swing', loopSpeed: 2 }), 0, 1, 0, 1, 0, 0, 72, 0.1, 2);
@@ -109,6 +123,21 @@ describe('letterIn', () => {
   ] as const)('%s starts from %j', (animation, start) => {
     expect(at(animation, 0)).toMatchObject(start);
     expect(at(animation, 1)).toMatchObject(identityGlyph());
+  });
+
+  it.each([
+    // animation, progress p giving a local progress of 0.5 on one glyph, the state there (font size 100)
+    ['rise', 0.2, { dy: 10, opacity: 0.5 }],
+    ['drop', 0.2, { dy: -37.5, opacity: 1 }],
+    ['pop', 0.2, { scale: 1.1875, opacity: 1 }],
+    ['elastic', 0.2, { scale: 1.015625, opacity: 1 }],
+    ['zoom', 0.2, { scale: 1.25, opacity: 0.5 }],
+    ['spin', 0.2, { rotation: 45, scale: 0.875, opacity: 1 }],
+    ['slide', 0.2, { dx: 25, opacity: 0.5 }],
+    ['words', 0.15, { scale: 1.0876975, opacity: 1 }],
+  ] as const)('%s halfway through its window', (animation, p, state) => {
+    const fx = at(animation, p);
+    for (const [field, value] of Object.entries(state)) expect(fx[field as keyof typeof state], field).toBeCloseTo(value, 6);
   });
 
   it('gathers spread letters from 1.6 times their place', () => {
