@@ -139,6 +139,8 @@ describe('animations sheet', () => {
 
     await page.getByRole('tab', { name: 'Sortie' }).tap();
     await page.getByTestId('sortie:Glisser ←').tap();
+    await page.waitForTimeout(900);
+    await shot(page, 'animations-sortie');
     await page.getByRole('tab', { name: 'Boucle' }).tap();
     await expect.poll(() => page.getByTestId('grille-boucle').locator('[data-testid^="boucle:"]').count()).toBe(16);
     await page.getByTestId('boucle:Pulsation').tap();
@@ -188,11 +190,18 @@ describe('transition sheet', () => {
     await drag(page, 'dureeTransition', 0.25, 0.6);
     p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').transition?.duration ?? 0) > 1);
     const duration = clipNamed(p, 'photo.png').transition!.duration;
-    // Another card keeps the length already set.
+    await shot(page, 'transitions-duree');
+    // The whole drag is one undo step.
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.duration === 0.6);
+    await page.getByTestId('retablir').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.duration === duration);
+    // Another card keeps the length already set, and replays the cut with it.
     await page.getByTestId('transition:iris').scrollIntoViewIfNeeded();
     await page.getByTestId('transition:iris').tap();
     p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.preset === 'iris');
     expect(clipNamed(p, 'photo.png').transition!.duration).toBe(duration);
+    expect(await replayed(page)).toBeCloseTo(3 + duration / 2 + 0.6, 0);
 
     await page.getByTestId('transitionATous').tap();
     p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').transition?.preset === 'iris');
@@ -204,6 +213,9 @@ describe('transition sheet', () => {
     await page.getByTestId('transition:none').tap();
     await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition === undefined);
     await page.getByTestId('dureeTransition').waitFor({ state: 'detached' });
+    // Removing the transition replays nothing.
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('lecture').getAttribute('aria-label')).toBe('Lecture');
 
     // The first clip of the main lane has nothing before it.
     await page.getByTestId('terminerPanneau').tap();
