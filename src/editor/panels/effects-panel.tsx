@@ -26,6 +26,7 @@ import {
   setEffectMember,
 } from './effect-changes';
 import { clipLabel, percent, SliderRow, usePanel } from './panel-kit';
+import { CardGlyph } from './panel-rows';
 import { useThumbs } from './use-thumbs';
 
 const XMARK = 0xf00d;
@@ -67,11 +68,7 @@ export function EffectsPanel({ controller: c }: { controller: EditorController }
 
   const art = (preset: EffectPreset) => {
     const glyph = categoryGlyphs[EffectPreset.category(preset)];
-    const fallback = (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Glyph code={glyph.code} style={glyph.style} size={22} color="rgba(255,255,255,0.6)" />
-      </Box>
-    );
+    const fallback = <CardGlyph code={glyph.code} style={glyph.style} />;
     const bytes = thumbs.portrait(`fx-${preset}`, (thumb) => void (thumb.videoEffects = [newEffect(preset)]), { time: 0.45 });
     return <RenderedArt bytes={bytes} fallback={fallback} />;
   };

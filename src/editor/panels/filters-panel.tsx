@@ -10,7 +10,10 @@ import type { EditorController } from '../controller';
 import { NO_PICTURE } from './adjust-panel';
 import { filterThumbLook, pickFilter, setFilterAmount } from './look-changes';
 import { clipLabel, emptyHint, percent, SliderRow, usePanel } from './panel-kit';
+import { CardGlyph } from './panel-rows';
 import { useThumbs } from './use-thumbs';
+
+const PICTURE = 0xf03e;
 
 export function FiltersPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);
@@ -18,6 +21,16 @@ export function FiltersPanel({ controller: c }: { controller: EditorController }
   const clip = c.target();
   if (!clip) return emptyHint(NO_PICTURE);
   const look = clip.look ?? new Look();
+  // A card waits for its picture; one the engine could not render shows a plain picture glyph instead.
+  const art = (f: FilterPreset) => {
+    const key = `filter-${f}`;
+    const bytes = thumbs.portrait(key, (thumb) => {
+      const l = filterThumbLook(f);
+      if (l) thumb.look = l;
+      else delete thumb.look;
+    });
+    return <RenderedArt bytes={bytes} {...(thumbs.failed.has(key) ? { fallback: <CardGlyph code={PICTURE} style="regular" /> } : {})} />;
+  };
   return (
     <Box data-testid="panneauFiltres" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '12px' }}>
       <Typography noWrap data-testid="filtreCible" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.54)', px: '16px', pt: '10px', pb: '8px' }}>
@@ -31,15 +44,7 @@ export function FiltersPanel({ controller: c }: { controller: EditorController }
             label={FilterPreset.label(f)}
             selected={look.filter === f}
             onTap={() => c.modifyTarget((x) => pickFilter(x, f))}
-            art={
-              <RenderedArt
-                bytes={thumbs.portrait(`filter-${f}`, (thumb) => {
-                  const l = filterThumbLook(f);
-                  if (l) thumb.look = l;
-                  else delete thumb.look;
-                })}
-              />
-            }
+            art={art(f)}
           />
         ))}
       </CardGrid>

@@ -1,4 +1,5 @@
-// Rows the edit and audio sheets share: list tiles, switch rows, help paragraphs and the fade sliders.
+// Pieces the tool sheets share: list tiles, switch rows, help paragraphs, the fade sliders and the glyph
+// a preset card shows in place of its picture.
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -6,6 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { TimelineClip } from '../../model/project';
+import { Glyph, type GlyphStyle } from '../../ui/glyph';
 import type { EditorController } from '../controller';
 import { type FadeMember, setFade } from './edit-changes';
 import { seconds, SliderRow } from './panel-kit';
@@ -66,5 +68,14 @@ export function FadeSlider({ controller: c, clip, label, member, max }: {
       formatter={seconds}
       onChanged={(v) => c.modify((x) => setFade(x, member, v), { coalesce: member })}
     />
+  );
+}
+
+/** A glyph centred on a card, shown while or when its rendered picture is missing. */
+export function CardGlyph({ code, style = 'solid' }: { code: number; style?: GlyphStyle }) {
+  return (
+    <Box data-testid="imageDeSecours" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Glyph code={code} style={style} size={22} color="rgba(255,255,255,0.6)" />
+    </Box>
   );
 }
