@@ -52,6 +52,17 @@ async function openSheet(page: Page): Promise<void> {
   expect(await page.getByTestId('titrePanneau').textContent()).toBe('Étalonnage');
 }
 
+/** The sheet on the photo, the playhead at the second clip's start. */
+async function openOnPhoto(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await open();
+  const { page } = opened;
+  await page.getByTestId('coupeSuivante').tap();
+  await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:03.00');
+  await select(page, 'photo.png');
+  await openSheet(page);
+  return opened;
+}
+
 async function tap(page: Page, testId: string): Promise<void> {
   const control = page.getByTestId(testId);
   await control.scrollIntoViewIfNeeded();
@@ -63,11 +74,7 @@ const spread = ([r, g, b]: number[]) => Math.max(r!, g!, b!) - Math.min(r!, g!, 
 
 describe('grading sheet', () => {
   it('grades a photo by hand: primaries, a look and its strength, rendering, film, then removes it all', async () => {
-    const { page, errors } = await open();
-    await page.getByTestId('coupeSuivante').tap();
-    await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:03.00');
-    await select(page, 'photo.png');
-    await openSheet(page);
+    const { page, errors } = await openOnPhoto();
     const before = await previewColour(page, 0.25);
 
     // A clip without a stack: neutral primaries, automatic cleaning, nothing to remove.
@@ -132,11 +139,7 @@ describe('grading sheet', () => {
   });
 
   it('cools the preview with Température and greens it with Nuance', async () => {
-    const { page, errors } = await open();
-    await page.getByTestId('coupeSuivante').tap();
-    await expect.poll(() => page.getByTestId('temps').textContent()).toBe('00:03.00');
-    await select(page, 'photo.png');
-    await openSheet(page);
+    const { page, errors } = await openOnPhoto();
     const [r0, g0, b0] = await previewColour(page, 0.25);
 
     // Most of the way to the cool end: blue pulls away from red by a third of a stop each and more.
