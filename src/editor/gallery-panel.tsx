@@ -568,6 +568,16 @@ export function GalleryPanel({ controller, onTemplate, onMessage }: GalleryPanel
   );
 }
 
+// the chosen half in the accent colour, so the colour tools say plainly what they work on
+const segment = {
+  py: '3px',
+  px: '10px',
+  fontSize: 12,
+  textTransform: 'none',
+  color: 'rgba(255,255,255,0.6)',
+  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'rgba(156,122,255,0.9)', color: '#fff' },
+} as const;
+
 function ActionTile({ label, glyph, glyphStyle = 'solid', testId, color = '#fff', onTap }: { label: string; glyph: number; glyphStyle?: 'solid' | 'regular'; testId: string; color?: string; onTap: () => void }) {
   return (
     <ButtonBase
@@ -698,10 +708,10 @@ export function GalleryClipPanel({ controller, onMessage }: GalleryClipPanelProp
             if (v !== null) setWhole(v);
           }}
         >
-          <ToggleButton value={false} data-testid="couleursComposant" sx={{ py: '3px', px: '10px', fontSize: 12, textTransform: 'none' }}>
+          <ToggleButton value={false} data-testid="couleursComposant" sx={segment}>
             Composant
           </ToggleButton>
-          <ToggleButton value={true} data-testid="couleursPose" sx={{ py: '3px', px: '10px', fontSize: 12, textTransform: 'none' }}>
+          <ToggleButton value={true} data-testid="couleursPose" sx={segment}>
             Toute la pose
           </ToggleButton>
         </ToggleButtonGroup>
