@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EffectPreset } from '../../model/presets';
 import { StudioProject, TimelineClip, VideoEffect } from '../../model/project';
@@ -99,4 +100,27 @@ describe('with a clip', () => {
     expect(pressed('effet:blur')).toBe('true');
     expect(byKey('intensiteEffet')!.textContent).toContain('70 %');
   });
+
+  it('merges a drag of one effect’s intensity into one undo step; another effect’s starts a new one', () => {
+    const { c } = sheet(['blur', 'vhs']);
+    const intensities = () => c.clip!.videoEffects!.map((e) => e.intensity);
+    const slide = (value: number) => {
+      const input = byKey('intensiteEffet')!.querySelector('input[type="range"]') as HTMLInputElement;
+      act(() => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(value));
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+    };
+    // vhs, the last effect, is under the chips first
+    slide(0.5);
+    slide(0.3);
+    tap(byKey('effetClip:blur'));
+    slide(0.2);
+    expect(intensities()).toEqual([0.2, 0.3]);
+    act(() => c.undo());
+    expect(intensities()).toEqual([0.7, 0.3]);
+    act(() => c.undo());
+    expect(intensities()).toEqual([0.7, 0.7]);
+  });
 });
+
