@@ -246,35 +246,28 @@ describe('MontageAI.run', () => {
     expect(s.c.project.encode()).toBe(s.before);
   });
 
-  it.each<[string, Answer]>([
-    ['an unreadable review', { title: 'relu' }],
-    ['a failing review', new StudioError('Service d’IA indisponible.')],
-    ['a review breaking a limit', planJson({ bigWords: [bigWord({ start: -2, end: 1 })] })],
-  ])('keeps the first montage after %s', async (_, review) => {
-    const s = await setup({ answers: [plan1, review] });
-    const result = await s.montage.run(s.status);
-    expect(result.title).toBe('Premier');
-    expect(texts(s.c)).toEqual(['UN']);
-    expect(s.c.undoStack).toHaveLength(1);
-    s.c.undo();
-    expect(s.c.project.encode()).toBe(s.before);
-  });
-
-  it('puts the first montage back when the reviewed one is refused after taking its place', async () => {
-    let controller: EditorController | undefined;
-    const refuseNextCommit = () => {
-      const c = controller!;
-      const commit = c.commit.bind(c);
-      c.commit = (mutation, options) => {
-        c.commit = commit;
-        return commit((p) => {
-          mutation(p);
-          fail('Projet refusé.');
-        }, options);
-      };
-      return plan2;
+  /** A review whose montage is refused by the controller once the first montage was undone for it. */
+  const refusedOnCommit = (controller: () => EditorController): Answer => () => {
+    const c = controller();
+    const commit = c.commit.bind(c);
+    c.commit = (mutation, options) => {
+      c.commit = commit;
+      return commit((p) => {
+        mutation(p);
+        fail('Projet refusé.');
+      }, options);
     };
-    const s = await setup({ answers: [plan1, refuseNextCommit] });
+    return plan2;
+  };
+
+  it.each<[string, (controller: () => EditorController) => Answer]>([
+    ['an unreadable review', () => ({ title: 'relu' })],
+    ['a failing review', () => new StudioError('Service d’IA indisponible.')],
+    ['a review breaking a limit', () => planJson({ bigWords: [bigWord({ start: -2, end: 1 })] })],
+    ['a reviewed montage refused after the first one was taken off', refusedOnCommit],
+  ])('keeps the first montage after %s', async (_, review) => {
+    let controller: EditorController | undefined;
+    const s = await setup({ answers: [plan1, review(() => controller!)] });
     controller = s.c;
     const result = await s.montage.run(s.status);
     expect(result.title).toBe('Premier');
