@@ -151,6 +151,7 @@ describe('grading sheet', () => {
       return b - r - (b0 - r0);
     };
     await expect.poll(cooler, { timeout: 10_000 }).toBeGreaterThan(30);
+    await shot(page, 'etalonnage-froid');
     await page.getByTestId('annuler').tap();
     await savedWhen(page, (s) => stackOf(s, 'photo.png') === undefined);
 
