@@ -36,6 +36,7 @@ describe('card painting', () => {
     ['a full iris covers the card', { reveal: { kind: 'iris', amount: 1 } }, 1],
     ['half the scale covers a quarter', { scale: 0.5 }, 0.25],
     ['a pulled-in picture barely shows', { scale: 0.02 }, 0.0004],
+    ['a picture turned over by a negative width still covers the card', { scaleX: -1 }, 1],
   ])('%s', async (_label, fields, share) => {
     expect((await paint(fields)).painted).toBeCloseTo(share, 2);
   });

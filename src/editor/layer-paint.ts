@@ -110,6 +110,9 @@ const css = (argb: number, alpha = 1): string => `rgba(${(argb >>> 16) & 255},${
 
 const clamp01 = (x: number): number => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0);
 
+/** A scale that never flattens the picture to nothing; a negative one turns it over (a 3D flip), as in the engine. */
+const nonFlat = (v: number): number => (Number.isFinite(v) && Math.abs(v) >= 0.001 ? v : 0.001);
+
 export interface PaintOptions {
   frame?: number;
   /** Device pixels per CSS pixel of the canvas. */
@@ -155,7 +158,7 @@ export function paintLayer(ctx: Ctx, w: number, h: number, fx: LayerFX, subject:
     l.setTransform(scale, 0, 0, scale, 0, 0);
     l.translate(w / 2 + fx.dx * u, h / 2 + fx.dy * u);
     l.rotate(((fx.rotation + 14 * fx.twist) * Math.PI) / 180);
-    l.scale(Math.max(0.001, fx.scale * fx.scaleX), Math.max(0.001, fx.scale * fx.scaleY));
+    l.scale(nonFlat(fx.scale * fx.scaleX), nonFlat(fx.scale * fx.scaleY));
   };
   const plain = sigma.h * u * ratio <= 0.25 && sigma.v * u * ratio <= 0.25 && fx.rgbSplit * u * 0.5 <= 0.4 && fx.flash <= 0.002 && fx.shade <= 0.002 && fx.overlayStrength <= 0.002;
   if (plain) {
