@@ -59,9 +59,11 @@ describe('sticker sheet', () => {
     expect(await tiles.first().getAttribute('data-sticker')).toBe('fa:heart');
     expect(await tiles.nth(1).getAttribute('data-sticker')).toBe('fa:regular:heart');
     expect(await tiles.nth(1).getAttribute('aria-label')).toBe('Heart (contour)');
-    const before = await tiles.count();
+    // icons shown, whatever number of style tiles each one has
+    const icons = () => tiles.evaluateAll((els) => new Set(els.map((e) => e.getAttribute('data-sticker')!.split(':').at(-1))).size);
+    expect(await icons()).toBe(120);
     await page.getByTestId('afficherPlusIcones').tap();
-    await expect.poll(() => tiles.count()).toBeGreaterThan(before);
+    await expect.poll(icons).toBe(360);
     await expect.poll(() => inked(page, '[data-sticker="fa:heart"] canvas')).toBeGreaterThan(50);
 
     await page.getByTestId('rechercheIcones').fill('youtube');
