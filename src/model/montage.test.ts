@@ -490,9 +490,11 @@ describe('buildMontage', () => {
   it('draws doodles of installed traces starting at or after 0', () => {
     const { build } = setup();
     const doodle = (extra: JsonMap) => ({ trace: 'spirale', start: 2.01, x: 10, y: -20, width: 10, height: 300, color: 'neon', ...extra });
-    const result = build({ doodles: [doodle({}), doodle({ trace: 'étoile' }), doodle({ start: -1 })] });
-    const [d, ...rest] = result.clips.filter((c) => c.kind === 'sticker');
+    const result = build({ doodles: [doodle({}), doodle({ trace: 'étoile' }), doodle({ start: -1 }), doodle({ trace: 'cercle', color: 'rouge' })] });
+    const [d, circle, ...rest] = result.clips.filter((c) => c.kind === 'sticker');
     expect(rest).toEqual([]);
+    // a colour that is no palette name and no colour falls back to the secondary colour
+    expect(circle).toMatchObject({ name: 'Cercle', hex: '33CCFF' });
     expect(d).toMatchObject({ name: 'Spirale', offset: 2, duration: 2.4, sticker: 'trace:spirale:40:300:9', hex: '00FFAA' });
     expect([d!.pose.x, d!.pose.y]).toEqual([10, -20]);
     expect(d!.animation!.toJson()).toMatchObject({ inPreset: 'draw', inDuration: 0.7, outPreset: 'fade', outDuration: 0.3 });
@@ -558,6 +560,13 @@ describe('buildMontage', () => {
       ['Whoosh', 31, 1, 0.8, 0.5, soundUrl('whoosh')],
       ['Pop', 30, 1, 0.25, 1, soundUrl('pop')],
     ]);
+  });
+
+  it('passes over the lane the video holds and skips a sound effect no lane can take', () => {
+    const { build } = setup();
+    const result = build({ sfx: Array.from({ length: 32 }, () => ({ time: 1, sound: 'pop', volume: 0.5 })) });
+    const lanes = result.clips.filter((c) => c.kind === 'audio').map((c) => c.lane);
+    expect(lanes).toEqual([...Array(32).keys()].reverse().filter((l) => l !== 3));
   });
 
   it('refuses a plan that breaks a project limit', () => {
