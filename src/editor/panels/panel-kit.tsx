@@ -38,11 +38,13 @@ export interface SliderRowProps {
   max: number;
   onChanged: (value: number) => void;
   formatter?: Formatter;
+  /** The slider's step; a thousandth of the range unless the value is stored whole (then 1). */
+  step?: number;
   testId?: string;
 }
 
 /** A labelled slider: the thumb sits at the value clamped to the range, the text shows the true value. */
-export function SliderRow({ label, value, min, max, onChanged, formatter, testId }: SliderRowProps) {
+export function SliderRow({ label, value, min, max, onChanged, formatter, step, testId }: SliderRowProps) {
   const position = Math.min(Math.max(Number.isFinite(value) ? value : min, min), max);
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', px: '16px', minHeight: 40 }}>
@@ -54,7 +56,7 @@ export function SliderRow({ label, value, min, max, onChanged, formatter, testId
         value={position}
         min={min}
         max={max}
-        step={(max - min) / 1000}
+        step={step ?? (max - min) / 1000}
         onChange={(_, v) => onChanged(v as number)}
         aria-label={label}
         sx={{ flex: 1, mx: 1 }}

@@ -135,7 +135,7 @@ function FontTab({ c, clip }: { c: EditorController; clip: TimelineClip }) {
   const modify = (change: (clip: TimelineClip) => void, coalesce?: string) => c.modify(change, coalesce ? { coalesce } : {});
   return (
     <Box sx={{ pt: '8px', pb: '16px' }}>
-      <SliderRow label="Taille" testId="taille" value={clip.fontSize} min={12} max={240} formatter={whole} onChanged={(v) => modify((x) => setFontSize(x, v), 'taille')} />
+      <SliderRow label="Taille" testId="taille" value={clip.fontSize} min={12} max={240} step={1} formatter={whole} onChanged={(v) => modify((x) => setFontSize(x, v), 'taille')} />
       <ColorRow testId="couleurTexte" hex={clip.hex} onPick={(hex) => modify((x) => (x.hex = hex ?? 'FFFFFF'))} />
       <SwitchRow label="Majuscules" testId="majuscules" checked={style.uppercase} onChange={(on) => modify((x) => setUppercase(x, on))} />
       <SwitchRow
@@ -154,8 +154,8 @@ function FontTab({ c, clip }: { c: EditorController; clip: TimelineClip }) {
       />
       {counter && (
         <>
-          <SliderRow label="De" testId="compteurDe" value={counterShown(counter.from)} min={0} max={10000} formatter={whole} onChanged={(v) => modify((x) => setCounterField(x, 'from', v), 'compteurDe')} />
-          <SliderRow label="À" testId="compteurA" value={counterShown(counter.to)} min={0} max={10000} formatter={whole} onChanged={(v) => modify((x) => setCounterField(x, 'to', v), 'compteurA')} />
+          <SliderRow label="De" testId="compteurDe" value={counterShown(counter.from)} min={0} max={10000} step={1} formatter={whole} onChanged={(v) => modify((x) => setCounterField(x, 'from', v), 'compteurDe')} />
+          <SliderRow label="À" testId="compteurA" value={counterShown(counter.to)} min={0} max={10000} step={1} formatter={whole} onChanged={(v) => modify((x) => setCounterField(x, 'to', v), 'compteurA')} />
           <SliderRow
             label="Durée du compteur"
             testId="compteurDuree"
@@ -165,7 +165,7 @@ function FontTab({ c, clip }: { c: EditorController; clip: TimelineClip }) {
             formatter={seconds}
             onChanged={(v) => modify((x) => setCounterField(x, 'seconds', v), 'compteurDuree')}
           />
-          <SliderRow label="Décimales" testId="compteurDec" value={counter.decimals} min={0} max={3} formatter={whole} onChanged={(v) => modify((x) => setCounterField(x, 'decimals', v), 'compteurDec')} />
+          <SliderRow label="Décimales" testId="compteurDec" value={counter.decimals} min={0} max={3} step={1} formatter={whole} onChanged={(v) => modify((x) => setCounterField(x, 'decimals', v), 'compteurDec')} />
         </>
       )}
       <Box sx={{ pt: '8px' }}>

@@ -36,7 +36,7 @@ export function StyleTab({ c, clip }: { c: EditorController; clip: TimelineClip 
       value={s[key]}
       min={min}
       max={max}
-      {...(rounded ? { formatter: whole } : {})}
+      {...(rounded ? { formatter: whole, step: 1 } : {})}
       onChanged={(v) => c.modify((x) => setStyleNumber(x, key, v), { coalesce })}
     />
   );
