@@ -91,10 +91,18 @@ describe('gallery', () => {
     await page.getByTestId('couleur-Principale').tap();
     await page.getByTestId('teinte-06D6A0').tap();
     await expect.poll(() => page.getByTestId('couleur-Principale').locator('[data-couleur]').getAttribute('data-couleur')).toBe('06D6A0');
+    // A photo the store refuses is said, and the frame keeps no photo.
+    const bytes = Buffer.from(await hook<string>(page, 'photo()'), 'base64');
+    const refused = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-essai-soldes-photo').tap();
+    await (await refused).setFiles({ name: 'a\\b.png', mimeType: 'image/png', buffer: bytes });
+    await expect.poll(() => message(page)).toBe('Photo impossible à ouvrir : Nom de fichier invalide.');
+    expect(await page.getByTestId('message').getAttribute('data-error')).toBe('true');
+    expect(await page.getByTestId('photo-essai-soldes-photo').textContent()).toContain('Choisir dans la galerie · sinon un cadre de couleur');
+    expect(await page.getByTestId('nouveauProjetModele').isEnabled()).toBe(true);
     // A photo for the frame, copied into the store at once.
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('photo-essai-soldes-photo').tap();
-    const bytes = Buffer.from(await hook<string>(page, 'photo()'), 'base64');
     await (await chooser).setFiles({ name: 'produit.png', mimeType: 'image/png', buffer: bytes });
     await expect.poll(() => page.getByTestId('photo-essai-soldes-photo').textContent()).toContain('Toucher pour changer');
     await shot(page, 'galerie-fiche');
