@@ -203,3 +203,17 @@ export async function signUp(page: Page, prefix: string): Promise<void> {
   await page.getByTestId('submit').tap();
   await page.getByTestId('pageProjets').waitFor();
 }
+
+/** A video made by the media page in a context of its own (H.264 in MP4, the colours in turn). */
+export async function madeVideo(browser: Browser, spec: { seconds: number; width: number; height: number; colors: readonly string[] }): Promise<Buffer> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/e2e/pages/road-media.html');
+  await page.waitForFunction(() => 'kivrelMedia' in window);
+  const base64 = (await page.evaluate(
+    (f) => (window as unknown as { kivrelMedia: { video(f: object): Promise<string> } }).kivrelMedia.video(f),
+    spec,
+  )) as string;
+  await context.close();
+  return Buffer.from(base64, 'base64');
+}

@@ -3,7 +3,7 @@
 // and the project, its format and the store are left as they were (no model fetched, no sounds made).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
+import { launch, madeVideo, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,23 +13,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A two-second talking-head stand-in, made by the media page in its own context. */
-async function makeVideo(): Promise<Buffer> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/e2e/pages/road-media.html');
-  await page.waitForFunction(() => 'kivrelMedia' in window);
-  const base64 = (await page.evaluate(() =>
-    (window as unknown as { kivrelMedia: { video(f: object): Promise<string> } }).kivrelMedia.video({
-      seconds: 2,
-      width: 640,
-      height: 360,
-      colors: ['#C0504D', '#4F81BD'],
-    }),
-  )) as string;
-  await context.close();
-  return Buffer.from(base64, 'base64');
-}
+/** A two-second talking-head stand-in. */
+const makeVideo = () => madeVideo(browser, { seconds: 2, width: 640, height: 360, colors: ['#C0504D', '#4F81BD'] });
 
 /** The names in the store's root folder. */
 const rootNames = (page: Page): Promise<string[]> =>

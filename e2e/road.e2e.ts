@@ -4,8 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, longPress, phonePage, previewColour, type Rgb, type Saved, shot, storedProjects } from './browser';
-
+import { baseUrl, launch, longPress, madeVideo, phonePage, previewColour, type Rgb, type Saved, shot, storedProjects } from './browser';
 
 // One colour a second, so that the picture tells which part of the video is on screen.
 const COLORS = ['#E4572E', '#2A60D0', '#2FA84F', '#F3C212'];
@@ -20,22 +19,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-
 /** The video a user would have on the phone: H.264 pictures and Opus sound, made in its own context. */
-async function makeVideo(): Promise<Buffer> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/e2e/pages/road-media.html');
-  await page.waitForFunction(() => 'kivrelMedia' in window);
-  const base64 = (await page.evaluate(
-    ([seconds, colors]) =>
-      (window as unknown as { kivrelMedia: { video(f: object): Promise<string> } }).kivrelMedia.video({ seconds, width: 360, height: 640, colors }),
-    [SECONDS, COLORS] as const,
-  )) as string;
-  await context.close();
-  return Buffer.from(base64, 'base64');
-}
-
+const makeVideo = () => madeVideo(browser, { seconds: SECONDS, width: 360, height: 640, colors: COLORS });
 
 /** The only project file once autosave has written what `ready` waits for. */
 async function savedWhen(page: Page, ready: (p: Saved) => boolean): Promise<Saved> {
