@@ -144,6 +144,16 @@ describe('gallery in the editor', () => {
     await expect.poll(() => page.getByTestId('nombreComposants-1').textContent()).toBe('1/2');
     expect(await page.getByTestId('ficheModele').textContent()).toContain('Composants · Essai concert');
     expect(await page.getByTestId('ficheModele').textContent()).toContain('Ces couleurs colorent tous les modèles associés.');
+    // The page's own template associated again is a part of its own, without its first component; its
+    // cross removes that part alone.
+    await page.getByTestId('associerModele').tap();
+    await page.getByTestId('pageAssocier').getByTestId('modele-essai-soldes').tap();
+    await expect.poll(() => page.getByTestId('nombreComposants-2').textContent()).toBe('3/4');
+    expect(await page.getByTestId('partieModele-2').textContent()).toContain('Associé : Essai soldes');
+    await page.getByTestId('retirerAssocie-2').tap();
+    await expect.poll(() => page.getByTestId('partieModele-2').count()).toBe(0);
+    expect(await page.getByTestId('nombreComposants-0').textContent()).toBe('4/4');
+    expect(await page.getByTestId('nombreComposants-1').textContent()).toBe('1/2');
     // A part without any component cannot be placed.
     await page.getByTestId('composant-essai-concert--date').tap();
     await page.getByTestId('ajouterModele').tap();
