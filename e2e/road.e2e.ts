@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, longPress, madeVideo, phonePage, previewColour, type Rgb, type Saved, shot, storedProjects } from './browser';
+import { launch, longPress, madeVideo, phonePage, previewColour, type Rgb, type Saved, shot, storedProjects } from './browser';
 
 // One colour a second, so that the picture tells which part of the video is on screen.
 const COLORS = ['#E4572E', '#2A60D0', '#2FA84F', '#F3C212'];
