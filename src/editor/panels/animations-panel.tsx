@@ -104,7 +104,8 @@ export function AnimationsPanel({ controller: c }: { controller: EditorControlle
                       selected={value === current}
                       onTap={() => {
                         edit(spec.pick(value));
-                        if (value !== 'none') replay(spec.part);
+                        // A refused pick changed nothing worth playing; a repeated one plays again.
+                        if (value !== 'none' && !c._lastRefused) replay(spec.part);
                       }}
                       art={i === 0 ? noneArt() : spec.art(value, clock, subjectOf)}
                     />

@@ -55,7 +55,8 @@ export function TransitionsPanel({ controller: c, id }: { controller: EditorCont
                   selected={member === current}
                   onTap={() => {
                     edit((target) => pickTransition(target, member));
-                    if (member !== 'none') replay();
+                    // A refused pick changed nothing worth playing; a repeated one plays again.
+                    if (member !== 'none' && !c._lastRefused) replay();
                   }}
                   art={
                     member === 'none' ? (
