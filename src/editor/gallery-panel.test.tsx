@@ -12,13 +12,6 @@ import { allByKey, byKey, mount, pageText, tap, unmountAll, until } from '../ui/
 import { EditorController } from './controller';
 import { GalleryBrowser, GalleryClipPanel } from './gallery-panel';
 
-// jsdom lays nothing out.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  disconnect() {}
-  unobserve() {}
-} as unknown as typeof ResizeObserver;
-
 // The shared load finds nothing to install here.
 const load = vi.hoisted(() => ({ done: Promise.resolve() }));
 vi.mock('../services/gallery-assets', () => ({ loadGallery: () => load.done }));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { EffectPreset } from '../../model/presets';
 import { StudioProject, TimelineClip, VideoEffect } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
@@ -9,13 +9,6 @@ import { shownMessage, showMessage } from '../../ui/theme';
 import { timelineController } from '../fixtures/timeline-controller';
 import { EffectsPanel } from './effects-panel';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
 afterEach(unmountAll);
 
 /** The sheet over a title at 0–3 s and, when given, a selected video carrying these effects. */

@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { StudioProject, TimelineClip } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
 import { allByKey, byKey, mount, unmountAll, until } from '../../ui/fixtures/mount';
 import { timelineController } from '../fixtures/timeline-controller';
 import { FiltersPanel } from './filters-panel';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
 afterEach(unmountAll);
 
 const waiting = () => document.querySelectorAll('[aria-label="Chargement"]').length;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StudioProject, TimelineClip } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
 import { byKey, mount, pageText, tap, unmountAll } from '../../ui/fixtures/mount';
@@ -7,13 +7,6 @@ import { timelineController } from '../fixtures/timeline-controller';
 import { AnimationsPanel } from './animations-panel';
 import { TransitionsPanel } from './transitions-panel';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
 afterEach(() => unmountAll());
 
 describe('motion sheets with nothing to edit', () => {

@@ -9,11 +9,6 @@ import { TextPanel } from './text-panel';
 
 beforeAll(() => {
   // jsdom lays nothing out and draws nothing: the cards' canvases stay blank.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
   HTMLCanvasElement.prototype.getContext = (() => null) as never;
 });
 afterEach(unmountAll);
