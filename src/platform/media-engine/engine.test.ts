@@ -160,3 +160,14 @@ describe('engine channel', () => {
     await rejection(first); // no encoder in Node
   });
 });
+
+describe('seeks without a preview', () => {
+  it('keeps answering seeks made while there is no preview to draw', async () => {
+    const { call } = await engineWithFiles();
+    const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips: [{ id: '6F1C1C3E-6A53-4B7E-9D5B-0C5A1D1D0F11', kind: 'text', text: 'A', duration: 3 }] });
+    await call('loadProject', { project });
+    await call('updateProject', { project });
+    await expect(call('seek', { time: 1, exact: true })).resolves.toBeNull();
+    await expect(call('seek', { time: 2, exact: false })).resolves.toBeNull();
+  });
+});

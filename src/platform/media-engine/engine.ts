@@ -253,6 +253,9 @@ export class MediaEngine {
     const answered = new Promise<null>((resolve) => this.#seekWaiters.push({ gen, resolve }));
     if (!this.#seekRun) {
       this.#seekRun = (async () => {
+        // Yield first: a run with nothing to draw would otherwise end before the assignment marks it
+        // running, and its end could never clear the mark, leaving every later seek unanswered.
+        await null;
         try {
           while (this.#pendingSeek) {
             const s = this.#pendingSeek;
