@@ -84,14 +84,20 @@ const hook = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.
 
 const savedWhen = (page: Page, ready: (p: Saved) => boolean) => savedWhenTried<Saved>(page, ready, 50);
 
+/** The editor on a project without clips, with the page's uncaught errors collected. */
+async function openEmptyEditor(): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await phonePage(browser, '/e2e/pages/editor-page.html?vide=1');
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.getByTestId('ouvrirEditeur').tap();
+  await page.getByTestId('editeur').waitFor();
+  return { page, errors };
+}
+
 describe('AI tab', () => {
   it('connects a key, uses a compatible server, follows, cancels, creates, modifies and undoes a scene', async () => {
-    const { page } = await phonePage(browser, '/e2e/pages/editor-page.html?vide=1');
-    page.setDefaultTimeout(15_000);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.getByTestId('ouvrirEditeur').tap();
-    await page.getByTestId('editeur').waitFor();
+    const { page, errors } = await openEmptyEditor();
     await page.getByTestId('outilIA').tap();
     const panel = page.getByTestId('panneauIA');
 
@@ -194,12 +200,7 @@ describe('AI tab', () => {
   });
 
   it('offers Ollama without a key and the montage of the imported video', async () => {
-    const { page } = await phonePage(browser, '/e2e/pages/editor-page.html?vide=1');
-    page.setDefaultTimeout(15_000);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.getByTestId('ouvrirEditeur').tap();
-    await page.getByTestId('editeur').waitFor();
+    const { page, errors } = await openEmptyEditor();
     await page.getByTestId('ajouterMedia').tap();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('importPhotos').tap();
