@@ -541,6 +541,18 @@ describe('export', () => {
     }
   }, 120_000);
 
+  it('makes the same film with one worker where the device has few cores', async () => {
+    await page.evaluate(() => Object.defineProperty(navigator, 'hardwareConcurrency', { value: 2, configurable: true }));
+    try {
+      const path = (await call('export', { project: tenSeconds(), options: { shortSide: 360, frameRate: 24, codec: 'h264', bitrate: 1 } })) as string;
+      const played = await api<{ width: number; height: number; duration: number }>('playable', path);
+      expect(played).toMatchObject({ width: 360, height: 640 });
+      expect(Math.abs(played.duration - 10)).toBeLessThanOrEqual(0.1);
+    } finally {
+      await page.evaluate(() => delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency);
+    }
+  }, 120_000);
+
   it('mixes the voice processing into the sound', async () => {
     await api('wav', '/Kivrel/Sons/ronflement.wav', 'hum', 2);
     const level = async (voice?: Record<string, unknown>) => {

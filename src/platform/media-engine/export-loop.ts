@@ -1,6 +1,6 @@
 // The export's frame loop: every frame drawn by the compositor, encoded and muxed into an MP4 held
 // as blob parts. The same code runs in the export worker and, where workers cannot draw, on the page.
-import { AudioSample, AudioSampleSource, CanvasSource, Mp4OutputFormat, Output, StreamTarget } from 'mediabunny';
+import { AudioSample, AudioSampleSource, CanvasSource, Mp4OutputFormat, Output, StreamTarget, VideoSample, VideoSampleSource } from 'mediabunny';
 import { BlobSink } from './blob-sink';
 import { failure, messages } from './failure';
 import { makeCanvas, type MediaFiles } from './media';
@@ -37,9 +37,77 @@ async function addSound(source: AudioSampleSource, sample: AudioSample): Promise
   }
 }
 
+/** How many frames the film has at its frame rate. */
+export const frameCount = (project: EngineProject, fps: number): number => Math.max(1, Math.ceil(project.duration * fps - 1e-6));
+
+/** What a painter worker and the encoding worker say over their port. */
+export type PainterMessage = { frame: VideoFrame } | { error: string } | { took: true };
+
+/** Frames a painter may draw ahead of the encoder (each holds a picture of the film's size). */
+const PAINTER_AHEAD = 3;
+
+/**
+ * Draws every other frame of the film (the odd ones) and hands each to the encoding worker over the
+ * port, at most a few ahead of it: drawing is what a frame costs most, and this way two threads draw.
+ */
+export async function paintFrames(files: MediaFiles, project: EngineProject, plan: FilmPlan, port: MessagePort, signal: AbortSignal): Promise<void> {
+  const renderer = new Renderer(files, Math.max(plan.width, plan.height));
+  let credits = PAINTER_AHEAD;
+  let wake: (() => void) | null = null;
+  port.onmessage = (e: MessageEvent<PainterMessage>) => {
+    if ('took' in e.data) {
+      credits++;
+      wake?.();
+    }
+  };
+  try {
+    await renderer.load(project);
+    const canvas = makeCanvas(plan.width, plan.height);
+    const fps = plan.fps;
+    const frames = frameCount(project, fps);
+    for (let i = 1; i < frames && !signal.aborted; i += 2) {
+      while (credits === 0 && !signal.aborted) await new Promise<void>((r) => (wake = r));
+      await renderer.render(canvas, i / fps, true);
+      const frame = new VideoFrame(canvas, { timestamp: Math.round((i * 1e6) / fps), duration: Math.round(1e6 / fps) });
+      credits--;
+      port.postMessage({ frame } satisfies PainterMessage, [frame as unknown as Transferable]);
+    }
+  } catch {
+    port.postMessage({ error: messages.exportFailed } satisfies PainterMessage);
+  } finally {
+    renderer.close();
+  }
+}
+
+/** The frames a painter sends, in order; a painter's failure fails the one waiting. */
+function painterFrames(port: MessagePort): () => Promise<VideoFrame> {
+  const ready: VideoFrame[] = [];
+  let failed: string | null = null;
+  let waiting: { resolve: (f: VideoFrame) => void; reject: (e: unknown) => void } | null = null;
+  port.onmessage = (e: MessageEvent<PainterMessage>) => {
+    const m = e.data;
+    if ('frame' in m) {
+      if (waiting) {
+        waiting.resolve(m.frame);
+        waiting = null;
+      } else ready.push(m.frame);
+    } else if ('error' in m) {
+      failed = m.error;
+      waiting?.reject(failure('failed', m.error));
+      waiting = null;
+    }
+  };
+  return () => {
+    const next = ready.shift();
+    if (next) return Promise.resolve(next);
+    if (failed !== null) return Promise.reject(failure('failed', failed));
+    return new Promise((resolve, reject) => (waiting = { resolve, reject }));
+  };
+}
+
 /**
  * Draws, encodes and muxes the film; `report` gets the share of frames done (0..1). An abort stops
- * the work and fails with "cancelled".
+ * the work and fails with "cancelled". With a painter's port, the odd frames come from the painter.
  */
 export async function renderFilm(
   files: MediaFiles,
@@ -48,6 +116,7 @@ export async function renderFilm(
   mix: Mix,
   signal: AbortSignal,
   report: (done: number) => void,
+  painter: MessagePort | null = null,
 ): Promise<Blob> {
   const cancelled = () => failure('cancelled', messages.cancelled);
   const renderer = new Renderer(files, Math.max(plan.width, plan.height));
@@ -59,10 +128,13 @@ export async function renderFilm(
     await renderer.load(project);
     if (signal.aborted) throw cancelled();
     const canvas = makeCanvas(plan.width, plan.height);
-    const videoSource = new CanvasSource(canvas, { ...plan.video, keyFrameInterval: 2 });
+    const canvasSource = painter ? null : new CanvasSource(canvas, { ...plan.video, keyFrameInterval: 2 });
+    const sampleSource = painter ? new VideoSampleSource({ ...plan.video, keyFrameInterval: 2 }) : null;
+    const videoSource = (canvasSource ?? sampleSource)!;
+    const painted = painter ? painterFrames(painter) : null;
     const audioSource = new AudioSampleSource({ codec: plan.sound, bitrate: plan.audioBitrate });
     const fps = plan.fps;
-    const frames = Math.max(1, Math.ceil(project.duration * fps - 1e-6));
+    const frames = frameCount(project, fps);
     output.addVideoTrack(videoSource, { frameRate: fps, maximumPacketCount: frames + 8 });
     // Opus packets last 20 ms, AAC ones 1024 samples: 50 a second covers both.
     output.addAudioTrack(audioSource, { maximumPacketCount: Math.ceil(project.duration * 50) + 64 });
@@ -73,8 +145,24 @@ export async function renderFilm(
     for (let i = 0; i < frames; i++) {
       if (signal.aborted) throw cancelled();
       const t = i / fps;
-      await renderer.render(canvas, t, true);
-      await videoSource.add(t, 1 / fps);
+      if (canvasSource) {
+        await renderer.render(canvas, t, true);
+        await canvasSource.add(t, 1 / fps);
+      } else {
+        let sample: VideoSample;
+        if (i % 2 === 1) {
+          sample = new VideoSample(await painted!());
+          painter!.postMessage({ took: true } satisfies PainterMessage);
+        } else {
+          await renderer.render(canvas, t, true);
+          sample = new VideoSample(canvas, { timestamp: t, duration: 1 / fps });
+        }
+        try {
+          await sampleSource!.add(sample);
+        } finally {
+          sample.close();
+        }
+      }
       // Sound goes in step with the pictures, one second ahead, so the file interleaves well.
       const until = Math.min(length, Math.round((t + 1) * mix.rate));
       if (until > audioAt) {

@@ -42,6 +42,10 @@ export type ToWorker =
       fontIds: string[];
       /** The icon font is needed ("sf:" stickers). */
       iconFont: boolean;
+      /** Where a painter worker sends the odd frames, when there is one. */
+      painter?: MessagePort;
+      /** This worker only draws the odd frames and sends them through `painter`. */
+      paintOnly?: boolean;
     }
   | { op: 'cancel' };
 

@@ -6,7 +6,7 @@ import { mapOr } from '../../model/core';
 import { PlatformException } from '../channels/channels';
 import { fetchAssets } from '../assets';
 import type { FileStat } from '../files/types';
-import { renderFilm } from './export-loop';
+import { paintFrames, renderFilm } from './export-loop';
 import { installVectors, type FromWorker, type SharedFile, type ToWorker } from './export-messages';
 import { failure, messages } from './failure';
 import type { MediaFiles } from './media';
@@ -76,7 +76,8 @@ scope.onmessage = async (e) => {
     if (m.vectors) installVectors(m.vectors);
     await loadFonts(m.iconFont, m.fontIds);
     const project = readProject(m.text);
-    const blob = await renderFilm(sharedFiles(m.files), project, m.plan, m.mix, abort.signal, (done) => scope.postMessage({ type: 'progress', done }));
+    if (m.paintOnly && m.painter) return await paintFrames(sharedFiles(m.files), project, m.plan, m.painter, abort.signal);
+    const blob = await renderFilm(sharedFiles(m.files), project, m.plan, m.mix, abort.signal, (done) => scope.postMessage({ type: 'progress', done }), m.painter ?? null);
     scope.postMessage({ type: 'done', blob });
   } catch (error) {
     const p = error instanceof PlatformException ? error : null;

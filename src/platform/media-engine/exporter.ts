@@ -3,7 +3,7 @@
 // cannot draw), and the MP4 written as one file in the store.
 import { canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { FileSystem } from '../files/types';
-import { renderFilm, type FilmPlan, type Mix } from './export-loop';
+import { frameCount, renderFilm, type FilmPlan, type Mix } from './export-loop';
 import { vectorsOfPage, type FromWorker, type SharedFile, type ToWorker } from './export-messages';
 import { autoBitrate, exportSize } from './export-size';
 import { failure, messages } from './failure';
@@ -111,6 +111,15 @@ async function renderInWorker(
   } catch {
     throw new WorkerUnavailable();
   }
+  // Drawing is what a frame costs most: with cores to spare, a second worker draws the odd frames.
+  let painter: Worker | null = null;
+  if ((navigator.hardwareConcurrency ?? 1) >= 4 && frameCount(project, plan.fps) > 1) {
+    try {
+      painter = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      painter = null;
+    }
+  }
   let heard = false;
   try {
     return await new Promise<Blob>((resolve, reject) => {
@@ -127,12 +136,28 @@ async function renderInWorker(
         e.preventDefault();
         reject(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
       };
-      // The sound is copied, not transferred: the page still has it should the worker fail to start.
-      worker.postMessage(start);
+      if (painter) {
+        const channel = new MessageChannel();
+        painter.onmessage = (e: MessageEvent<FromWorker>) => {
+          if (e.data.type === 'error') reject(failure(e.data.code as 'failed', e.data.message));
+        };
+        painter.onerror = (e) => {
+          e.preventDefault();
+          reject(failure('failed', messages.exportFailed));
+        };
+        // The painter needs no sound.
+        painter.postMessage({ ...start, mix: { channels: [], rate: mix.rate }, painter: channel.port2, paintOnly: true } satisfies ToWorker, [channel.port2]);
+        // The sound is copied, not transferred: the page still has it should the worker fail to start.
+        worker.postMessage({ ...start, painter: channel.port1 } satisfies ToWorker, [channel.port1]);
+      } else {
+        // The sound is copied, not transferred: the page still has it should the worker fail to start.
+        worker.postMessage(start);
+      }
     });
   } finally {
-    // Ending the worker also ends its encoders and drops what it had muxed.
+    // Ending the workers also ends their encoders and drops what they had muxed.
     worker.terminate();
+    painter?.terminate();
   }
 }
 
