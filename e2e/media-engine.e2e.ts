@@ -522,34 +522,34 @@ describe('export', () => {
     }
   }, 60_000);
 
-  it('makes the same film on the page where workers cannot draw', async () => {
-    await page.evaluate(() => {
-      const w = window as unknown as { Worker?: unknown; keptWorker?: unknown };
-      w.keptWorker = w.Worker;
-      delete w.Worker;
-    });
-    try {
-      const path = (await call('export', { project: tenSeconds(), options: { shortSide: 360, frameRate: 24, codec: 'h264', bitrate: 1 } })) as string;
-      const played = await api<{ width: number; height: number; duration: number }>('playable', path);
-      expect(played).toMatchObject({ width: 360, height: 640 });
-      expect(Math.abs(played.duration - 10)).toBeLessThanOrEqual(0.1);
-    } finally {
-      await page.evaluate(() => {
+  // Where workers cannot draw, the page draws the film; with few cores, one worker draws every frame.
+  it.each([
+    [
+      'on the page where workers cannot draw',
+      () => {
+        const w = window as unknown as { Worker?: unknown; keptWorker?: unknown };
+        w.keptWorker = w.Worker;
+        delete w.Worker;
+      },
+      () => {
         const w = window as unknown as { Worker?: unknown; keptWorker?: unknown };
         w.Worker = w.keptWorker;
-      });
-    }
-  }, 120_000);
-
-  it('makes the same film with one worker where the device has few cores', async () => {
-    await page.evaluate(() => Object.defineProperty(navigator, 'hardwareConcurrency', { value: 2, configurable: true }));
+      },
+    ],
+    [
+      'with one worker where the device has few cores',
+      () => void Object.defineProperty(navigator, 'hardwareConcurrency', { value: 2, configurable: true }),
+      () => void delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency,
+    ],
+  ])('makes the same film %s', async (_label, limit, restore) => {
+    await page.evaluate(limit);
     try {
       const path = (await call('export', { project: tenSeconds(), options: { shortSide: 360, frameRate: 24, codec: 'h264', bitrate: 1 } })) as string;
       const played = await api<{ width: number; height: number; duration: number }>('playable', path);
       expect(played).toMatchObject({ width: 360, height: 640 });
       expect(Math.abs(played.duration - 10)).toBeLessThanOrEqual(0.1);
     } finally {
-      await page.evaluate(() => delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency);
+      await page.evaluate(restore);
     }
   }, 120_000);
 

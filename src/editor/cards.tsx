@@ -84,24 +84,7 @@ export function PresetCard({ label, selected, onTap, onLongPress, art, tag, test
     >
       <Box aria-hidden sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#3A3A46', contain: 'strict', isolation: 'isolate' }}>
         <Box sx={{ position: 'absolute', inset: 0 }}>{art}</Box>
-        {selected && (
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 5,
-              right: 5,
-              width: 18,
-              height: 18,
-              borderRadius: '50%',
-              bgcolor: colors.accent,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Glyph code={CHECK} size={11} color="#FFFFFF" sx={{ width: 'auto' }} />
-          </Box>
-        )}
+        {selected && <CheckBadge marked />}
         {tag !== undefined && (
           <Box
             sx={{
@@ -139,6 +122,33 @@ export function PresetCard({ label, selected, onTap, onLongPress, art, tag, test
         {label}
       </Typography>
     </ButtonBase>
+  );
+}
+
+/**
+ * The round badge in the top-right corner of a chosen tile: the accent with a white check, or, for a
+ * tile that can be chosen but is not, an empty ring.
+ */
+export function CheckBadge({ marked }: { marked: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 5,
+        right: 5,
+        width: 18,
+        height: 18,
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: marked ? colors.accent : 'rgba(0,0,0,0.45)',
+        border: marked ? 'none' : '1px solid rgba(255,255,255,0.8)',
+      }}
+    >
+      {marked && <Glyph code={CHECK} size={11} color="#FFFFFF" sx={{ width: 'auto' }} />}
+    </Box>
   );
 }
 

@@ -22,6 +22,7 @@ import { showSheet } from '../ui/modal';
 import { colors, hexColor } from '../ui/theme';
 import { useElementSize } from '../ui/use-element-size';
 import { useNotifier } from '../ui/use-notifier';
+import { CheckBadge } from './cards';
 import type { EditorController } from './controller';
 import {
   GalleryColors,
@@ -55,7 +56,6 @@ export const harmonise = new ValueNotifier(true);
 
 const LAYERS = 0xf5fd;
 const PUZZLE = 0xf12e;
-const CHECK = 0xf00c;
 const SWATCHBOOK = 0xf5c3;
 const OBJECTS = 0xf247;
 const ARROWS = 0xf0ec;
@@ -254,26 +254,7 @@ export function ComponentCard({ template, component, onTap, selected }: Componen
         }}
       >
         {galleryImage(template.thumbnailOf(component.id), { fallback: template.thumbnail, radius: 8 })}
-        {selected !== undefined && (
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 5,
-              right: 5,
-              width: 18,
-              height: 18,
-              borderRadius: '50%',
-              boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: marked ? colors.accent : 'rgba(0,0,0,0.45)',
-              border: marked ? 'none' : '1px solid rgba(255,255,255,0.8)',
-            }}
-          >
-            {marked && <Glyph code={CHECK} size={10} color="#fff" />}
-          </Box>
-        )}
+        {selected !== undefined && <CheckBadge marked={marked} />}
       </Box>
       <Typography noWrap sx={{ fontSize: 11.5, fontWeight: 500, color: '#fff', flex: 'none' }}>
         {component.name}
