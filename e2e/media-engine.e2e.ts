@@ -296,6 +296,27 @@ describe('compositing', () => {
     expect(vignetted![0]).toBeLessThan(200);
   });
 
+  it('blurs and casts shadows alike at every size of frame', async () => {
+    const softness = (clips: Record<string, unknown>[], maxSize: number) =>
+      api<{ edge: number; red: number }>('softness', JSON.stringify({ version: 2, width: 720, height: 1280, clips }), 1, maxSize);
+    const halves = { ...imageClip('H', url('/Kivrel/Médias/moitie.png'), 0, 3), videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e4', preset: 'blur', intensity: 1, speed: 1 }] };
+    const shadowed = {
+      ...imageClip('T', '', 0, 3),
+      kind: 'text',
+      url: undefined,
+      text: 'I',
+      fontSize: 500,
+      style: { strokeWidth: 0, shadowHex: 'FF0000', shadowOpacity: 1, shadowBlur: 0, shadowOffset: 40 },
+    };
+    const large = { blur: (await softness([halves], 1280)).edge, shadow: (await softness([shadowed], 1280)).red };
+    expect(large.blur).toBeGreaterThan(0.02);
+    expect(large.shadow).toBeGreaterThan(0.002);
+    for (const size of [640, 320]) {
+      expect((await softness([halves], size)).edge / large.blur).toBeCloseTo(1, 0);
+      expect((await softness([shadowed], size)).red / large.shadow).toBeCloseTo(1, 0);
+    }
+  });
+
   it('draws shapes, texts and cross-fades', async () => {
     const shape = { ...imageClip('S', '', 0, 3), kind: 'sticker', url: undefined, lane: 1, sticker: 'shape:rect:300:300:0', hex: '00FF00' };
     const [green, beside] = await at([red(), shape], 1);

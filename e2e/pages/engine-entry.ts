@@ -138,6 +138,29 @@ const api = {
       return [d[0]!, d[1]!, d[2]!].map((v) => (v < 6 ? 0 : v > 249 ? 255 : v));
     });
   },
+  /**
+   * Of a frame of the project at t, at most `maxSize` on its long side: the share of the frame's
+   * height where red meets blue down its middle column, and the share of its pixels that are red.
+   */
+  async softness(project: string, time: number, maxSize: number): Promise<{ edge: number; red: number }> {
+    const a = await messenger.invokeMethod(ENGINE_CHANNEL, 'frame', { project, time, maxSize });
+    const bitmap = await createImageBitmap(new Blob([a as BlobPart]));
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let edge = 0;
+    let red = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i]! > 150 && d[i + 1]! < 100 && d[i + 2]! < 100) red++;
+    }
+    const x = Math.floor(bitmap.width / 2);
+    for (let y = 0; y < bitmap.height; y++) {
+      const k = (y * bitmap.width + x) * 4;
+      if (d[k]! > 25 && d[k]! < 230 && d[k + 2]! > 25 && d[k + 2]! < 230) edge++;
+    }
+    return { edge: edge / bitmap.height, red: red / (bitmap.width * bitmap.height) };
+  },
   /** Root mean square level of the sound of a file of the store. */
   async rms(path: string): Promise<number> {
     const bytes = await (await files.readBlob(path)).arrayBuffer();

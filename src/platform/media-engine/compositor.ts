@@ -7,7 +7,7 @@ import { ShapeSpec, Stickers, TraceSpec, VectorLibrary } from '../../model/vecto
 import type { EngineClip, EngineProject } from './project-view';
 import { keyPixels, keySettings } from './chroma-key';
 import { gradeCube, gradePixelsLut } from './grade-stack';
-import { processedPicture } from './pixel-pass';
+import { processedPicture, softened } from './pixel-pass';
 import { effectPlan, type EffectPlan } from './effects';
 import { symbolGlyph } from './sf-symbols';
 import { animatesLetters, glyphState } from '../../model/letter-fx';
@@ -223,6 +223,19 @@ function splitGlyphs(text: string): string[] {
   return graphemes ? [...graphemes.segment(text)].map((g) => g.segment) : [...text];
 }
 
+/**
+ * The title's shadow, sized with the words: a canvas keeps shadow lengths in its own pixels whatever
+ * its transform, so they are scaled here as the glyphs are.
+ */
+function castShadow(ctx: Ctx, style: TitleStyle): void {
+  const m = ctx.getTransform();
+  const s = Math.hypot(m.a, m.b);
+  ctx.shadowColor = colorOf(style.shadowHex, style.shadowOpacity);
+  ctx.shadowBlur = Math.max(0, style.shadowBlur) * s;
+  ctx.shadowOffsetX = style.shadowOffset * s;
+  ctx.shadowOffsetY = style.shadowOffset * s;
+}
+
 function drawText(ctx: Ctx, clip: EngineClip, layout: TextLayout, local: number): void {
   const style = clip.textStyle;
   const size = clip.fontSize;
@@ -263,12 +276,7 @@ function drawText(ctx: Ctx, clip: EngineClip, layout: TextLayout, local: number)
         ctx.restore();
       }
       ctx.save();
-      if (style.shadowOpacity > 0 && (style.shadowBlur > 0 || style.shadowOffset !== 0)) {
-        ctx.shadowColor = colorOf(style.shadowHex, style.shadowOpacity);
-        ctx.shadowBlur = Math.max(0, style.shadowBlur);
-        ctx.shadowOffsetX = style.shadowOffset;
-        ctx.shadowOffsetY = style.shadowOffset;
-      }
+      if (style.shadowOpacity > 0 && (style.shadowBlur > 0 || style.shadowOffset !== 0)) castShadow(ctx, style);
       ctx.fillStyle = fill(r.strong);
       ctx.fillText(r.text, x, y);
       ctx.restore();
@@ -332,12 +340,7 @@ function drawGlyphs(ctx: Ctx, clip: EngineClip, layout: TextLayout, local: numbe
       ctx.strokeStyle = colorOf(style.strokeHex);
       ctx.strokeText(text, 0, 0);
     }
-    if (style.shadowOpacity > 0 && (style.shadowBlur > 0 || style.shadowOffset !== 0)) {
-      ctx.shadowColor = colorOf(style.shadowHex, style.shadowOpacity);
-      ctx.shadowBlur = Math.max(0, style.shadowBlur);
-      ctx.shadowOffsetX = style.shadowOffset;
-      ctx.shadowOffsetY = style.shadowOffset;
-    }
+    if (style.shadowOpacity > 0 && (style.shadowBlur > 0 || style.shadowOffset !== 0)) castShadow(ctx, style);
     ctx.fillStyle = fx.color ?? fill(g.strong);
     ctx.fillText(text, 0, 0);
     ctx.restore();
@@ -580,16 +583,21 @@ function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: 
   const base = ctx.globalAlpha;
   ctx.globalCompositeOperation = 'screen';
   const radius = Math.max(2, Math.min(w, h) * k * 0.02);
-  if (film.bloom > 0) {
-    ctx.globalAlpha = base * 0.6 * film.bloom;
-    ctx.filter = `blur(${radius.toFixed(1)}px) brightness(0.8) contrast(1.6)`;
-    ctx.drawImage(image, -w / 2, -h / 2, w, h);
-  }
-  if (film.halation > 0) {
-    ctx.globalAlpha = base * 0.5 * film.halation;
-    ctx.filter = `blur(${(radius * 1.5).toFixed(1)}px) grayscale(1) contrast(2) brightness(0.7) sepia(1) saturate(6) hue-rotate(-30deg)`;
-    ctx.drawImage(image, -w / 2, -h / 2, w, h);
-  }
+  const m = ctx.getTransform();
+  const across = w * Math.hypot(m.a, m.b);
+  const down = h * Math.hypot(m.c, m.d);
+  const glow = (alpha: number, blur: number, after: string) => {
+    ctx.globalAlpha = base * alpha;
+    const soft = blur >= SOFT_FROM ? softened(image, across, down, '', blur, 1, after) : null;
+    if (soft) ctx.drawImage(soft.image, -w / 2 - soft.mx * w, -h / 2 - soft.my * h, w * (1 + 2 * soft.mx), h * (1 + 2 * soft.my));
+    else {
+      ctx.filter = `blur(${blur.toFixed(1)}px) ${after}`;
+      ctx.drawImage(image, -w / 2, -h / 2, w, h);
+      ctx.filter = 'none';
+    }
+  };
+  if (film.bloom > 0) glow(0.6 * film.bloom, radius, 'brightness(0.8) contrast(1.6)');
+  if (film.halation > 0) glow(0.5 * film.halation, radius * 1.5, 'grayscale(1) contrast(2) brightness(0.7) sepia(1) saturate(6) hue-rotate(-30deg)');
   ctx.filter = 'none';
   ctx.globalCompositeOperation = 'source-over';
   ctx.globalAlpha = base;
@@ -625,18 +633,29 @@ function drawSplit(ctx: Ctx, image: CanvasImageSource, w: number, h: number, d: 
   ctx.restore();
 }
 
-function drawTiled(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number): void {
+/** The picture `tiles` × `tiles` times over w × h; `mx`, `my`: a margin the image has around its picture. */
+function drawTiled(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number, mx = 0, my = 0): void {
   const n = Math.max(1, Math.round(tiles));
-  for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) ctx.drawImage(image, -w / 2 + (i * w) / n, -h / 2 + (j * h) / n, w / n, h / n);
+  const tw = w / n;
+  const th = h / n;
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) ctx.drawImage(image, -w / 2 + i * tw - mx * tw, -h / 2 + j * th - my * th, tw * (1 + 2 * mx), th * (1 + 2 * my));
+  }
 }
+
+/** Blurs from this wide (canvas pixels) are drawn through a smaller copy. */
+const SOFT_FROM = 4;
+
+/** The blur radius of both blurs, in canvas pixels. */
+const blurPixels = (a: number, b: number): number => Math.hypot(a, b);
 
 /**
  * The picture, cut into 7 horizontal bands shifted sideways by a glitch of 0.01 or more, as the preset
  * cards draw it; the bands jump every second frame.
  */
-export function drawBanded(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number, glitch: number, frame: number): void {
+export function drawBanded(ctx: Ctx, image: CanvasImageSource, w: number, h: number, tiles: number, glitch: number, frame: number, mx = 0, my = 0): void {
   if (!(glitch >= 0.01)) {
-    drawTiled(ctx, image, w, h, tiles);
+    drawTiled(ctx, image, w, h, tiles, mx, my);
     return;
   }
   const band = h / 7;
@@ -648,7 +667,7 @@ export function drawBanded(ctx: Ctx, image: CanvasImageSource, w: number, h: num
     ctx.rect(-w / 2, -h / 2 + i * band, w, band + (i < 6 ? band * 0.02 : 0));
     ctx.clip();
     ctx.translate(noiseSigned(31, g, i) * w * 0.09 * glitch, 0);
-    drawTiled(ctx, image, w, h, tiles);
+    drawTiled(ctx, image, w, h, tiles, mx, my);
     ctx.restore();
   }
 }
@@ -698,7 +717,7 @@ function drawEffectOverlays(ctx: Ctx, p: EffectPlan, w: number, h: number, frame
 let adjustCanvas: OffscreenCanvas | null = null;
 
 /** An adjustment layer: everything drawn so far, redrawn through the layer's grade, look and effects. */
-function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, width: number, height: number): void {
+function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, width: number, height: number, k: number): void {
   const plan = effectPlan(c.videoEffects, local);
   const look = lookPlan(c.look);
   const grade = gradeFilter(c);
@@ -723,8 +742,17 @@ function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, wi
     ctx.rotate((plan.rotation * Math.PI) / 180);
     ctx.scale(plan.scale, plan.scale);
   }
-  ctx.filter = filterOf([grade, look?.filter ?? '', plan?.filter ?? ''].filter((x) => x !== '').join(' '), 0);
-  drawTiled(ctx, adjustCanvas, width, height, plan?.tiles ?? 1);
+  const colour = [grade, look?.filter ?? '', plan?.filter ?? ''].filter((x) => x !== '').join(' ');
+  const blur = (plan?.blur ?? 0) * k;
+  const tiles = Math.max(1, Math.round(plan?.tiles ?? 1));
+  const s = plan?.scale ?? 1;
+  const soft = blur >= SOFT_FROM ? softened(adjustCanvas, (width * s) / tiles, (height * s) / tiles, colour, blur) : null;
+  if (soft) {
+    drawTiled(ctx, soft.image, width, height, tiles, soft.mx, soft.my);
+  } else {
+    ctx.filter = filterOf(colour, blur);
+    drawTiled(ctx, adjustCanvas, width, height, tiles);
+  }
   ctx.restore();
   const frame = Math.floor(Math.max(0, local) * 30);
   if (look) drawLookOverlays(ctx, look, width, height, frame);
@@ -824,7 +852,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     ctx.globalAlpha = opacity;
     if (c.kind === 'effect') {
       ctx.restore();
-      adjustBelow(ctx, c, layer.local, opacity, width, height);
+      adjustBelow(ctx, c, layer.local, opacity, width, height, k);
       continue;
     }
     const isPicture = c.kind === 'video' || c.kind === 'image';
@@ -835,7 +863,9 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
       ctx.rotate((fxPlan.rotation * Math.PI) / 180);
       ctx.scale(fxPlan.scale, fxPlan.scale);
     }
-    ctx.filter = filterOf(isPicture ? [gradeFilter(c), look?.filter ?? '', fxPlan?.filter ?? ''].filter((x) => x !== '').join(' ') : '', blurOf(f) * unit * k);
+    const colour = isPicture ? [gradeFilter(c), look?.filter ?? '', fxPlan?.filter ?? ''].filter((x) => x !== '').join(' ') : '';
+    const blur = blurPixels(blurOf(f) * unit * k, (fxPlan?.blur ?? 0) * k);
+    ctx.filter = filterOf(colour, blur);
     if ((c.kind === 'video' || c.kind === 'image') && c.shape) {
       // A shape mask needs the clip on a layer of its own, cut by the softened outline.
       const pic = pictures.get(c.id);
@@ -878,15 +908,25 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
           ctx.imageSmoothingEnabled = false;
         }
-        drawBanded(ctx, image, w, h, fxPlan?.tiles ?? 1, f.glitch, Math.floor(Math.max(0, layer.local) * 30));
+        const tiles = Math.max(1, Math.round(fxPlan?.tiles ?? 1));
+        const filter = ctx.filter;
+        const m = ctx.getTransform();
+        // The size of one tile on the canvas, where the blur's radius is measured.
+        const across = (w * Math.hypot(m.a, m.b)) / tiles;
+        const down = (h * Math.hypot(m.c, m.d)) / tiles;
+        const soft = blur >= SOFT_FROM && block <= 3 ? softened(image, across, down, colour, blur) : null;
+        if (soft) ctx.filter = 'none';
+        drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, Math.floor(Math.max(0, layer.local) * 30), soft?.mx, soft?.my);
         const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
         if (split > 0.5) drawSplit(ctx, image, w, h, split * unit);
         if (image === pic.image && pic.next && (pic.mix ?? 0) > 0.01) {
           const base = ctx.globalAlpha;
           ctx.globalAlpha = base * Math.min(1, pic.mix!);
-          drawTiled(ctx, pic.next, w, h, fxPlan?.tiles ?? 1);
+          const next = soft ? softened(pic.next, across, down, colour, blur, 1) : null;
+          drawTiled(ctx, next?.image ?? pic.next, w, h, tiles, next?.mx, next?.my);
           ctx.globalAlpha = base;
         }
+        ctx.filter = filter;
         drawErase(ctx, c, pic.image, w, h);
         ctx.filter = 'none';
         if (fxPlan) {

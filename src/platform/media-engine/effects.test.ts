@@ -16,9 +16,10 @@ describe('effectPlan', () => {
 
   it('follows intensity and combines effects', () => {
     const p = effectPlan([fx('blur', 0.5), fx('letterbox', 1), fx('split9')], 0)!;
-    expect(p.filter).toBe('blur(12.00px)');
+    expect(p).toMatchObject({ filter: '', blur: 12 });
     expect(p.letterbox).toBeCloseTo(0.16);
     expect(p.tiles).toBe(3);
+    expect(effectPlan([fx('blur', 0.5), fx('invert', 1), fx('blur', 0.5)], 0)).toMatchObject({ filter: 'invert(1.000)', blur: Math.hypot(12, 12) });
   });
 
   it('splits colours and pixelates as the glitch and retro effects ask', () => {

@@ -7,6 +7,8 @@ import { noiseSigned, noiseUnit } from './motion';
 export interface EffectPlan {
   /** Canvas filter functions, "" for none. */
   filter: string;
+  /** Gaussian blur radius in project pixels (a canvas filter's lengths ignore its transform). */
+  blur: number;
   /** Camera move: offsets as fractions of the frame, scale and degrees. */
   dx: number;
   dy: number;
@@ -33,6 +35,7 @@ export interface EffectPlan {
 
 const empty = (): EffectPlan => ({
   filter: '',
+  blur: 0,
   dx: 0,
   dy: 0,
   scale: 1,
@@ -63,7 +66,8 @@ export function effectPlan(effects: readonly VideoEffect[] | undefined, local: n
     const frame = Math.floor(t * 30);
     switch (e.preset) {
       case 'blur':
-        filters.push(`blur(${(k * 24).toFixed(2)}px)`);
+        // Blurs one after another add up as their squares do.
+        p.blur = Math.hypot(p.blur, k * 24);
         break;
       case 'vignette':
         p.vignette = Math.max(p.vignette, k);
@@ -211,7 +215,7 @@ export function effectPlan(effects: readonly VideoEffect[] | undefined, local: n
     }
   }
   p.filter = filters.join(' ');
-  const neutral = p.filter === '' && p.dx === 0 && p.dy === 0 && p.scale === 1 && p.rotation === 0 && p.flash === 0 && p.shade === 0 &&
+  const neutral = p.filter === '' && p.blur === 0 && p.dx === 0 && p.dy === 0 && p.scale === 1 && p.rotation === 0 && p.flash === 0 && p.shade === 0 &&
     p.vignette === 0 && p.grain === 0 && p.letterbox === 0 && p.tiles === 1 && p.scanlines === 0 && p.duotone === null &&
     p.rgbSplit === 0 && p.pixelSize === 0;
   return neutral ? null : p;

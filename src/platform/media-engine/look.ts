@@ -161,6 +161,8 @@ export function drawLookOverlays(ctx: Ctx, plan: LookPlan, w: number, h: number,
       ctx.translate(-w / 2 - shift, -h / 2 - ((frame * 53) % 128));
       ctx.globalCompositeOperation = 'overlay';
       ctx.globalAlpha = base * 0.45 * plan.grain;
+      // Noise needs no smoothing, and sampling it without is several times cheaper when turned.
+      ctx.imageSmoothingEnabled = false;
       ctx.fillStyle = pattern;
       ctx.fillRect(shift, (frame * 53) % 128, w, h);
     }
