@@ -19,7 +19,7 @@ interface Api {
   seeks(moments: number[]): Promise<number[]>;
   closePreview(): Promise<void>;
   exportParts(shortSide: number): Promise<{ decode: number; encode: number; frames: number }>;
-  draws(moments: number[], repeat: number, variant?: 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical'): Promise<{ draw: number[]; layers: number[] }>;
+  draws(moments: number[], repeat: number, variant?: 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }>;
 }
 
 declare global {
@@ -155,9 +155,10 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
   ] as const;
   for (const [label, variant, at] of cases) {
     const d = await bench(page, 'draws', [...at], 6, variant);
-    const ds = stats(d.draw);
+    const ds = stats(d.fresh);
     console.log(`  ${label}: ${at.length} moments of ${Math.min(...d.layers)}–${Math.max(...d.layers)} pictures`);
-    console.log(`    one frame ${ms(ds, 2)}   goal within 16 ms: ${verdict(ds.p95 <= 16)}`);
+    console.log(`    one frame as playback draws it, video frames new ${ms(ds, 2)}   goal within 16 ms: ${verdict(ds.p95 <= 16)}`);
+    console.log(`    the same frame redrawn while paused ${ms(stats(d.draw), 2)}`);
     if (variant === 'heavy') ok = ds.p95 <= 16 && ok;
     if (variant === 'heavy' || variant === 'heavy-no-colourist') await profiled(cdp, `${at.length * 2} frames`, () => bench(page, 'draws', [...at], 2, variant));
   }

@@ -421,6 +421,29 @@ describe('preview updates and video', () => {
     await call('disposePreview');
   });
 
+  it('grades a paused picture again when its frame or its grade changes', async () => {
+    const node = { exposure: -1, saturation: 1, contrast: 1, pivot: 0.435, mix: 1, enabled: true };
+    const graded = (clip: Record<string, unknown>, exposure: number) =>
+      JSON.stringify({ version: 2, name: 'N', width: 720, height: 1280, clips: [{ ...clip, colorist: { input: 'none', nodes: [{ ...node, exposure }], bypass: false } }] });
+    const film = { ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 3), kind: 'video' };
+    const id = (await call('createPreview')) as number;
+    await call('loadProject', { project: graded(film, -1) });
+    const dim = (v: number) => v > 110 && v < 145;
+    // Back and forth, so that the decoder's few canvases come round holding other frames.
+    for (const [time, channel] of [[1.5, 2], [2.5, 0], [1.4, 2], [2.6, 0], [1.5, 2], [2.5, 0], [1.3, 2]] as const) {
+      await call('seek', { time, exact: true });
+      expect(dim((await api<Rgb>('texturePixel', id))![channel])).toBe(true);
+    }
+    // A real id, read back the same by the update.
+    const photo = imageClip('00000000-0000-4000-8000-0000000000c1', url('/Kivrel/Médias/rouge.png'), 0, 3);
+    await call('loadProject', { project: graded(photo, -1) });
+    await call('seek', { time: 1, exact: true });
+    expect(dim((await api<Rgb>('texturePixel', id))![0])).toBe(true);
+    await call('updateProject', { project: graded(photo, -2) });
+    await expect.poll(async () => (await api<Rgb>('texturePixel', id))![0], { timeout: 5000 }).toBeLessThan(100);
+    await call('disposePreview');
+  });
+
   it('shows video frames on seeks, the latest seek winning, and while playing', async () => {
     const id = (await call('createPreview')) as number;
     await call('loadProject', { project: video });

@@ -8,6 +8,7 @@ import { autoBitrate, exportSize } from '../../src/platform/media-engine/export-
 import { MediaFile, VideoReader } from '../../src/platform/media-engine/media';
 import { readProject } from '../../src/platform/media-engine/project-view';
 import { ENGINE_CHANNEL, ENGINE_EVENTS, registerMediaEngine } from '../../src/platform/media-engine/register';
+import type { Pictures } from '../../src/platform/media-engine/compositor';
 import { fitSize, Renderer } from '../../src/platform/media-engine/renderer';
 import { encodeWav, whiteNoise } from '../../src/platform/media-engine/wav';
 
@@ -279,9 +280,11 @@ const api = {
   },
   /**
    * The compositor alone at 720 × 1280 on a generated document: the pictures of each moment decoded
-   * first, then drawn `repeat` times; a one-pixel read makes the canvas finish its drawing.
+   * first, then drawn `repeat` times as a paused redraw (same frames, so what the compositor keeps of
+   * them is reused) and `repeat` times as playback draws, every video frame taken as a new one
+   * (photos stay the same pictures there too); a one-pixel read makes the canvas finish its drawing.
    */
-  async draws(moments: number[], repeat: number, variant: Variant = 'heavy'): Promise<{ draw: number[]; layers: number[] }> {
+  async draws(moments: number[], repeat: number, variant: Variant = 'heavy'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }> {
     const project = readProject(documentText(variant));
     const renderer = new Renderer(files, 1280);
     await renderer.load(project);
@@ -291,24 +294,30 @@ const api = {
     canvas.height = size.height;
     const ctx = canvas.getContext('2d')!;
     const draw: number[] = [];
+    const fresh: number[] = [];
     const layers: number[] = [];
+    let stamp = 1e6;
+    const timedDraw = (t: number, pictures: Pictures, playing = false) => {
+      const start = performance.now();
+      renderer.draw(canvas, t, pictures, playing);
+      ctx.getImageData(0, 0, 1, 1);
+      return performance.now() - start;
+    };
     try {
       for (const t of moments) {
         const pictures = await renderer.pictures(t, true);
         layers.push(pictures.size);
-        renderer.draw(canvas, t, pictures);
-        ctx.getImageData(0, 0, 1, 1);
+        timedDraw(t, pictures);
+        for (let r = 0; r < repeat; r++) draw.push(timedDraw(t, pictures));
         for (let r = 0; r < repeat; r++) {
-          const start = performance.now();
-          renderer.draw(canvas, t, pictures);
-          ctx.getImageData(0, 0, 1, 1);
-          draw.push(performance.now() - start);
+          const renewed: Pictures = new Map([...pictures].map(([id, p]) => [id, p.stamp === undefined ? p : { ...p, stamp: stamp++ }]));
+          fresh.push(timedDraw(t, renewed, true));
         }
       }
     } finally {
       renderer.close();
     }
-    return { draw, layers };
+    return { draw, fresh, layers };
   },
 };
 

@@ -121,6 +121,8 @@ export interface Picture {
   image: CanvasImageSource;
   width: number;
   height: number;
+  /** A video frame's time: the same image object holds another frame at another stamp. */
+  stamp?: number;
   /** Slowed video with blended frames: the next frame, laid over at `mix` (0..1). */
   next?: CanvasImageSource;
   mix?: number;
@@ -898,7 +900,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           const side = Math.min(pixelSide, w * k * Math.max(1, Math.abs(pose.scale)));
           const key = keying ? keySettings(keying) : null;
           image =
-            processedPicture(pic.image, natural.width, natural.height, side, (side * h) / w, (data) => {
+            processedPicture(c.id, pic.image, pic.stamp, [grade, key && JSON.stringify(key)], natural.width, natural.height, side, (side * h) / w, (data) => {
               if (key) keyPixels(data, key);
               if (grade) gradePixelsLut(data, grade);
             }) ?? pic.image;

@@ -1,13 +1,29 @@
 // Work on a picture's pixels (keying, the colourist's stack) at no more than the size it is drawn.
 
-let scratch: OffscreenCanvas | null = null;
+/** One layer's processed copy and what it was made from. */
+interface Kept {
+  source: CanvasImageSource;
+  stamp: number | undefined;
+  recipe: readonly unknown[];
+  canvas: OffscreenCanvas;
+}
+
+/** By layer, the most recently used last; a few layers' worth, each at most the drawn size. */
+const kept = new Map<string, Kept>();
+const KEEP = 8;
 
 /**
  * A copy of the picture, at most `maxW` × `maxH` pixels, after `step` changed its RGBA pixels in
- * place. Valid until the next call.
+ * place, kept for the layer `slot`: asked again for the same source (for a video frame, the same
+ * `stamp`), the same `recipe` (compared item by item) and size, the copy is not made again, so a
+ * paused picture or a photo is keyed and graded once rather than at every redraw. Valid until the
+ * slot's next call.
  */
 export function processedPicture(
+  slot: string,
   image: CanvasImageSource,
+  stamp: number | undefined,
+  recipe: readonly unknown[],
   width: number,
   height: number,
   maxW: number,
@@ -17,15 +33,41 @@ export function processedPicture(
   const k = Math.min(1, maxW / Math.max(1, width), maxH / Math.max(1, height));
   const w = Math.max(1, Math.round(width * k));
   const h = Math.max(1, Math.round(height * k));
-  if (!scratch || scratch.width !== w || scratch.height !== h) scratch = new OffscreenCanvas(w, h);
-  const ctx = scratch.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | null;
+  let entry = kept.get(slot);
+  if (entry) {
+    kept.delete(slot);
+    kept.set(slot, entry);
+    const same =
+      entry.source === image &&
+      entry.stamp === stamp &&
+      entry.canvas.width === w &&
+      entry.canvas.height === h &&
+      entry.recipe.length === recipe.length &&
+      entry.recipe.every((x, i) => x === recipe[i]);
+    if (same) return entry.canvas;
+  } else {
+    if (kept.size >= KEEP) kept.delete(kept.keys().next().value!);
+    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(w, h) };
+    kept.set(slot, entry);
+  }
+  const canvas = entry.canvas;
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  // Forgotten first, so a step that throws leaves nothing that passes for its result.
+  entry.source = null as unknown as CanvasImageSource;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | null;
   if (!ctx) return null;
   ctx.clearRect(0, 0, w, h);
   ctx.drawImage(image, 0, 0, w, h);
   const pixels = ctx.getImageData(0, 0, w, h);
   step(pixels.data);
   ctx.putImageData(pixels, 0, 0);
-  return scratch;
+  entry.source = image;
+  entry.stamp = stamp;
+  entry.recipe = recipe;
+  return canvas;
 }
 
 /** A blurred copy and the margin around its picture, as a fraction of the picture's sides. */

@@ -128,7 +128,7 @@ export class Renderer {
             let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
             if (got === undefined) got = reader.last;
             if (!got || !m) return;
-            const picture: Picture = { image: got.canvas, width: m.width, height: m.height };
+            const picture: Picture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp };
             // Slowed down with blending: each frame melts into the next instead of repeating.
             const next = reader.following;
             if (blends(clip, local) && next && got.duration > 0) {
