@@ -317,6 +317,28 @@ describe('compositing', () => {
     }
   });
 
+  it('leaves out only what a picture over the whole canvas hides', async () => {
+    // A 4:3 film over a red photo: at three times its size it covers the canvas, at 2.4 times it
+    // covers it too, but its blurred edges let the photo through.
+    const film = (pose: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+      ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 3),
+      kind: 'video',
+      lane: 1,
+      pose: { x: 0, y: 0, scale: 3, rotation: 0, opacity: 1, ...pose },
+      ...extra,
+    });
+    const under = { ...red(), pose: { x: 0, y: 0, scale: 2, rotation: 0, opacity: 1 } };
+    const edge: [number, number][] = [[0.5, 0.5], [0.5, 0.001]];
+    const [covered] = await at([under, film({})], 1.5, edge);
+    expect(isBlue(covered as Rgb)).toBe(true);
+    const [seeThrough] = await at([under, film({ opacity: 0.5 })], 1.5, edge);
+    expect(seeThrough![0]).toBeGreaterThan(90);
+    const blurred = film({ scale: 2.4 }, { videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e5', preset: 'blur', intensity: 1, speed: 1 }] });
+    const [, top] = await at([under, blurred], 1.5, edge);
+    // The photo's red shows through the edge (the film's own top is grey).
+    expect(top![0]! - top![1]!).toBeGreaterThan(40);
+  });
+
   it('draws shapes, texts and cross-fades', async () => {
     const shape = { ...imageClip('S', '', 0, 3), kind: 'sticker', url: undefined, lane: 1, sticker: 'shape:rect:300:300:0', hex: '00FF00' };
     const [green, beside] = await at([red(), shape], 1);

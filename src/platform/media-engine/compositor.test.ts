@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawBanded, layersAt, sourceSeconds, transitionZones, wordsAt } from './compositor';
+import { drawBanded, holdsCanvas, layersAt, sourceSeconds, transitionZones, wordsAt, type Affine } from './compositor';
 import { noiseSigned } from './motion';
 import { readProject } from './project-view';
 
@@ -121,5 +121,26 @@ describe('drawBanded', () => {
     expect(shifts(0.009, 6)).toEqual([0]);
     expect(shifts(1, 6)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => noiseSigned(31, 3, i) * 720 * 0.09));
     expect(shifts(1, 7)).toEqual(shifts(1, 6));
+  });
+});
+
+describe('holdsCanvas', () => {
+  const turn = (degrees: number, k = 1): Affine => {
+    const r = (degrees * Math.PI) / 180;
+    return [k * Math.cos(r), k * Math.sin(r), -k * Math.sin(r), k * Math.cos(r), 360, 640];
+  };
+  // A 720 × 1280 canvas and a picture centred on it, in the picture's own units.
+  it.each([
+    ['exactly the canvas, with no pixel to spare', turn(0), 720, 1280, 1, false],
+    ['a tenth larger', turn(0), 792, 1408, 1, true],
+    ['a little larger but turned', turn(10), 756, 1344, 1, false],
+    ['half as large again and turned', turn(10), 1080, 1920, 1, true],
+    ['larger, drawn at half size', turn(0, 0.5), 792, 1408, 1, false],
+    ['mirrored and larger', [-1, 0, 0, 1, 360, 640] as Affine, 792, 1408, 1, true],
+    ['moved off to one side', [1, 0, 0, 1, 460, 640] as Affine, 792, 1408, 1, false],
+    ['flattened to nothing', [0, 0, 0, 1, 360, 640] as Affine, 792, 1408, 1, false],
+    ['a little larger but with a wide soft edge', turn(0), 740, 1300, 31, false],
+  ])('%s', (_label, m, w, h, margin, holds) => {
+    expect(holdsCanvas(m, w, h, 720, 1280, margin)).toBe(holds);
   });
 });

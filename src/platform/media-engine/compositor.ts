@@ -762,6 +762,93 @@ function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, wi
   ctx.restore();
 }
 
+/** A canvas transform as `setTransform` takes it: a, b, c, d, e, f. */
+export type Affine = [number, number, number, number, number, number];
+
+const times = ([a, b, c, d, e, f]: Affine, [a2, b2, c2, d2, e2, f2]: Affine): Affine => [
+  a * a2 + c * b2,
+  b * a2 + d * b2,
+  a * c2 + c * d2,
+  b * c2 + d * d2,
+  a * e2 + c * f2 + e,
+  b * e2 + d * f2 + f,
+];
+const moved = (m: Affine, x: number, y: number): Affine => times(m, [1, 0, 0, 1, x, y]);
+const turned = (m: Affine, degrees: number): Affine => {
+  const r = (degrees * Math.PI) / 180;
+  return times(m, [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0]);
+};
+const scaled = (m: Affine, x: number, y: number): Affine => times(m, [x, 0, 0, y, 0, 0]);
+
+/** A layer where and how it is drawn at one moment. */
+interface Placed {
+  layer: Layer;
+  pose: ReturnType<typeof poseAt>;
+  f: LayerFx;
+  opacity: number;
+  fxPlan: EffectPlan | null;
+  /** Its blur in canvas pixels. */
+  blur: number;
+  /** From the picture's own units, centred on the origin, to canvas pixels. */
+  matrix: Affine;
+}
+
+function place(layer: Layer, W: number, H: number, k: number): Placed | null {
+  const c = layer.clip;
+  const local = Math.max(0, Math.min(layer.local, c.duration));
+  const pose = poseAt(c, local);
+  const own = clipFx(c, layer.local, (360 * H) / W);
+  const f = layer.fx ? addFx(own, layer.fx) : own;
+  const unit = W / 360;
+  const opacity = Math.max(0, Math.min(1, pose.opacity)) * Math.max(0, Math.min(1, f.opacity)) * pictureFade(c, layer.local) * layer.alpha;
+  if (!(opacity > 0)) return null;
+  let matrix: Affine = [k, 0, 0, k, 0, 0];
+  matrix = moved(matrix, W / 2 + pose.x + f.dx * unit, H / 2 + pose.y + f.dy * unit);
+  matrix = turned(matrix, pose.rotation + turnOf(f));
+  matrix = scaled(matrix, pose.scale * f.scale * f.scaleX, pose.scale * f.scale * f.scaleY);
+  const fxPlan = c.kind === 'video' || c.kind === 'image' ? effectPlan(c.videoEffects, layer.local) : null;
+  if (fxPlan) {
+    matrix = moved(matrix, fxPlan.dx * W, fxPlan.dy * H);
+    matrix = turned(matrix, fxPlan.rotation);
+    matrix = scaled(matrix, fxPlan.scale, fxPlan.scale);
+  }
+  const blur = blurPixels(blurOf(f) * unit * k, (fxPlan?.blur ?? 0) * k);
+  return { layer, pose, f, opacity, fxPlan, blur, matrix };
+}
+
+/** Whether the w × h rectangle centred on the origin, through `m`, holds the canvas with `margin` pixels to spare. */
+export function holdsCanvas(m: Affine, w: number, h: number, width: number, height: number, margin: number): boolean {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  if (!(Math.abs(det) > 1e-12)) return false;
+  const sx = Math.hypot(a, b);
+  const sy = Math.hypot(c, d);
+  const mx = w / 2 - margin / sx;
+  const my = h / 2 - margin / sy;
+  if (!(mx > 0) || !(my > 0)) return false;
+  for (const [X, Y] of [[0, 0], [width, 0], [0, height], [width, height]] as const) {
+    const x = (d * (X - e) - c * (Y - f)) / det;
+    const y = (a * (Y - f) - b * (X - e)) / det;
+    if (Math.abs(x) > mx || Math.abs(y) > my) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a layer is drawn opaque over the whole canvas: a video frame or a JPEG photo (they have no
+ * transparency), at full opacity, with nothing that cuts into it or lets the layers below through.
+ */
+function coversCanvas(p: Placed, pic: Picture | undefined, W: number, H: number, width: number, height: number): boolean {
+  const c = p.layer.clip;
+  const opaque = c.kind === 'video' || (c.kind === 'image' && /\.jpe?g$/i.test(c.url ?? ''));
+  if (!opaque || !pic || !(pic.width > 0) || !(pic.height > 0)) return false;
+  if (p.opacity < 0.999 || c.shape || (c.effects?.mask ?? 'none') !== 'none' || p.f.reveal || p.f.glitch >= 0.01) return false;
+  if (c.videoEffects?.some((e) => e.preset === 'chromaKey' && e.intensity > 0)) return false;
+  const fit = Math.min(W / pic.width, H / pic.height);
+  // A blurred edge is see-through for about three times the blur's radius.
+  return holdsCanvas(p.matrix, pic.width * fit, pic.height * fit, width, height, 1 + 3 * p.blur);
+}
+
 let layerCanvas: OffscreenCanvas | null = null;
 let maskCanvas: OffscreenCanvas | null = null;
 
@@ -833,24 +920,17 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
   ctx.filter = 'none';
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, width, height);
-  const { layers } = layersAt(project, t);
   const W = project.width;
   const H = project.height;
-  for (const layer of layers) {
+  const unit = W / 360;
+  const placed = layersAt(project, t).layers.map((layer) => place(layer, W, H, k)).filter((p) => p !== null);
+  // What lies under an opaque picture covering the whole canvas never shows.
+  let first = placed.length - 1;
+  while (first > 0 && !coversCanvas(placed[first]!, pictures.get(placed[first]!.layer.clip.id), W, H, width, height)) first--;
+  for (const { layer, pose, f, opacity, fxPlan, blur, matrix } of placed.slice(Math.max(0, first))) {
     const c = layer.clip;
-    const local = Math.max(0, Math.min(layer.local, c.duration));
-    const pose = poseAt(c, local);
-    const own = clipFx(c, layer.local, (360 * H) / W);
-    const f = layer.fx ? addFx(own, layer.fx) : own;
-    const unit = W / 360;
-    const opacity =
-      Math.max(0, Math.min(1, pose.opacity)) * Math.max(0, Math.min(1, f.opacity)) * pictureFade(c, layer.local) * layer.alpha;
-    if (!(opacity > 0)) continue;
     ctx.save();
-    ctx.setTransform(k, 0, 0, k, 0, 0);
-    ctx.translate(W / 2 + pose.x + f.dx * unit, H / 2 + pose.y + f.dy * unit);
-    ctx.rotate(((pose.rotation + turnOf(f)) * Math.PI) / 180);
-    ctx.scale(pose.scale * f.scale * f.scaleX, pose.scale * f.scale * f.scaleY);
+    ctx.setTransform(...matrix);
     ctx.globalAlpha = opacity;
     if (c.kind === 'effect') {
       ctx.restore();
@@ -859,14 +939,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     }
     const isPicture = c.kind === 'video' || c.kind === 'image';
     const look = isPicture ? lookPlan(c.look) : null;
-    const fxPlan = isPicture ? effectPlan(c.videoEffects, layer.local) : null;
-    if (fxPlan) {
-      ctx.translate(fxPlan.dx * W, fxPlan.dy * H);
-      ctx.rotate((fxPlan.rotation * Math.PI) / 180);
-      ctx.scale(fxPlan.scale, fxPlan.scale);
-    }
     const colour = isPicture ? [gradeFilter(c), look?.filter ?? '', fxPlan?.filter ?? ''].filter((x) => x !== '').join(' ') : '';
-    const blur = blurPixels(blurOf(f) * unit * k, (fxPlan?.blur ?? 0) * k);
     ctx.filter = filterOf(colour, blur);
     if ((c.kind === 'video' || c.kind === 'image') && c.shape) {
       // A shape mask needs the clip on a layer of its own, cut by the softened outline.
