@@ -844,6 +844,8 @@ function coversCanvas(p: Placed, pic: Picture | undefined, W: number, H: number,
   if (!opaque || !pic || !(pic.width > 0) || !(pic.height > 0)) return false;
   if (p.opacity < 0.999 || c.shape || (c.effects?.mask ?? 'none') !== 'none' || p.f.reveal || p.f.glitch >= 0.01) return false;
   if (c.videoEffects?.some((e) => e.preset === 'chromaKey' && e.intensity > 0)) return false;
+  // Blurred tiles are each see-through along their seams.
+  if ((p.fxPlan?.tiles ?? 1) > 1 && p.blur > 0.25) return false;
   const fit = Math.min(W / pic.width, H / pic.height);
   // A blurred edge is see-through for about three times the blur's radius.
   return holdsCanvas(p.matrix, pic.width * fit, pic.height * fit, width, height, 1 + 3 * p.blur);
