@@ -466,6 +466,30 @@ describe('preview updates and video', () => {
     await call('disposePreview');
   });
 
+  it('plays a graded, blurred photo with its look as it shows paused', async () => {
+    const photo = {
+      ...imageClip('00000000-0000-4000-8000-0000000000c2', url('/Kivrel/Médias/moitie.png'), 0, 3),
+      grading: { brightness: 0.1, contrast: 1.1, saturation: 0.8 },
+      look: { filter: 'cinema', amount: 1, temperature: 0.6, vignette: 0.6 },
+      videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e6', preset: 'blur', intensity: 0.4, speed: 1 }],
+    };
+    const id = (await call('createPreview')) as number;
+    await call('loadProject', { project: JSON.stringify({ version: 2, name: 'L', width: 720, height: 1280, clips: [photo] }) });
+    const spots = [[0.5, 0.35], [0.5, 0.65], [0.1, 0.25], [0.5, 0.5]] as const;
+    const sample = () => Promise.all(spots.map(([x, y]) => api<Rgb>('texturePixel', id, x, y)));
+    await call('seek', { time: 0.5, exact: true });
+    const paused = await sample();
+    // The vignette darkens the red half's corner.
+    expect(paused[2]![0]).toBeLessThan(paused[0]![0]! - 30);
+    await call('play');
+    await page.waitForFunction(() => (window as unknown as { kivrelEngine: { events(): { type: string; state?: string }[] } }).kivrelEngine.events().some((e) => e.state === 'playing'));
+    await new Promise((r) => setTimeout(r, 300));
+    const playing = await sample();
+    await call('pause');
+    for (const [i, rgb] of playing.entries()) for (const [c, v] of rgb.entries()) expect(Math.abs(v - paused[i]![c]!)).toBeLessThan(12);
+    await call('disposePreview');
+  });
+
   it('shows video frames on seeks, the latest seek winning, and while playing', async () => {
     const id = (await call('createPreview')) as number;
     await call('loadProject', { project: video });

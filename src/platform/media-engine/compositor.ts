@@ -590,7 +590,7 @@ function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: 
   const down = h * Math.hypot(m.c, m.d);
   const glow = (alpha: number, blur: number, after: string) => {
     ctx.globalAlpha = base * alpha;
-    const soft = blur >= SOFT_FROM ? softened(image, across, down, '', blur, 1, after) : null;
+    const soft = blur >= SOFT_FROM ? softened(image, across, down, { blur, after, slot: 1 }) : null;
     if (soft) ctx.drawImage(soft.image, -w / 2 - soft.mx * w, -h / 2 - soft.my * h, w * (1 + 2 * soft.mx), h * (1 + 2 * soft.my));
     else {
       ctx.filter = `blur(${blur.toFixed(1)}px) ${after}`;
@@ -644,6 +644,12 @@ function drawTiled(ctx: Ctx, image: CanvasImageSource, w: number, h: number, til
     for (let j = 0; j < n; j++) ctx.drawImage(image, -w / 2 + i * tw - mx * tw, -h / 2 + j * th - my * th, tw * (1 + 2 * mx), th * (1 + 2 * my));
   }
 }
+
+const erases = (c: EngineClip): boolean => !!c.erase && c.erase.width > 0 && c.erase.height > 0;
+
+/** Whether effects lay anything over the picture. */
+const overlaid = (p: EffectPlan | null): boolean =>
+  !!p && (p.duotone !== null || p.scanlines > 0 || p.vignette > 0 || p.grain > 0 || p.flash > 0 || p.shade > 0 || p.letterbox > 0);
 
 /** Blurs from this wide (canvas pixels) are drawn through a smaller copy. */
 const SOFT_FROM = 4;
@@ -719,7 +725,7 @@ function drawEffectOverlays(ctx: Ctx, p: EffectPlan, w: number, h: number, frame
 let adjustCanvas: OffscreenCanvas | null = null;
 
 /** An adjustment layer: everything drawn so far, redrawn through the layer's grade, look and effects. */
-function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, width: number, height: number, k: number): void {
+function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, width: number, height: number, k: number, filterSide: number): void {
   const plan = effectPlan(c.videoEffects, local);
   const look = lookPlan(c.look);
   const grade = gradeFilter(c);
@@ -748,7 +754,8 @@ function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, wi
   const blur = (plan?.blur ?? 0) * k;
   const tiles = Math.max(1, Math.round(plan?.tiles ?? 1));
   const s = plan?.scale ?? 1;
-  const soft = blur >= SOFT_FROM ? softened(adjustCanvas, (width * s) / tiles, (height * s) / tiles, colour, blur) : null;
+  const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(width, height) * s > filterSide);
+  const soft = reduce ? softened(adjustCanvas, (width * s) / tiles, (height * s) / tiles, { filter: colour, blur, maxSide: Math.min(2048, filterSide) }) : null;
   if (soft) {
     drawTiled(ctx, soft.image, width, height, tiles, soft.mx, soft.my);
   } else {
@@ -913,8 +920,9 @@ function drawMasked(
  * aspect). Pictures missing from `pictures` are left out.
  */
 export function drawProject(ctx: Ctx, project: EngineProject, t: number, pictures: Pictures, width: number, height: number, playing = false): void {
-  // While playing, per-pixel work (keying, grading) runs on smaller copies to keep up.
+  // While playing, per-pixel work (keying, grading) and filters run on smaller copies to keep up.
   const pixelSide = playing ? 640 : 2048;
+  const filterSide = playing ? 640 : Infinity;
   const k = width / project.width;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -936,7 +944,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     ctx.globalAlpha = opacity;
     if (c.kind === 'effect') {
       ctx.restore();
-      adjustBelow(ctx, c, layer.local, opacity, width, height, k);
+      adjustBelow(ctx, c, layer.local, opacity, width, height, k, filterSide);
       continue;
     }
     const isPicture = c.kind === 'video' || c.kind === 'image';
@@ -991,15 +999,23 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
         // The size of one tile on the canvas, where the blur's radius is measured.
         const across = (w * Math.hypot(m.a, m.b)) / tiles;
         const down = (h * Math.hypot(m.c, m.d)) / tiles;
-        const soft = blur >= SOFT_FROM && block <= 3 ? softened(image, across, down, colour, blur) : null;
-        if (soft) ctx.filter = 'none';
-        drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, Math.floor(Math.max(0, layer.local) * 30), soft?.mx, soft?.my);
+        const frame = Math.floor(Math.max(0, layer.local) * 30);
         const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
+        const blends = image === pic.image && !!pic.next && (pic.mix ?? 0) > 0.01;
+        // The look's washes and vignette are smooth: on a smaller copy they are painted with the
+        // picture, when nothing else goes between them.
+        const washes = look && !blends && split <= 0.5 && !erases(c) && !overlaid(fxPlan) ? { ...look, grain: 0 } : null;
+        const paint = washes ? (x: Ctx, cw: number, ch: number) => drawLookOverlays(x, washes, cw, ch, frame) : undefined;
+        const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(across, down) > filterSide);
+        const copy = { filter: colour, blur, maxSide: Math.min(2048, filterSide) };
+        const soft = reduce && block <= 3 ? softened(image, across, down, { ...copy, paint }) : null;
+        if (soft) ctx.filter = 'none';
+        drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, frame, soft?.mx, soft?.my);
         if (split > 0.5) drawSplit(ctx, image, w, h, split * unit);
-        if (image === pic.image && pic.next && (pic.mix ?? 0) > 0.01) {
+        if (blends && pic.next) {
           const base = ctx.globalAlpha;
           ctx.globalAlpha = base * Math.min(1, pic.mix!);
-          const next = soft ? softened(pic.next, across, down, colour, blur, 1) : null;
+          const next = soft ? softened(pic.next, across, down, { ...copy, slot: 1 }) : null;
           drawTiled(ctx, next?.image ?? pic.next, w, h, tiles, next?.mx, next?.my);
           ctx.globalAlpha = base;
         }
@@ -1018,7 +1034,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           ctx.beginPath();
           ctx.rect(-w / 2, -h / 2, w, h);
           ctx.clip();
-          drawLookOverlays(ctx, look, w, h, Math.floor(Math.max(0, layer.local) * 30));
+          drawLookOverlays(ctx, soft && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look, w, h, frame);
         }
         const film = filmOf(c);
         if (film) drawFilm(ctx, image, film, w, h, k, Math.floor(Math.max(0, layer.local) * 30));

@@ -70,46 +70,87 @@ export function processedPicture(
   return canvas;
 }
 
-/** A blurred copy and the margin around its picture, as a fraction of the picture's sides. */
+/** A smaller copy and the margin around its picture, as a fraction of the picture's sides. */
 export interface Softened {
   image: OffscreenCanvas;
   mx: number;
   my: number;
 }
 
+export interface SoftCopy {
+  /** Canvas filter functions before the blur, and after it. */
+  filter?: string;
+  after?: string;
+  /** Gaussian blur radius in canvas pixels. */
+  blur?: number;
+  /** Longest side of the copy. */
+  maxSide?: number;
+  /** Each slot (0 or 1) holds one copy, valid until that slot's next use. */
+  slot?: 0 | 1;
+  /** Drawn over the filtered picture before its blur, on a w × h box centred on the origin. */
+  paint?: (ctx: OffscreenCanvasRenderingContext2D, w: number, h: number) => void;
+}
+
 const softCopies: (OffscreenCanvas | null)[] = [null, null];
+const plainCopies: (OffscreenCanvas | null)[] = [null, null];
+
+function sized(copies: (OffscreenCanvas | null)[], slot: 0 | 1, w: number, h: number): OffscreenCanvas {
+  let canvas = copies[slot];
+  if (!canvas || canvas.width !== w || canvas.height !== h) canvas = copies[slot] = new OffscreenCanvas(w, h);
+  return canvas;
+}
 
 /**
- * The picture through `filter`, a Gaussian blur of `blur` px, then `after`, for drawing over `width` × `height`
- * px of the canvas. A wide blur costs many times less on a smaller copy and looks the same once drawn
- * back large: the copy keeps the blur about 2.5 px wide, with room around the picture for it to
- * spread into. Each `slot` (0 or 1) holds one copy, valid until that slot's next call.
+ * The picture through its filters, for drawing over `width` × `height` px of the canvas, from a copy
+ * smaller than that. A wide blur costs many times less on a smaller copy and looks the same once
+ * drawn back large: the copy keeps the blur about 2.5 px wide, with room around the picture for it to
+ * spread into. A software canvas's filter pass also costs several times a plain draw, so playback
+ * filters a copy of at most `maxSide`.
  */
-export function softened(
-  image: CanvasImageSource,
-  width: number,
-  height: number,
-  filter: string,
-  blur: number,
-  slot: 0 | 1 = 0,
-  after = '',
-): Softened | null {
-  const d = Math.max(1, blur / 2.5, width / 2048, height / 2048);
+export function softened(image: CanvasImageSource, width: number, height: number, o: SoftCopy): Softened | null {
+  const blur = o.blur ?? 0;
+  const d = Math.max(1, blur / 2.5, width / (o.maxSide ?? 2048), height / (o.maxSide ?? 2048));
   const w = Math.max(1, Math.round(width / d));
   const h = Math.max(1, Math.round(height / d));
   const radius = blur / d;
-  const pad = Math.ceil(3 * radius);
-  let canvas = softCopies[slot];
-  if (!canvas || canvas.width !== w + 2 * pad || canvas.height !== h + 2 * pad) canvas = softCopies[slot] = new OffscreenCanvas(w + 2 * pad, h + 2 * pad);
+  const pad = radius > 0.25 ? Math.ceil(3 * radius) : 0;
+  const slot = o.slot ?? 0;
+  const canvas = sized(softCopies, slot, w + 2 * pad, h + 2 * pad);
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.imageSmoothingEnabled = true;
-  // Mipmapped, so a large picture does not shimmer as it shrinks.
-  ctx.imageSmoothingQuality = 'medium';
-  ctx.filter = `${filter} blur(${radius.toFixed(2)}px) ${after}`.trim();
-  ctx.drawImage(image, pad, pad, w, h);
-  ctx.filter = 'none';
+  const blurred = pad > 0 ? `blur(${radius.toFixed(2)}px)` : '';
+  const chain = (...parts: string[]) => parts.filter((x) => x !== '').join(' ') || 'none';
+  const natural = image as { width?: number; videoWidth?: number };
+  let source = image;
+  let filter = chain(o.filter ?? '', blurred, o.after ?? '');
+  if (o.paint && pad > 0) {
+    // Painted at the copy's size first, then blurred with it.
+    const plain = sized(plainCopies, slot, w, h).getContext('2d');
+    if (!plain) return null;
+    draw(plain, image, 0, 0, w, h, chain(o.filter ?? ''), (natural.videoWidth ?? natural.width ?? 0) > 2.5 * w);
+    paintOver(plain, o.paint, w, h);
+    source = plain.canvas;
+    filter = chain(blurred, o.after ?? '');
+  }
+  // Mipmapped when it shrinks much, so a large picture does not shimmer.
+  draw(ctx, source, pad, pad, w, h, filter, source === image && (natural.videoWidth ?? natural.width ?? 0) > 2.5 * w);
+  if (o.paint && pad === 0) paintOver(ctx, o.paint, w, h);
   return { image: canvas, mx: pad / w, my: pad / h };
+}
+
+function draw(ctx: OffscreenCanvasRenderingContext2D, image: CanvasImageSource, x: number, y: number, w: number, h: number, filter: string, mipmaps: boolean): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = mipmaps ? 'medium' : 'low';
+  ctx.filter = filter;
+  ctx.drawImage(image, x, y, w, h);
+  ctx.filter = 'none';
+}
+
+function paintOver(ctx: OffscreenCanvasRenderingContext2D, paint: NonNullable<SoftCopy['paint']>, w: number, h: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, w / 2, h / 2);
+  paint(ctx, w, h);
+  ctx.restore();
 }
