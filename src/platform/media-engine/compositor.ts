@@ -576,6 +576,47 @@ function filmOf(c: EngineClip): Film | null {
   return film.halation > 0 || film.bloom > 0 || film.grain > 0 ? film : null;
 }
 
+let glowCanvas: OffscreenCanvas | null = null;
+
+/**
+ * Two glows (strength, blur, filters after the blur) screened over black on one small copy, then that
+ * copy screened over the picture: screening is associative, so this is the two glows one after the
+ * other. False when a copy cannot be made.
+ */
+function bothGlows(
+  ctx: Ctx,
+  image: CanvasImageSource,
+  across: number,
+  down: number,
+  w: number,
+  h: number,
+  base: number,
+  [alpha1, blur1, after1]: [number, number, string],
+  [alpha2, blur2, after2]: [number, number, string],
+): boolean {
+  const a = softened(image, across, down, { blur: blur1, after: after1, slot: 1 });
+  const b = a && softened(image, across, down, { blur: blur2, after: after2, slot: 0 });
+  if (!a || !b) return false;
+  glowCanvas = scratch(glowCanvas, a.image.width, a.image.height);
+  const g = glowCanvas.getContext('2d');
+  if (!g) return false;
+  g.globalCompositeOperation = 'source-over';
+  g.globalAlpha = 1;
+  g.fillStyle = '#000';
+  g.fillRect(0, 0, glowCanvas.width, glowCanvas.height);
+  g.globalCompositeOperation = 'screen';
+  g.globalAlpha = alpha1;
+  g.drawImage(a.image, 0, 0);
+  // The second copy laid so that its picture falls on the first one's.
+  const pw = a.image.width / (1 + 2 * a.mx);
+  const ph = a.image.height / (1 + 2 * a.my);
+  g.globalAlpha = alpha2;
+  g.drawImage(b.image, (a.mx - b.mx) * pw, (a.my - b.my) * ph, pw * (1 + 2 * b.mx), ph * (1 + 2 * b.my));
+  ctx.globalAlpha = base;
+  ctx.drawImage(glowCanvas, -w / 2 - a.mx * w, -h / 2 - a.my * h, w * (1 + 2 * a.mx), h * (1 + 2 * a.my));
+  return true;
+}
+
 /** Bloom (a soft glow of the bright parts), halation (its red fringe) and grain over the picture. */
 function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: number, k: number, frame: number): void {
   ctx.save();
@@ -598,8 +639,16 @@ function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: 
       ctx.filter = 'none';
     }
   };
-  if (film.bloom > 0) glow(0.6 * film.bloom, radius, 'brightness(0.8) contrast(1.6)');
-  if (film.halation > 0) glow(0.5 * film.halation, radius * 1.5, 'grayscale(1) contrast(2) brightness(0.7) sepia(1) saturate(6) hue-rotate(-30deg)');
+  const bloom = 'brightness(0.8) contrast(1.6)';
+  const halation = 'grayscale(1) contrast(2) brightness(0.7) sepia(1) saturate(6) hue-rotate(-30deg)';
+  // Both glows screened together first: one pass over the picture instead of two.
+  const both =
+    film.bloom > 0 &&
+    film.halation > 0 &&
+    radius >= SOFT_FROM &&
+    bothGlows(ctx, image, across, down, w, h, base, [0.6 * film.bloom, radius, bloom], [0.5 * film.halation, radius * 1.5, halation]);
+  if (!both && film.bloom > 0) glow(0.6 * film.bloom, radius, bloom);
+  if (!both && film.halation > 0) glow(0.5 * film.halation, radius * 1.5, halation);
   ctx.filter = 'none';
   ctx.globalCompositeOperation = 'source-over';
   ctx.globalAlpha = base;
