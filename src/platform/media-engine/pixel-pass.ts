@@ -1,4 +1,5 @@
-// Work on a picture's pixels (keying, the colourist's stack) at no more than the size it is drawn.
+// Copies of pictures made for drawing: per-pixel work (keying, the colourist's stack) at no more than
+// the size drawn, and smaller copies for wide blurs and for playback's filters.
 
 /** One layer's processed copy and what it was made from. */
 interface Kept {
