@@ -12,6 +12,8 @@ interface Kept {
 /** By layer, the most recently used last; a few layers' worth, each at most the drawn size. */
 const kept = new Map<string, Kept>();
 const KEEP = 8;
+/** And no more pixels than this in all (about 48 MB), for a 4K film's layers. */
+const KEEP_PIXELS = 12_000_000;
 
 /**
  * A copy of the picture, at most `maxW` × `maxH` pixels, after `step` changed its RGBA pixels in
@@ -56,15 +58,22 @@ export function processedPicture(
     canvas.width = w;
     canvas.height = h;
   }
+  let pixels = 0;
+  for (const e of kept.values()) pixels += e.canvas.width * e.canvas.height;
+  for (const [key, e] of kept) {
+    if (pixels <= KEEP_PIXELS || e === entry) break;
+    pixels -= e.canvas.width * e.canvas.height;
+    kept.delete(key);
+  }
   // Forgotten first, so a step that throws leaves nothing that passes for its result.
   entry.source = null as unknown as CanvasImageSource;
   const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | null;
   if (!ctx) return null;
   ctx.clearRect(0, 0, w, h);
   ctx.drawImage(image, 0, 0, w, h);
-  const pixels = ctx.getImageData(0, 0, w, h);
-  step(pixels.data);
-  ctx.putImageData(pixels, 0, 0);
+  const data = ctx.getImageData(0, 0, w, h);
+  step(data.data);
+  ctx.putImageData(data, 0, 0);
   entry.source = image;
   entry.stamp = stamp;
   entry.recipe = recipe;
