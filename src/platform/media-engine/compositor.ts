@@ -613,7 +613,7 @@ function bothGlows(
   g.globalAlpha = alpha2;
   g.drawImage(b.image, (a.mx - b.mx) * pw, (a.my - b.my) * ph, pw * (1 + 2 * b.mx), ph * (1 + 2 * b.my));
   ctx.globalAlpha = base;
-  ctx.drawImage(glowCanvas, -w / 2 - a.mx * w, -h / 2 - a.my * h, w * (1 + 2 * a.mx), h * (1 + 2 * a.my));
+  drawTiled(ctx, glowCanvas, w, h, 1, a.mx, a.my);
   return true;
 }
 
@@ -632,7 +632,7 @@ function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: 
   const glow = (alpha: number, blur: number, after: string) => {
     ctx.globalAlpha = base * alpha;
     const soft = blur >= SOFT_FROM ? softened(image, across, down, { blur, after, slot: 1 }) : null;
-    if (soft) ctx.drawImage(soft.image, -w / 2 - soft.mx * w, -h / 2 - soft.my * h, w * (1 + 2 * soft.mx), h * (1 + 2 * soft.my));
+    if (soft) drawTiled(ctx, soft.image, w, h, 1, soft.mx, soft.my);
     else {
       ctx.filter = `blur(${blur.toFixed(1)}px) ${after}`;
       ctx.drawImage(image, -w / 2, -h / 2, w, h);
@@ -1076,7 +1076,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           ctx.beginPath();
           ctx.rect(-w / 2, -h / 2, w, h);
           ctx.clip();
-          drawEffectOverlays(ctx, fxPlan, w, h, Math.floor(Math.max(0, layer.local) * 30));
+          drawEffectOverlays(ctx, fxPlan, w, h, frame);
           ctx.restore();
         }
         if (look) {
@@ -1086,7 +1086,7 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
           drawLookOverlays(ctx, soft && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look, w, h, frame);
         }
         const film = filmOf(c);
-        if (film) drawFilm(ctx, image, film, w, h, k, Math.floor(Math.max(0, layer.local) * 30));
+        if (film) drawFilm(ctx, image, film, w, h, k, frame);
         for (const [amount, color] of [[f.flash, '#FFF'], [f.shade, '#000']] as const) {
           if (amount <= 0) continue;
           ctx.globalAlpha = opacity * Math.min(1, amount);
