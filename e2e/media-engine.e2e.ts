@@ -473,6 +473,7 @@ describe('preview updates and video', () => {
       look: { filter: 'cinema', amount: 1, temperature: 0.6, vignette: 0.6 },
       videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e6', preset: 'blur', intensity: 0.4, speed: 1 }],
     };
+    await api('clearEvents');
     const id = (await call('createPreview')) as number;
     await call('loadProject', { project: JSON.stringify({ version: 2, name: 'L', width: 720, height: 1280, clips: [photo] }) });
     const spots = [[0.5, 0.35], [0.5, 0.65], [0.1, 0.25], [0.5, 0.5]] as const;
