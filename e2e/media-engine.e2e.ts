@@ -613,7 +613,8 @@ describe('export', () => {
     }
   }, 60_000);
 
-  // Where workers cannot draw, the page draws the film; with few cores, one worker draws every frame.
+  // Where workers cannot draw, the page draws the film; with few cores, one worker draws every frame;
+  // with four, one painter draws every other frame (with more, two draw one in three each).
   it.each([
     [
       'on the page where workers cannot draw',
@@ -630,6 +631,11 @@ describe('export', () => {
     [
       'with one worker where the device has few cores',
       () => void Object.defineProperty(navigator, 'hardwareConcurrency', { value: 2, configurable: true }),
+      () => void delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency,
+    ],
+    [
+      'with one painter where the device has four cores',
+      () => void Object.defineProperty(navigator, 'hardwareConcurrency', { value: 4, configurable: true }),
       () => void delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency,
     ],
   ])('makes the same film %s', async (_label, limit, restore) => {

@@ -47,10 +47,19 @@ export type PainterMessage = { frame: VideoFrame } | { error: string } | { took:
 const PAINTER_AHEAD = 3;
 
 /**
- * Draws every other frame of the film (the odd ones) and hands each to the encoding worker over the
- * port, at most a few ahead of it: drawing is what a frame costs most, and this way two threads draw.
+ * Draws the frames `first`, `first + stride`… of the film and hands each to the encoding worker over
+ * the port, at most a few ahead of it: drawing is what a frame costs most, and this way several
+ * threads draw (the encoding worker draws the frames at multiples of `stride`).
  */
-export async function paintFrames(files: MediaFiles, project: EngineProject, plan: FilmPlan, port: MessagePort, signal: AbortSignal): Promise<void> {
+export async function paintFrames(
+  files: MediaFiles,
+  project: EngineProject,
+  plan: FilmPlan,
+  port: MessagePort,
+  signal: AbortSignal,
+  first = 1,
+  stride = 2,
+): Promise<void> {
   const renderer = new Renderer(files, Math.max(plan.width, plan.height));
   let credits = PAINTER_AHEAD;
   let wake: (() => void) | null = null;
@@ -65,7 +74,7 @@ export async function paintFrames(files: MediaFiles, project: EngineProject, pla
     const canvas = makeCanvas(plan.width, plan.height);
     const fps = plan.fps;
     const frames = frameCount(project, fps);
-    for (let i = 1; i < frames && !signal.aborted; i += 2) {
+    for (let i = first; i < frames && !signal.aborted; i += stride) {
       while (credits === 0 && !signal.aborted) await new Promise<void>((r) => (wake = r));
       await renderer.render(canvas, i / fps, true);
       const frame = new VideoFrame(canvas, { timestamp: Math.round((i * 1e6) / fps), duration: Math.round(1e6 / fps) });
@@ -107,7 +116,8 @@ function painterFrames(port: MessagePort): () => Promise<VideoFrame> {
 
 /**
  * Draws, encodes and muxes the film; `report` gets the share of frames done (0..1). An abort stops
- * the work and fails with "cancelled". With a painter's port, the odd frames come from the painter.
+ * the work and fails with "cancelled". With painters' ports, frame i comes from painter i mod
+ * (painters + 1), counted from 1; this worker draws the frames where that is 0.
  */
 export async function renderFilm(
   files: MediaFiles,
@@ -116,7 +126,7 @@ export async function renderFilm(
   mix: Mix,
   signal: AbortSignal,
   report: (done: number) => void,
-  painter: MessagePort | null = null,
+  painters: MessagePort[] = [],
 ): Promise<Blob> {
   const cancelled = () => failure('cancelled', messages.cancelled);
   const renderer = new Renderer(files, Math.max(plan.width, plan.height));
@@ -128,10 +138,11 @@ export async function renderFilm(
     await renderer.load(project);
     if (signal.aborted) throw cancelled();
     const canvas = makeCanvas(plan.width, plan.height);
-    const canvasSource = painter ? null : new CanvasSource(canvas, { ...plan.video, keyFrameInterval: 2 });
-    const sampleSource = painter ? new VideoSampleSource({ ...plan.video, keyFrameInterval: 2 }) : null;
+    const stride = painters.length + 1;
+    const canvasSource = stride === 1 ? new CanvasSource(canvas, { ...plan.video, keyFrameInterval: 2 }) : null;
+    const sampleSource = stride > 1 ? new VideoSampleSource({ ...plan.video, keyFrameInterval: 2 }) : null;
     const videoSource = (canvasSource ?? sampleSource)!;
-    const painted = painter ? painterFrames(painter) : null;
+    const painted = painters.map(painterFrames);
     const audioSource = new AudioSampleSource({ codec: plan.sound, bitrate: plan.audioBitrate });
     const fps = plan.fps;
     const frames = frameCount(project, fps);
@@ -150,9 +161,10 @@ export async function renderFilm(
         await canvasSource.add(t, 1 / fps);
       } else {
         let sample: VideoSample;
-        if (i % 2 === 1) {
-          sample = new VideoSample(await painted!());
-          painter!.postMessage({ took: true } satisfies PainterMessage);
+        const lane = i % stride;
+        if (lane > 0) {
+          sample = new VideoSample(await painted[lane - 1]!());
+          painters[lane - 1]!.postMessage({ took: true } satisfies PainterMessage);
         } else {
           await renderer.render(canvas, t, true);
           sample = new VideoSample(canvas, { timestamp: t, duration: 1 / fps });

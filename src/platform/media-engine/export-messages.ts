@@ -42,10 +42,12 @@ export type ToWorker =
       fontIds: string[];
       /** The icon font is needed ("sf:" stickers). */
       iconFont: boolean;
-      /** Where a painter worker sends the odd frames, when there is one. */
+      /** The encoding worker: where each painter worker sends its frames. */
+      painters?: MessagePort[];
+      /** A painter: it only draws frames `first`, `first + stride`… and sends them through `painter`. */
       painter?: MessagePort;
-      /** This worker only draws the odd frames and sends them through `painter`. */
-      paintOnly?: boolean;
+      first?: number;
+      stride?: number;
     }
   | { op: 'cancel' };
 

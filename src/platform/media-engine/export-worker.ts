@@ -76,8 +76,8 @@ scope.onmessage = async (e) => {
     if (m.vectors) installVectors(m.vectors);
     await loadFonts(m.iconFont, m.fontIds);
     const project = readProject(m.text);
-    if (m.paintOnly && m.painter) return await paintFrames(sharedFiles(m.files), project, m.plan, m.painter, abort.signal);
-    const blob = await renderFilm(sharedFiles(m.files), project, m.plan, m.mix, abort.signal, (done) => scope.postMessage({ type: 'progress', done }), m.painter ?? null);
+    if (m.painter) return await paintFrames(sharedFiles(m.files), project, m.plan, m.painter, abort.signal, m.first, m.stride);
+    const blob = await renderFilm(sharedFiles(m.files), project, m.plan, m.mix, abort.signal, (done) => scope.postMessage({ type: 'progress', done }), m.painters ?? []);
     scope.postMessage({ type: 'done', blob });
   } catch (error) {
     const p = error instanceof PlatformException ? error : null;

@@ -23,6 +23,8 @@ export interface ExportRequest {
 export const EXPORT_FOLDER = '/Kivrel/Exports';
 const AUDIO_RATE = 48_000;
 const AUDIO_BITRATE = 192_000;
+/** Cores from which one, then two painter workers draw frames. */
+const PAINTERS_FROM = [4, 8] as const;
 
 function stamp(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -111,13 +113,16 @@ async function renderInWorker(
   } catch {
     throw new WorkerUnavailable();
   }
-  // Drawing is what a frame costs most: with cores to spare, a second worker draws the odd frames.
-  let painter: Worker | null = null;
-  if ((navigator.hardwareConcurrency ?? 1) >= 4 && frameCount(project, plan.fps) > 1) {
+  // Drawing is what a frame costs most: with cores to spare, other workers draw some of the frames
+  // (each draws one in so many, decoding and encoding have threads of their own).
+  const cores = navigator.hardwareConcurrency ?? 1;
+  const painters: Worker[] = [];
+  const wanted = Math.min(frameCount(project, plan.fps) - 1, cores >= PAINTERS_FROM[1] ? 2 : cores >= PAINTERS_FROM[0] ? 1 : 0);
+  for (let n = 0; n < wanted; n++) {
     try {
-      painter = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' });
+      painters.push(new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }));
     } catch {
-      painter = null;
+      break;
     }
   }
   let heard = false;
@@ -136,7 +141,7 @@ async function renderInWorker(
         e.preventDefault();
         reject(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
       };
-      if (painter) {
+      const ports = painters.map((painter, n) => {
         const channel = new MessageChannel();
         painter.onmessage = (e: MessageEvent<FromWorker>) => {
           if (e.data.type === 'error') reject(failure(e.data.code as 'failed', e.data.message));
@@ -145,19 +150,18 @@ async function renderInWorker(
           e.preventDefault();
           reject(failure('failed', messages.exportFailed));
         };
-        // The painter needs no sound.
-        painter.postMessage({ ...start, mix: { channels: [], rate: mix.rate }, painter: channel.port2, paintOnly: true } satisfies ToWorker, [channel.port2]);
-        // The sound is copied, not transferred: the page still has it should the worker fail to start.
-        worker.postMessage({ ...start, painter: channel.port1 } satisfies ToWorker, [channel.port1]);
-      } else {
-        // The sound is copied, not transferred: the page still has it should the worker fail to start.
-        worker.postMessage(start);
-      }
+        // A painter needs no sound.
+        const paint = { ...start, mix: { channels: [], rate: mix.rate }, painter: channel.port2, first: n + 1, stride: painters.length + 1 } satisfies ToWorker;
+        painter.postMessage(paint, [channel.port2]);
+        return channel.port1;
+      });
+      // The sound is copied, not transferred: the page still has it should the worker fail to start.
+      worker.postMessage({ ...start, painters: ports } satisfies ToWorker, ports);
     });
   } finally {
     // Ending the workers also ends their encoders and drops what they had muxed.
     worker.terminate();
-    painter?.terminate();
+    for (const painter of painters) painter.terminate();
   }
 }
 
