@@ -19,7 +19,7 @@ interface Api {
   seeks(moments: number[]): Promise<number[]>;
   closePreview(): Promise<void>;
   exportParts(shortSide: number): Promise<{ decode: number; encode: number; frames: number }>;
-  draws(moments: number[], repeat: number, variant?: 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }>;
+  draws(moments: number[], repeat: number, variant?: 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical' | 'film'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }>;
 }
 
 declare global {
@@ -152,6 +152,7 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
     ['heavy document without its colourist stacks', 'heavy-no-colourist', moments],
     ['heavy document without colourist stacks, looks and blur effects', 'heavy-plain', moments],
     ['typical 40-clip document', 'typical', moments.filter((t) => t < 32)],
+    ['the export’s 15 s project (one graded video or a zooming photo, a title, a dissolve)', 'film', [2, 5, 8.1, 11]],
   ] as const;
   for (const [label, variant, at] of cases) {
     const d = await bench(page, 'draws', [...at], 6, variant);

@@ -134,14 +134,15 @@ const exportProjectText = JSON.stringify({
   ],
 });
 
-export type Variant = 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical';
+export type Variant = 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical' | 'film';
 
 /**
  * A generated document with its media on the few generated files: the heavy 150-clip one, the same
  * without its colourist stacks (no per-pixel pass), also without looks and blur effects (plain), or
- * the typical 40-clip one.
+ * the typical 40-clip one; or the export's 15 s project.
  */
 function documentText(variant: Variant = 'heavy'): string {
+  if (variant === 'film') return exportProjectText;
   const project = generateDocument(variant === 'typical' ? 'typical' : 'heavy');
   for (const c of project.clips) {
     if (c.kind === 'video') c.url = url(VIDEO);
