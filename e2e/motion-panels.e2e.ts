@@ -115,7 +115,8 @@ describe('animations sheet', () => {
     // The portraits load and the cards play: a zoom card changes from one moment to the next.
     await expect.poll(async () => (await picture(page, 'entrée:Zoom avant')).painted, { timeout: 10_000 }).toBeGreaterThan(0.3);
     const frames = new Set<number>();
-    for (let i = 0; i < 6; i++) {
+    // Over one whole 2.2 s cycle: an entrance card moves for 0.9 s of it and holds still the rest.
+    for (let i = 0; i < 14; i++) {
       frames.add((await picture(page, 'entrée:Zoom avant')).sum);
       await page.waitForTimeout(170);
     }
