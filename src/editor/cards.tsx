@@ -12,6 +12,7 @@ import { Glyph } from '../ui/glyph';
 import { colors } from '../ui/theme';
 import { useElementSize } from '../ui/use-element-size';
 import { useLongPress } from '../ui/use-long-press';
+import { icons } from './editor-tools';
 
 /** Which half of a motion preset a motion card plays. */
 export const MotionCardMode = enumeration('MotionCardMode', [
@@ -29,9 +30,6 @@ export const cardFrame = (s: number): number => Math.floor(s * 30);
 export const motionCycle = (s: number): number => s % 2.2;
 /** Cycle position of transition previews. */
 export const transitionCycle = (s: number): number => s % 2.6;
-
-const CHECK = 0xf00c;
-const BAN = 0xf05e;
 
 export interface PresetCardProps {
   label: string;
@@ -147,7 +145,7 @@ export function CheckBadge({ marked }: { marked: boolean }) {
         border: marked ? 'none' : '1px solid rgba(255,255,255,0.8)',
       }}
     >
-      {marked && <Glyph code={CHECK} size={11} color="#FFFFFF" sx={{ width: 'auto' }} />}
+      {marked && <Glyph code={icons.check.code} size={11} color="#FFFFFF" sx={{ width: 'auto' }} />}
     </Box>
   );
 }
@@ -301,7 +299,7 @@ export function sectionTitle(text: string): ReactNode {
 export function noneArt(): ReactNode {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Glyph code={BAN} size={22} color="rgba(255,255,255,0.55)" />
+      <Glyph code={icons.ban.code} size={22} color="rgba(255,255,255,0.55)" />
     </Box>
   );
 }

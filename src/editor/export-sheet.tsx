@@ -15,9 +15,7 @@ import { colors, showMessage } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import type { EditorController } from './controller';
 import { ExportSheetState, codecChoices, frameRateChoices, resolutionChoices } from './export-sheet-state';
-
-const ICON_CIRCLE_CHECK = 0xf058;
-const ICON_FILM = 0xf008;
+import { icons } from './editor-tools';
 
 export interface ExportSheetOptions {
   /** Opens the share sheet with the file at an exported path. */
@@ -129,7 +127,7 @@ export function ExportSheet({ state, onClose, share }: ExportSheetProps) {
       {state.done && (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Glyph code={state.saved ? ICON_CIRCLE_CHECK : ICON_FILM} size={26} color={state.saved ? colors.secondary : colors.accent} />
+            <Glyph code={state.saved ? icons.circleCheck.code : icons.film.code} size={26} color={state.saved ? colors.secondary : colors.accent} />
             <Typography data-testid="exportTermine" variant="subtitle1">
               {state.saved ? 'Vidéo enregistrée dans la Galerie.' : 'Vidéo exportée.'}
             </Typography>

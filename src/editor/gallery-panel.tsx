@@ -33,6 +33,7 @@ import {
   replaceComponent,
   selectGallery,
 } from './gallery-actions';
+import { icons } from './editor-tools';
 
 // ---------------------------------------------------------------------------------------------------
 // Fixed lists
@@ -54,13 +55,6 @@ export const sheetHues: readonly string[] = Object.freeze([
 /** Whether a component placed from the gallery panel takes the colours already near the playhead. */
 export const harmonise = new ValueNotifier(true);
 
-const LAYERS = 0xf5fd;
-const PUZZLE = 0xf12e;
-const SWATCHBOOK = 0xf5c3;
-const OBJECTS = 0xf247;
-const ARROWS = 0xf0ec;
-const BIN = 0xf2ed;
-const PALETTE = 0xf53f;
 const plainPoster = '#26262F';
 const danger = '#FF7373';
 
@@ -456,8 +450,8 @@ export function GalleryBrowser({ onTemplate, onComponent, offerComponents, offer
           index={components ? 1 : 0}
           onTap={(i) => setComponents(i === 1)}
           segments={[
-            { label: 'Modèles', glyph: LAYERS, key: 'vueModeles' },
-            { label: 'Composants', glyph: PUZZLE, key: 'vueComposants' },
+            { label: 'Modèles', glyph: icons.layerGroup.code, key: 'vueModeles' },
+            { label: 'Composants', glyph: icons.puzzlePiece.code, key: 'vueComposants' },
           ]}
         />
       )}
@@ -522,7 +516,7 @@ export function GalleryPanel({ controller, onTemplate, onMessage }: GalleryPanel
   const on = useNotifier(harmonise).value;
   const header = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '16px', py: '4px' }}>
-      <Glyph code={SWATCHBOOK} size={15} color={colors.accent} />
+      <Glyph code={icons.swatchbook.code} size={15} color={colors.accent} />
       <Typography sx={{ flex: 1, fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>Harmoniser avec les couleurs du composant déjà là</Typography>
       <Switch
         data-testid="harmoniser"
@@ -648,7 +642,7 @@ export function GalleryClipPanel({ controller, onMessage }: GalleryClipPanelProp
       <Box sx={{ display: 'flex', gap: '6px', py: '8px' }}>
         <ActionTile
           label="Sélectionner"
-          glyph={OBJECTS}
+          glyph={icons.objectGroup.code}
           glyphStyle="regular"
           testId="selectionnerComposant"
           onTap={() => {
@@ -658,17 +652,17 @@ export function GalleryClipPanel({ controller, onMessage }: GalleryClipPanelProp
         />
         <ActionTile
           label="Toute la pose"
-          glyph={LAYERS}
+          glyph={icons.layerGroup.code}
           testId="selectionnerPose"
           onTap={() => {
             selectGallery(c, id, true);
             onMessage(`${c.selection.size} calques sélectionnés : tout ce qui a été posé ensemble`);
           }}
         />
-        <ActionTile label="Remplacer" glyph={ARROWS} testId="remplacerComposant" onTap={() => void replace()} />
+        <ActionTile label="Remplacer" glyph={icons.arrowRightArrowLeft.code} testId="remplacerComposant" onTap={() => void replace()} />
         <ActionTile
           label="Retirer"
-          glyph={BIN}
+          glyph={icons.trashCan.code}
           glyphStyle="regular"
           color={danger}
           testId="retirerComposant"
@@ -679,7 +673,7 @@ export function GalleryClipPanel({ controller, onMessage }: GalleryClipPanelProp
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', pt: '6px' }}>
-        <Glyph code={PALETTE} size={15} color={colors.accent} />
+        <Glyph code={icons.palette.code} size={15} color={colors.accent} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>Couleurs</Typography>
         <ToggleButtonGroup
           exclusive

@@ -26,17 +26,8 @@ import { errorText, type GalleryActions, type GalleryTemplateRef } from './edito
 import { placeGallery } from './gallery-actions';
 import { ComponentCard, GalleryBrowser, galleryImage, showColourSheet } from './gallery-panel';
 import { createGalleryProject, type GalleryProjectStore, type PhotoProbe } from './gallery-project';
+import { icons } from './editor-tools';
 
-const RESET = 0xf2ea;
-const PALETTE = 0xf53f;
-const LAYERS = 0xf5fd;
-const XMARK = 0xf00d;
-const PUZZLE = 0xf12e;
-const LETTER = 0xf031;
-const PICTURES = 0xf302;
-const PICTURE = 0xf03e;
-const PLUS = 0x2b;
-const ARROW_LEFT = 0xf060;
 const maxText = 200;
 
 /** One template being prepared. */
@@ -152,7 +143,7 @@ function GalleryScreen({ testId, backId, title, action, children }: { testId: st
     <Box data-testid={testId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 52, flex: 'none' }}>
         <IconButton aria-label="Retour" data-testid={backId} onClick={() => route?.pop()}>
-          <Glyph code={ARROW_LEFT} size={18} />
+          <Glyph code={icons.arrowLeft.code} size={18} />
         </IconButton>
         <Typography noWrap sx={{ flex: 1, fontWeight: 600, fontSize: 17 }}>
           {title}
@@ -264,14 +255,14 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
             <Divider sx={{ mt: '16px' }} />
             {section(
               `Associé : ${t.name}`,
-              LAYERS,
+              icons.layerGroup.code,
               <Tooltip title="Retirer ce modèle">
                 <IconButton
                   data-testid={`retirerAssocie-${index}`}
                   aria-label="Retirer ce modèle"
                   onClick={() => setParts((list) => list.filter((p) => p.key !== part.key))}
                 >
-                  <Glyph code={XMARK} size={15} />
+                  <Glyph code={icons.xmark.code} size={15} />
                 </IconButton>
               </Tooltip>,
             )}
@@ -279,7 +270,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
         )}
         {section(
           `Composants${suffix}`,
-          PUZZLE,
+          icons.puzzlePiece.code,
           <Typography data-testid={`nombreComposants-${index}`} sx={{ fontSize: 13, color: 'rgba(255,255,255,0.6)' }}>
             {part.chosen.size}/{t.components.length}
           </Typography>,
@@ -303,7 +294,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
             </Box>
           ))}
         </Box>
-        {textFields.length > 0 && section(`Textes${suffix}`, LETTER)}
+        {textFields.length > 0 && section(`Textes${suffix}`, icons.font.code)}
         {textFields.map((f) => (
           <TextField
             key={f.id}
@@ -322,7 +313,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
             slotProps={{ htmlInput: { 'data-testid': `champ-${t.id}-${f.id}` } }}
           />
         ))}
-        {imageFields.length > 0 && section(`Photos${suffix}`, PICTURES, undefined, 'regular')}
+        {imageFields.length > 0 && section(`Photos${suffix}`, icons.images.code, undefined, 'regular')}
         {imageFields.map((f) => photoRow(part, f))}
       </Box>
     );
@@ -338,7 +329,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
         sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', mt: '8px', p: '8px', borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.04)', textAlign: 'left' }}
       >
         <Box sx={{ width: 46, height: 46, flex: 'none', borderRadius: '10px', overflow: 'hidden', bgcolor: hexColor(theme.primary, 0.35), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {url ? <PhotoThumb url={url} blob={thumbs.get(url)} /> : <Glyph code={PICTURE} style="regular" size={18} color="rgba(255,255,255,0.8)" />}
+          {url ? <PhotoThumb url={url} blob={thumbs.get(url)} /> : <Glyph code={icons.image.code} style="regular" size={18} color="rgba(255,255,255,0.8)" />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
@@ -363,7 +354,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
                 });
               }}
             >
-              <Glyph code={XMARK} size={14} />
+              <Glyph code={icons.xmark.code} size={14} />
             </IconButton>
           </Tooltip>
         )}
@@ -379,7 +370,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
       action={
         <Tooltip title="Couleurs d’origine">
           <IconButton data-testid="couleursOrigine" aria-label="Couleurs d’origine" onClick={() => setTheme(normalTheme(template.theme))}>
-            <Glyph code={RESET} size={17} />
+            <Glyph code={icons.rotateLeft.code} size={17} />
           </IconButton>
         </Tooltip>
       }
@@ -400,7 +391,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
             </Typography>
           </Box>
         </Box>
-        {section('Couleurs', PALETTE)}
+        {section('Couleurs', icons.palette.code)}
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }}>
           {themeColumns.map(([label, key]) => (
             <ButtonBase
@@ -422,7 +413,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
           variant="outlined"
           fullWidth
           onClick={() => void associate()}
-          startIcon={<Glyph code={PLUS} size={15} />}
+          startIcon={<Glyph code={icons.plus.code} size={15} />}
           sx={{ mt: '20px' }}
         >
           Associer un autre modèle

@@ -11,9 +11,9 @@ import type { EditorController } from './controller';
 import { PreviewGestures, previewLayout, selectionBox, type LayerBox, type Point } from './preview-geometry';
 import { PreviewPointers } from './preview-pointers';
 import { useElementSize } from '../ui/use-element-size';
+import { icons } from './editor-tools';
 
 const GUIDE = '#FFEB3B';
-const ICON_UP_RIGHT_AND_DOWN_LEFT = 0xf424;
 
 export interface PreviewViewProps {
   c: EditorController;
@@ -27,7 +27,6 @@ export function PreviewView({ c }: PreviewViewProps) {
   const gestures = useMemo(() => new PreviewGestures(c, () => haptic('selection')), [c]);
   const pointers = useMemo(() => new PreviewPointers(gestures), [gestures]);
   const [guides, setGuides] = useState({ x: false, y: false });
-
 
   // A page that loses focus mid-gesture never sends the lifts.
   useEffect(() => {
@@ -223,7 +222,7 @@ function SelectionFrame({ box, scale: s }: { box: LayerBox; scale: number }) {
           justifyContent: 'center',
         }}
       >
-        <Glyph code={ICON_UP_RIGHT_AND_DOWN_LEFT} size={13} color="#000" sx={{ width: 13 }} />
+        <Glyph code={icons.upRightAndDownLeft.code} size={13} color="#000" sx={{ width: 13 }} />
       </div>
     </div>
   );

@@ -18,12 +18,7 @@ import { soundTypes } from '../editor-flows';
 import { aiLevelText, presetAiLevel, soundLengthText, syncedText, voicePresetIndex, volumePointLabel } from './audio-changes';
 import { ChoiceGrid, percent, SliderRow, usePanel } from './panel-kit';
 import { FadeSlider, help, Tile } from './panel-rows';
-
-const MUSIC = 0xf001;
-const EFFECT = 0xf83e;
-const ADD = 0xf055;
-const CURVE = 0xf201;
-const IMPORT = 0xf1c7;
+import { icons } from '../editor-tools';
 
 const heading = { fontSize: 13, fontWeight: 600, color: 'rgba(255,255,255,0.72)', px: '16px', pt: '14px', pb: '6px' } as const;
 
@@ -148,7 +143,7 @@ function Volume({ c, clip }: { c: EditorController; clip: TimelineClip }) {
           testId="courbeVolume"
           title="Courbe de volume"
           subtitle="Faire monter ou descendre le volume à des moments précis"
-          lead={<Glyph code={CURVE} size={18} color="rgba(255,255,255,0.85)" />}
+          lead={<Glyph code={icons.chartLine.code} size={18} color="rgba(255,255,255,0.85)" />}
           disabled={!editable}
           onTap={() => c.setVolumeHere(clip.volume)}
         />
@@ -194,8 +189,8 @@ function SoundTile({ c, item }: { c: EditorController; item: SoundItem }) {
       testId={`son:${item.id}`}
       title={item.label}
       subtitle={soundLengthText(item)}
-      lead={<Glyph code={item.isMusic ? MUSIC : EFFECT} size={18} color="rgba(255,255,255,0.85)" />}
-      trail={<Glyph code={ADD} size={18} color="rgba(255,255,255,0.6)" />}
+      lead={<Glyph code={item.isMusic ? icons.music.code : icons.waveSquare.code} size={18} color="rgba(255,255,255,0.85)" />}
+      trail={<Glyph code={icons.circlePlus.code} size={18} color="rgba(255,255,255,0.6)" />}
       onTap={() => void add()}
     />
   );
@@ -234,7 +229,7 @@ export function AudioPanel({ controller: c, pickers = browserPickers }: { contro
       <Tile
         testId="importerSon"
         title="Importer un son (fichiers)"
-        lead={<Glyph code={IMPORT} style="regular" size={18} color="rgba(255,255,255,0.85)" />}
+        lead={<Glyph code={icons.fileAudio.code} style="regular" size={18} color="rgba(255,255,255,0.85)" />}
         onTap={() => void importSound()}
       />
       <Typography component="h3" sx={heading}>

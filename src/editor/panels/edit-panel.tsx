@@ -38,11 +38,7 @@ import {
 } from './edit-changes';
 import { ChoiceGrid, degrees, emptyHint, type Formatter, percent, SliderRow, usePanel } from './panel-kit';
 import { FadeSlider, help, SwitchRow, Tile } from './panel-rows';
-
-const GEM = 0xf3a5;
-const TRASH = 0xf2ed;
-const UP = 0xf062;
-const DOWN = 0xf063;
+import { icons } from '../editor-tools';
 
 function Section({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', py: '8px' }}>{children}</Box>;
@@ -203,7 +199,7 @@ export function EditPanel({ controller: c }: { controller: EditorController }) {
             testId="imageCle"
             title={keyTileTitle(here)}
             subtitle={keyTileSubtitle(clip.keys.length)}
-            lead={<Glyph code={GEM} style={here ? 'solid' : 'regular'} size={18} color="rgba(255,255,255,0.85)" />}
+            lead={<Glyph code={icons.gem.code} style={here ? 'solid' : 'regular'} size={18} color="rgba(255,255,255,0.85)" />}
             onTap={() => {
               const t = c.time - clip.offset;
               change((x) => toggleKey(x, t));
@@ -231,7 +227,7 @@ export function EditPanel({ controller: c }: { controller: EditorController }) {
             <Tile
               testId="supprimerImagesCles"
               title="Supprimer toutes les images clés"
-              lead={<Glyph code={TRASH} style="regular" size={18} color="rgba(255,255,255,0.85)" />}
+              lead={<Glyph code={icons.trashCan.code} style="regular" size={18} color="rgba(255,255,255,0.85)" />}
               onTap={() => {
                 const t = c.time - clip.offset;
                 change((x) => clearKeys(x, t));
@@ -241,8 +237,8 @@ export function EditPanel({ controller: c }: { controller: EditorController }) {
         </Section>
       )}
       <Divider />
-      <Tile testId="monterPiste" title="Monter d’une piste (devant)" lead={<Glyph code={UP} size={18} color="rgba(255,255,255,0.85)" />} onTap={() => c.moveLane(1)} />
-      <Tile testId="descendrePiste" title="Descendre d’une piste (derrière)" lead={<Glyph code={DOWN} size={18} color="rgba(255,255,255,0.85)" />} onTap={() => c.moveLane(-1)} />
+      <Tile testId="monterPiste" title="Monter d’une piste (devant)" lead={<Glyph code={icons.arrowUp.code} size={18} color="rgba(255,255,255,0.85)" />} onTap={() => c.moveLane(1)} />
+      <Tile testId="descendrePiste" title="Descendre d’une piste (derrière)" lead={<Glyph code={icons.arrowDown.code} size={18} color="rgba(255,255,255,0.85)" />} onTap={() => c.moveLane(-1)} />
     </Box>
   );
 }

@@ -28,8 +28,7 @@ import {
 import { clipLabel, percent, SliderRow, usePanel } from './panel-kit';
 import { CardGlyph } from './panel-rows';
 import { useThumbs } from './use-thumbs';
-
-const XMARK = 0xf00d;
+import { icons } from '../editor-tools';
 
 export function EffectsPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);
@@ -95,7 +94,7 @@ export function EffectsPanel({ controller: c }: { controller: EditorController }
                 onDelete={() => edit(clip, (x) => removeEffect(x, e.id))}
                 deleteIcon={
                   <span role="button" title="Retirer" aria-label="Retirer" data-testid={`retirerEffet:${e.preset}`}>
-                    <Glyph code={XMARK} size={13} />
+                    <Glyph code={icons.xmark.code} size={13} />
                   </span>
                 }
                 sx={{ flex: 'none' }}

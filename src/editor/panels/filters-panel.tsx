@@ -12,8 +12,7 @@ import { filterThumbLook, pickFilter, setFilterAmount } from './look-changes';
 import { clipLabel, emptyHint, percent, SliderRow, usePanel } from './panel-kit';
 import { CardGlyph } from './panel-rows';
 import { useThumbs } from './use-thumbs';
-
-const PICTURE = 0xf03e;
+import { icons } from '../editor-tools';
 
 export function FiltersPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);
@@ -29,7 +28,7 @@ export function FiltersPanel({ controller: c }: { controller: EditorController }
       if (l) thumb.look = l;
       else delete thumb.look;
     });
-    return <RenderedArt bytes={bytes} {...(thumbs.failed.has(key) ? { fallback: <CardGlyph code={PICTURE} style="regular" /> } : {})} />;
+    return <RenderedArt bytes={bytes} {...(thumbs.failed.has(key) ? { fallback: <CardGlyph code={icons.image.code} style="regular" /> } : {})} />;
   };
   return (
     <Box data-testid="panneauFiltres" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '12px' }}>

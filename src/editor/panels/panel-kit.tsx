@@ -14,6 +14,7 @@ import { Glyph } from '../../ui/glyph';
 import { colors, hexColor } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import type { EditorController } from '../controller';
+import { icons } from '../editor-tools';
 
 /** Re-renders the panel on every notification of the controller. */
 export function usePanel(c: EditorController): EditorController {
@@ -86,8 +87,6 @@ export const palette: readonly string[] = Object.freeze([
   '2B2D42',
 ]);
 
-const BAN = 0xf05e;
-
 export interface ColorRowProps {
   hex: string | null | undefined;
   onPick: (hex: string | null) => void;
@@ -117,7 +116,7 @@ export function ColorRow({ hex, onPick, allowNone = false, testId }: ColorRowPro
           border: marked ? `3px solid ${colors.accent}` : '1px solid rgba(255,255,255,0.24)',
         }}
       >
-        {digits === null && <Glyph code={BAN} size={15.5} color="rgba(255,255,255,0.54)" />}
+        {digits === null && <Glyph code={icons.ban.code} size={15.5} color="rgba(255,255,255,0.54)" />}
       </ButtonBase>
     );
   };

@@ -18,6 +18,7 @@ import { hexColor } from '../../ui/theme';
 import type { EditorController } from '../controller';
 import { TraceView, VectorIconView } from '../vector-widgets';
 import { ColorRow, usePanel } from './panel-kit';
+import { icons } from '../editor-tools';
 
 // ---------------------------------------------------------------------------------------------------
 // What the sheet offers
@@ -156,9 +157,6 @@ export function iconCountLine(count: number): string {
 // Views
 
 const shapeColor = 'FF4D6D';
-const TRIANGLE = 0xf04b;
-const MAGNIFIER = 0xf002;
-const ELLIPSIS = 0xf141;
 const firstLimit = 120;
 const moreStep = 240;
 
@@ -203,7 +201,7 @@ function grid(columns: number, children: ReactNode): ReactNode {
 function shapeIcon(id: string): ReactNode {
   const spec = ShapeSpec.parse(id);
   if (!spec) return null;
-  if (spec.kind === 'triangle') return <Glyph code={TRIANGLE} size={29} color={hexColor(shapeColor)} />;
+  if (spec.kind === 'triangle') return <Glyph code={icons.play.code} size={29} color={hexColor(shapeColor)} />;
   const height = spec.kind === 'rect' ? (34 * spec.height) / spec.width : 34;
   const fill = spec.hex !== undefined ? `linear-gradient(to bottom, ${hexColor(shapeColor)}, ${hexColor('3A86FF')})` : hexColor(shapeColor);
   const ring = spec.kind === 'ring';
@@ -283,7 +281,7 @@ export const _IconBrowser = memo(function IconBrowser({ onPick }: IconBrowserPro
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <Glyph code={MAGNIFIER} size={15} color="rgba(255,255,255,0.6)" />
+                  <Glyph code={icons.magnifyingGlass.code} size={15} color="rgba(255,255,255,0.6)" />
                 </InputAdornment>
               ),
             },
@@ -316,7 +314,7 @@ export const _IconBrowser = memo(function IconBrowser({ onPick }: IconBrowserPro
                 onClick={() => setLimit((n) => n + moreStep)}
                 sx={{ borderRadius: '10px', aspectRatio: '1', bgcolor: 'rgba(255,255,255,0.06)' }}
               >
-                <Glyph code={ELLIPSIS} size={18} color="#fff" />
+                <Glyph code={icons.ellipsis.code} size={18} color="#fff" />
               </IconButton>
             </Tooltip>
           )}
