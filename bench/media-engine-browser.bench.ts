@@ -7,7 +7,7 @@
 // Builds the app with its test pages into a folder of its own and serves it on a free port.
 
 import type { CDPSession, Page } from 'playwright-core';
-import { cleanUp, serveTestPages } from './lib/browser';
+import { benchPage } from './lib/browser';
 
 interface Api {
   setup(): Promise<number>;
@@ -166,21 +166,4 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
   return ok;
 }
 
-try {
-  const { base, browser } = await serveTestPages({ minify: false });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.setDefaultTimeout(600_000);
-  await page.goto(`${base}/e2e/pages/engine-bench.html`);
-  const cdp = await context.newCDPSession(page);
-  const ok = await run(page, cdp);
-  if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-  if (!ok) console.log('\na goal was missed (see above)');
-} catch (error) {
-  console.error(error);
-  process.exitCode = 1;
-} finally {
-  await cleanUp();
-}
+await benchPage({ path: '/e2e/pages/engine-bench.html', minify: false, timeout: 600_000, missed: '\na goal was missed (see above)', run });

@@ -7,7 +7,7 @@
 // KIVREL_BENCH_SCREENSHOT to a file name to keep a picture of the page in the middle of the drags.
 
 import type { CDPSession, Page } from 'playwright-core';
-import { cleanUp, serveTestPages } from './lib/browser';
+import { benchPage } from './lib/browser';
 
 const frameMs = 1000 / 60;
 const runMs = 5000;
@@ -167,20 +167,9 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
   return ok;
 }
 
-try {
-  const { base, browser } = await serveTestPages();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'fr-FR' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${base}/e2e/pages/timeline-bench.html`);
-  const cdp = await context.newCDPSession(page);
-  const ok = await run(page, cdp);
-  if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-  if (!ok) console.log('goal missed: a long task went over 50 ms');
-} catch (error) {
-  console.error(error);
-  process.exitCode = 1;
-} finally {
-  await cleanUp();
-}
+await benchPage({
+  path: '/e2e/pages/timeline-bench.html',
+  context: { deviceScaleFactor: 2, hasTouch: true },
+  missed: 'goal missed: a long task went over 50 ms',
+  run,
+});

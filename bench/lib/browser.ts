@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launch } from '../../e2e/browser';
 
 // The browser suite serves on these; a bench running beside it must not take them.
@@ -95,4 +95,37 @@ export async function serveTestPages({ minify = true }: { minify?: boolean } = {
   await waitFor(base, 30_000);
   browser = await launch();
   return { base, browser };
+}
+
+/**
+ * Runs a bench on one of the test pages: serves the build, opens the page in a phone-sized context
+ * and hands it to `run` with a CDP session; `run` answers whether every goal was met, and `missed` is
+ * printed when one was not. An error on the page or in `run` fails the process; everything is
+ * cleaned up after.
+ */
+export async function benchPage(o: {
+  path: string;
+  minify?: boolean;
+  context?: BrowserContextOptions;
+  timeout?: number;
+  missed: string;
+  run: (page: Page, cdp: CDPSession) => Promise<boolean>;
+}): Promise<void> {
+  try {
+    const { base, browser } = await serveTestPages({ minify: o.minify ?? true });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', ...o.context });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    if (o.timeout) page.setDefaultTimeout(o.timeout);
+    await page.goto(`${base}${o.path}`);
+    const ok = await o.run(page, await context.newCDPSession(page));
+    if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+    if (!ok) console.log(o.missed);
+  } catch (error) {
+    console.error(error);
+    process.exitCode = 1;
+  } finally {
+    await cleanUp();
+  }
 }
