@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export function chromiumPath(): string {
   const set = process.env.KIVREL_CHROMIUM;
@@ -103,6 +103,50 @@ export function storedProjects(page: Page): Promise<StoredProject[]> {
     }
     return out;
   });
+}
+
+/** What a control's attribute went through since a watch began. */
+export interface AttributeWatch {
+  /** Every value taken, in order, the first being the value when the watch began (null: no control). */
+  seen(): Promise<(string | null)[]>;
+}
+
+/**
+ * Watches a control's attribute from now on. Start it before the action whose short-lived effect a test
+ * checks, so that an effect over before the test looks is still seen.
+ */
+export async function watchAttribute(page: Page, testId: string, attribute: string): Promise<AttributeWatch> {
+  const key = await page.evaluate(
+    ([testId, attribute]) => {
+      const w = window as unknown as Record<string, (string | null)[]>;
+      const key = `kivrelWatch${Object.keys(w).filter((k) => k.startsWith('kivrelWatch')).length}`;
+      const read = () => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute(attribute!) ?? null;
+      const log = [read()];
+      w[key] = log;
+      const check = () => {
+        const v = read();
+        if (v !== log.at(-1)) log.push(v);
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: [attribute!] });
+      return key;
+    },
+    [testId, attribute],
+  );
+  return { seen: () => page.evaluate((key) => (window as unknown as Record<string, (string | null)[]>)[key]!, key) };
+}
+
+/** Waits until the play button, watched from before the replay's cause, has shown a replay that ended. */
+export async function replayEnded(watch: AttributeWatch): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const seen = await watch.seen();
+        const started = seen.indexOf('Pause');
+        return started >= 0 && seen.at(-1) === 'Lecture';
+      },
+      { timeout: 8000 },
+    )
+    .toBe(true);
 }
 
 /** A finger held on a control for 700 ms. */

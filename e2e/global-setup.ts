@@ -1,10 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-
-export const PREVIEW_PORT = 4317;
+import { startBackend, type Backend } from '../dev/backend/server';
+import { signInPagePath } from '../src/services/backend-defaults';
+import { buildTestPages, removeBuild, serveBuild, type Served } from './serve';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,71 +12,44 @@ declare module 'vitest' {
   }
 }
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
+// The suite's back end and app server both take free ports, and the build is told where the back end
+// is: a run never meets `npm start` or another checkout's run. Everything started here is stopped on
+// every way out, a failed start included.
 export default async function setup(project: TestProject) {
-  // Each run builds into a folder of its own, so a developer's own build or preview never clashes with it.
-  let outDir = 'dist';
-  if (process.env.KIVREL_E2E_NO_BUILD !== '1') {
-    outDir = mkdtempSync(join(tmpdir(), 'kivrel-e2e-dist-'));
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
-      stdio: 'inherit',
-      env: { ...process.env, KIVREL_TEST_PAGES: '1' },
-    });
-    if (b.status !== 0) throw new Error('vite build failed');
-  }
-  // A preview left running by an earlier run would serve an old build: refuse rather than test it.
-  if (await answers(`http://127.0.0.1:${PREVIEW_PORT}`)) {
-    throw new Error(`port ${PREVIEW_PORT} is already taken: stop the server there first`);
-  }
-  const preview: ChildProcess = spawn(
-    'npx',
-    ['vite', 'preview', '--port', String(PREVIEW_PORT), '--strictPort', '--host', '127.0.0.1', '--bypass-lock', '--outDir', outDir],
-    { stdio: 'ignore', detached: true },
-  );
-  let backend: { close(): Promise<void> } | undefined;
-  if (existsSync('dev/backend/server.ts')) {
-    // Imported by name so the suite runs before the back end exists.
-    const serverModule = '../dev/backend/server';
-    const mod = (await import(/* @vite-ignore */ serverModule)) as {
-      startBackend(opts: { dataFile: string }): Promise<{ close(): Promise<void> }>;
-    };
-    const dataFile = join(mkdtempSync(join(tmpdir(), 'kivrel-backend-')), 'data.json');
-    backend = await mod.startBackend({ dataFile });
-  }
-  const baseUrl = `http://127.0.0.1:${PREVIEW_PORT}`;
-  await waitFor(baseUrl, 30_000);
-  project.provide('baseUrl', baseUrl);
-  return async () => {
-    await backend?.close();
-    if (outDir !== 'dist') rmSync(outDir, { recursive: true, force: true });
-    if (preview.pid) {
-      try {
-        process.kill(-preview.pid);
-      } catch {
-        /* already gone */
-      }
-    }
+  const origins: string[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivrel-backend-'));
+  let backend: Backend | undefined;
+  let outDir: string | undefined;
+  let served: Served | undefined;
+  const removeFiles = () => {
+    if (outDir) removeBuild(outDir);
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  process.once('exit', removeFiles);
+  const teardown = async () => {
+    await served?.close().catch(() => {});
+    await backend?.close().catch(() => {});
+    removeFiles();
+  };
+  try {
+    // The origin list is read on each request, so the app's origin can join it once it is known.
+    backend = await startBackend({ dataFile: join(dataDir, 'data.json'), port: 0, origins });
+    const host = `127.0.0.1:${backend.port}`;
+    outDir = buildTestPages({
+      prefix: 'kivrel-e2e-dist-',
+      env: {
+        VITE_KIVREL_AUTH_EMULATOR: host,
+        VITE_KIVREL_DATABASE_EMULATOR: host,
+        VITE_KIVREL_FUNCTIONS_EMULATOR: host,
+        VITE_KIVREL_SIGN_IN_PAGE: `http://${host}${signInPagePath}`,
+      },
+    });
+    served = await serveBuild(outDir);
+    origins.push(served.base, served.base.replace('127.0.0.1', 'localhost'));
+  } catch (e) {
+    await teardown();
+    throw e;
+  }
+  project.provide('baseUrl', served.base);
+  return teardown;
 }

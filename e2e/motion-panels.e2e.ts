@@ -2,7 +2,7 @@
 // the saved project; the cards paint the sample portraits and move with the card clock.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, openEditorPage, savedWhen as savedWhenTried, shot } from './browser';
+import { dragSlider as drag, launch, openEditorPage, replayEnded, savedWhen as savedWhenTried, shot, watchAttribute, type AttributeWatch } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -89,12 +89,13 @@ async function playhead(page: Page): Promise<number> {
   return Number(m) * 60 + Number(sec) + Number(f) / 30;
 }
 
-/** Waits for a replay to start and stop by itself; the playhead where it stopped. */
-async function replayed(page: Page): Promise<number> {
-  await expect.poll(() => page.getByTestId('lecture').getAttribute('aria-label')).toBe('Pause');
-  await expect.poll(() => page.getByTestId('lecture').getAttribute('aria-label'), { timeout: 8000 }).toBe('Lecture');
+/** Waits for a replay, watched from before the tap that starts it, to stop by itself; where it stopped. */
+async function replayed(page: Page, replay: AttributeWatch): Promise<number> {
+  await replayEnded(replay);
   return playhead(page);
 }
+
+const watchReplay = (page: Page) => watchAttribute(page, 'lecture', 'aria-label');
 
 const pressed = (page: Page, testId: string) => page.getByTestId(testId).getAttribute('aria-pressed');
 
@@ -123,12 +124,13 @@ describe('animations sheet', () => {
     expect(frames.size).toBeGreaterThan(2);
     await shot(page, 'animations-entree');
 
+    const replay = await watchReplay(page);
     await page.getByTestId('entrée:Fondu').tap();
     let p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').animation?.inPreset === 'fade');
     expect(clipNamed(p, 'photo.png').animation).toEqual({ inPreset: 'fade', inDuration: 0.6, outPreset: 'none', outDuration: 0.6, loopPreset: 'none', loopSpeed: 1 });
     expect(await pressed(page, 'entrée:Fondu')).toBe('true');
     // The pick replays the entrance: from the photo's start (3 s) for 0.6 + 0.5 s.
-    expect(await replayed(page)).toBeCloseTo(4.1, 0);
+    expect(await replayed(page, replay)).toBeCloseTo(4.1, 0);
     await page.getByTestId('curseur-entrée').waitFor();
     await drag(page, 'curseur-entrée', 0.17, 0.5);
     p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').animation?.inDuration ?? 0) > 1.2);
@@ -183,11 +185,12 @@ describe('transition sheet', () => {
     await page.waitForTimeout(400);
     await shot(page, 'transitions');
 
+    let replay = await watchReplay(page);
     await page.getByTestId('transition:dissolve').tap();
     let p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.preset === 'dissolve');
     expect(clipNamed(p, 'photo.png').transition).toEqual({ preset: 'dissolve', duration: 0.6 });
     // The cut at 3 s replays from 2.1 s to 3.9 s.
-    expect(await replayed(page)).toBeCloseTo(3.9, 0);
+    expect(await replayed(page, replay)).toBeCloseTo(3.9, 0);
     await drag(page, 'dureeTransition', 0.25, 0.6);
     p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').transition?.duration ?? 0) > 1);
     const duration = clipNamed(p, 'photo.png').transition!.duration;
@@ -199,10 +202,11 @@ describe('transition sheet', () => {
     await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.duration === duration);
     // Another card keeps the length already set, and replays the cut with it.
     await page.getByTestId('transition:iris').scrollIntoViewIfNeeded();
+    replay = await watchReplay(page);
     await page.getByTestId('transition:iris').tap();
     p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition?.preset === 'iris');
     expect(clipNamed(p, 'photo.png').transition!.duration).toBe(duration);
-    expect(await replayed(page)).toBeCloseTo(3 + duration / 2 + 0.6, 0);
+    expect(await replayed(page, replay)).toBeCloseTo(3 + duration / 2 + 0.6, 0);
 
     await page.getByTestId('transitionATous').tap();
     p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').transition?.preset === 'iris');
@@ -211,12 +215,13 @@ describe('transition sheet', () => {
     expect(clipNamed(p, 'Titre').transition).toBeUndefined();
 
     await page.getByTestId('grilleTransitions').evaluate((e) => e.scrollTo(0, 0));
+    replay = await watchReplay(page);
     await page.getByTestId('transition:none').tap();
     await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition === undefined);
     await page.getByTestId('dureeTransition').waitFor({ state: 'detached' });
     // Removing the transition replays nothing.
     await page.waitForTimeout(500);
-    expect(await page.getByTestId('lecture').getAttribute('aria-label')).toBe('Lecture');
+    expect(await replay.seen()).toEqual(['Lecture']);
 
     // The first clip of the main lane has nothing before it.
     await page.getByTestId('terminerPanneau').tap();

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
+import { launch, phonePage, shot, watchAttribute } from './browser';
 
 interface Clip {
   id: string;
@@ -186,11 +186,8 @@ describe('export sheet', () => {
     expect(await sheet.getByTestId('resumeExport').textContent()).toBe('720 × 1280 · 9 Mb/s · environ 4,7 Mo · 00:04.00');
     await shot(page, 'feuille-export');
     const download = page.waitForEvent('download', { timeout: 60_000 });
+    const remaining = await watchAttribute(page, 'tempsRestant', 'data-testid');
     await sheet.getByTestId('lancerExport').click();
-    await sheet.getByTestId('tempsRestant').waitFor();
-    // A tap outside does not close a running export.
-    await page.mouse.click(195, 40);
-    expect(await sheet.getByTestId('tempsRestant').count()).toBe(1);
     const file = await download;
     await sheet.getByTestId('exportTermine').waitFor({ timeout: 60_000 });
     expect(await sheet.getByTestId('exportTermine').textContent()).toBe('Vidéo enregistrée dans la Galerie.');
@@ -198,6 +195,8 @@ describe('export sheet', () => {
     const bytes = readFileSync((await file.path())!);
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
     expect(await sheet.getByText(/^\d+,\d s$/).count()).toBe(1);
+    // The time left showed while the film was made.
+    expect(await remaining.seen()).toContain('tempsRestant');
     await shot(page, 'feuille-export-fin');
     // The chosen settings are stored in the project.
     expect(await editor(page, 'project().export')).toEqual({ resolution: 'p720', frameRate: 30, codec: 'h264' });
@@ -217,6 +216,9 @@ describe('export sheet', () => {
     await sheet.getByTestId('lancerExport').click();
     await sheet.getByTestId('tempsRestant').waitFor();
     await expect.poll(() => sheet.getByTestId('pourcentageExport').textContent(), { timeout: 30_000 }).not.toBe('0 %');
+    // A tap outside does not close a running export.
+    await page.mouse.click(195, 40);
+    expect(await sheet.getByTestId('tempsRestant').count()).toBe(1);
     await shot(page, 'feuille-export-cours');
     await sheet.getByRole('button', { name: 'Annuler l’export' }).click();
     await sheet.getByTestId('erreurExport').waitFor({ timeout: 30_000 });

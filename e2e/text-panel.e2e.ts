@@ -2,7 +2,7 @@
 // gradient and letter animations picked as a user would, each found in the saved project.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inkedPixels as inked, launch, openEditorPage, savedWhen, shot } from './browser';
+import { inkedPixels as inked, launch, openEditorPage, replayEnded, savedWhen, shot, watchAttribute } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -104,20 +104,19 @@ describe('text sheet', () => {
 
   it('adds a template title from an empty field and plays it; counter, sliders and replays', async () => {
     const { page, errors } = await open();
-    const play = page.getByTestId('lecture');
     await page.getByTestId('outilTexte').tap();
     await page.getByTestId('modele:cinema').scrollIntoViewIfNeeded();
     await shot(page, 'texte-modeles-cinema');
     await page.getByTestId('modele:dropin').scrollIntoViewIfNeeded();
     await shot(page, 'texte-modeles-lettres');
+    const replay = await watchAttribute(page, 'lecture', 'aria-label');
     await page.getByTestId('modele:neon').tap();
     let texts = await textsWhen(page, (c) => c.length === 1 && c[0]!.style !== undefined);
     expect(texts[0]).toMatchObject({ text: 'NIGHT CLUB', name: 'NIGHT CLUB', hex: 'FF4FD8', fontSize: 90, animation: { inPreset: 'none', outPreset: 'none', loopPreset: 'none' } });
     expect(texts[0]!.style).toMatchObject({ font: 'avenir', letterIn: 'fade', letterLoop: 'flicker', spacing: 6 });
     expect(await page.getByTestId('texte').inputValue()).toBe('NIGHT CLUB');
     // The first 2.5 s of the 3 s title play, then playback stops there.
-    await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause');
-    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 8000 }).toBe('Lecture');
+    await replayEnded(replay);
     expect(await page.getByTestId('temps').textContent()).toMatch(/^00:02\.1[5-9]$/);
 
     await tab(page, 'Police');
@@ -145,14 +144,16 @@ describe('text sheet', () => {
 
     // An exit or a loop does not replay the title; an entrance does.
     await tab(page, 'Lettres');
+    const noReplay = await watchAttribute(page, 'lecture', 'aria-label');
     await page.getByTestId('sortie:Glitch').tap();
     await page.getByTestId('boucle:Aucune').tap();
     texts = await textsWhen(page, (c) => c[0]?.style?.letterOut === 'glitch' && c[0]?.style?.letterLoop === 'none');
-    expect(await play.getAttribute('aria-label')).toBe('Lecture');
+    expect(await noReplay.seen()).toEqual(['Lecture']);
     expect(await page.getByTestId('lettresVitesse').count()).toBe(0);
     expect(await page.getByTestId('entrée:Apparition').getAttribute('aria-pressed')).toBe('true');
+    const entrance = await watchAttribute(page, 'lecture', 'aria-label');
     await page.getByTestId('entrée:Montée').tap();
-    await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause');
+    await expect.poll(async () => (await entrance.seen()).includes('Pause')).toBe(true);
     texts = await textsWhen(page, (c) => c[0]?.style?.letterIn === 'rise');
 
     // The selected title reopens the sheet through "Modifier", its text in the field.

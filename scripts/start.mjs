@@ -5,9 +5,9 @@ import { spawn } from 'node:child_process';
 const children = [];
 let stopping = false;
 
-function run(name, args) {
+function run(name, args, env = {}) {
   // Each child leads its own process group, so that its own children (npx → tsx → node) end with it.
-  const child = spawn('npx', args, { stdio: 'inherit', detached: true });
+  const child = spawn('npx', args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${name} s’est arrêté (${signal ?? code}) ; arrêt de l’ensemble.`);
@@ -41,5 +41,16 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
 
+// KIVREL_PORT and KIVREL_BACKEND_PORT move the app and the back end off their defaults; the app is built
+// to call the back end where it really listens.
+const appPort = process.env.KIVREL_PORT || '5173';
+const backendPort = process.env.KIVREL_BACKEND_PORT;
+const backendEnv = {};
+if (backendPort) {
+  const host = `127.0.0.1:${backendPort}`;
+  for (const name of ['AUTH', 'DATABASE', 'FUNCTIONS']) backendEnv[`VITE_KIVREL_${name}_EMULATOR`] = host;
+  backendEnv.VITE_KIVREL_SIGN_IN_PAGE = `http://${host}/connexion-app`;
+}
+
 run('le back end local', ['tsx', 'dev/backend/main.ts']);
-run('vite', ['vite', '--host', '127.0.0.1', '--port', '5173', '--strictPort']);
+run('vite', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], backendEnv);

@@ -17,15 +17,17 @@ function run(label, cmd, args) {
 
 function vitest(label, args, report) {
   const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  let counted = 0;
   if (existsSync(report)) {
     const r = JSON.parse(readFileSync(report, 'utf8'));
     passed += r.numPassedTests ?? 0;
-    failed += r.numFailedTests ?? 0;
+    counted += r.numFailedTests ?? 0;
     // A suite that failed to load counts as one failure.
-    failed += (r.testResults ?? []).filter((t) => t.status === 'failed' && (t.assertionResults ?? []).length === 0).length;
-  } else if (!ok) {
-    failed += 1;
+    counted += (r.testResults ?? []).filter((t) => t.status === 'failed' && (t.assertionResults ?? []).length === 0).length;
   }
+  // A run that failed without a failing test (its set-up threw, it was interrupted) is one failure too.
+  if (!ok && counted === 0) counted = 1;
+  failed += counted;
   if (!ok) broken = true;
 }
 

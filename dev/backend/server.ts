@@ -21,7 +21,7 @@ export interface BackendOptions {
   port?: number;
   /** A loopback address; nothing else is accepted. */
   host?: string;
-  /** Browser origins allowed to call (CORS) and to receive the sign-in callback. */
+  /** Browser origins allowed to call (CORS) and to receive the sign-in callback; read on each request. */
   origins?: readonly string[];
   /** When set, identity and token calls must carry this key. */
   apiKey?: string;
@@ -94,8 +94,6 @@ export const defaultOrigins: readonly string[] = [
   'http://localhost:5173',
   'http://127.0.0.1:4173',
   'http://localhost:4173',
-  'http://127.0.0.1:4317',
-  'http://localhost:4317',
 ];
 
 const defaultDataFile = fileURLToPath(new URL('./data/backend.json', import.meta.url));
