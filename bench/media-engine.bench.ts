@@ -37,8 +37,8 @@ for (const seconds of [60, 600]) {
 
 {
   // Per-pixel passes on one 1280 × 720 picture, as the preview draws a keyed, graded clip.
-  const { gradePixels, gradePlan } = await import('../src/platform/media-engine/grade-stack');
-  const { keyPixels, keySettings } = await import('../src/platform/media-engine/chroma-key');
+  const { gradePixels, gradePlan } = await import('../src/platform/media-engine/compositor/grade-stack');
+  const { keyPixels, keySettings } = await import('../src/platform/media-engine/compositor/chroma-key');
   const { ColorStack } = await import('../src/model/color');
   const { VideoEffect } = await import('../src/model/project');
   const pixels = new Uint8ClampedArray(1280 * 720 * 4);

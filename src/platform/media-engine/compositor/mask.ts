@@ -1,6 +1,6 @@
 // Shape masks of a clip: an outline placed relative to the clip's displayed frame, softened by its
 // feather, keeping the inside (or the outside when inverted).
-import type { MaskShape } from '../../model/shapes';
+import type { MaskShape } from '../../../model/shapes';
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 

@@ -1,6 +1,6 @@
 // Looks (filters with their fine adjustments) drawn on a video or photo: a chain of canvas filters,
 // then colour washes, vignette and grain laid over the picture.
-import type { Look } from '../../model/project';
+import type { Look } from '../../../model/project';
 
 /** What a filter does at full strength; every field is neutral when absent. */
 interface LookRecipe {

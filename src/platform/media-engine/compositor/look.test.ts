@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Look } from '../../model/project';
+import { Look } from '../../../model/project';
 import { lookPlan } from './look';
 
 const look = (fields: Record<string, unknown>) => Look.fromJson(fields as never);

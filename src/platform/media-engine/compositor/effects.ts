@@ -1,8 +1,8 @@
 // Video effects of a clip (or of an adjustment layer, over everything below it): the ones a 2D
 // canvas can draw — filters, camera moves, washes, bars, tiles and stripes. Each one's strength
 // follows its intensity (0..1) and animated ones its speed.
-import type { VideoEffect } from '../../model/project';
-import { noiseSigned, noiseUnit } from './motion';
+import type { VideoEffect } from '../../../model/project';
+import { noiseSigned, noiseUnit } from '../motion';
 
 export interface EffectPlan {
   /** Canvas filter functions, "" for none. */

@@ -2,8 +2,8 @@
 // enabled node in order (white balance, exposure, colour wheels, contrast round its pivot, zone
 // wheels, colour slices, hue and luminance curves, saturation and hue, tone curves), each blended by
 // its mix. Qualifiers, windows and look-up tables are not applied.
-import type { ColorStack, GradeNode, OffsetCurve, ToneCurve, WheelValue } from '../../model/color';
-import { OutputTransform, _decode, balanceGains } from '../../model/grade-ai';
+import type { ColorStack, GradeNode, OffsetCurve, ToneCurve, WheelValue } from '../../../model/color';
+import { OutputTransform, _decode, balanceGains } from '../../../model/grade-ai';
 
 interface Program {
   /** Per channel, the steps that use only the channel's own value (white balance to contrast). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VideoEffect } from '../../model/project';
+import { VideoEffect } from '../../../model/project';
 import { keyPixels, keySettings } from './chroma-key';
 
 const key = (fields: Record<string, unknown> = {}) => keySettings(VideoEffect.fromJson({ preset: 'chromaKey', intensity: 0.7, key: { hex: '00B140', softness: 0.3, spill: 0.6, ...fields } }));

@@ -1,6 +1,6 @@
 // Colour keying: pixels near the key colour (by chroma, so shadows on the backdrop go too) become
 // transparent, with a soft edge, and the key colour's spill on the subject is taken out.
-import type { VideoEffect } from '../../model/project';
+import type { VideoEffect } from '../../../model/project';
 
 export interface KeySettings {
   /** Key colour, 0..255 each. */

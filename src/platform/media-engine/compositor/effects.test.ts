@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VideoEffect } from '../../model/project';
+import { VideoEffect } from '../../../model/project';
 import { effectPlan } from './effects';
 
 const fx = (preset: string, intensity = 1, speed = 1) => VideoEffect.fromJson({ preset, intensity, speed });

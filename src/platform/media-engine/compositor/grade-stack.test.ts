@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ColorStack, OffsetCurve, ToneCurve } from '../../model/color';
-import { OutputTransform, _decode } from '../../model/grade-ai';
+import { ColorStack, OffsetCurve, ToneCurve } from '../../../model/color';
+import { OutputTransform, _decode } from '../../../model/grade-ai';
 import { gradeCube, gradeLut, gradePixels, gradePixelsLut, gradePlan, sampleCurve, sampleOffsets } from './grade-stack';
 
 const stack = (nodes: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ColorStack.fromJson({ input: 'none', nodes, bypass: false, ...extra } as never);
