@@ -1,10 +1,12 @@
 // Builds the icon catalogue public/assets/icones/icones.json from the metadata of the free styles of
 // @fortawesome/fontawesome-free: every icon with its label, search words, the path of each free style
-// and the old names as aliases, with the icon set's licence (the icons are CC BY 4.0) beside it.
+// and the old names as aliases, with the icon set's licence (the icons are CC BY 4.0) beside it. The
+// French words of our glossary (icons-french.ts) join each icon's search words.
 // Run: npx tsx scripts/icons.ts (same input, same bytes).
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { frenchTerms } from './icons-french';
 
 type Svg = { width: number; height: number; path: unknown };
 type Meta = {
@@ -24,6 +26,10 @@ const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Record<string, Meta>;
 const styleOf: Record<string, string> = { 'classic/solid': 'solid', 'classic/regular': 'regular', 'classic/brands': 'brands' };
 const styleOrder = ['solid', 'regular', 'brands'];
 
+const french = frenchTerms();
+const unknown = [...french.keys()].filter((id) => !(id in meta));
+if (unknown.length > 0) throw new Error(`icons-french.ts names icons the icon set does not have: ${unknown.join(', ')}`);
+
 const icons: { id: string; label: string; terms: string[]; styles: Record<string, [number, number, string]> }[] = [];
 const aliases: Record<string, string> = {};
 
@@ -39,7 +45,8 @@ for (const [id, m] of Object.entries(meta)) {
     styles[name] = [svg.width, svg.height, svg.path];
   }
   if (Object.keys(styles).length === 0) continue;
-  const terms = [...new Set((m.search?.terms ?? []).filter((t): t is string => typeof t === 'string'))];
+  const english = (m.search?.terms ?? []).filter((t): t is string => typeof t === 'string');
+  const terms = [...new Set([...english, ...(french.get(id) ?? [])])];
   icons.push({ id, label: m.label ?? id, terms, styles });
   for (const alias of m.aliases?.names ?? []) {
     if (typeof alias === 'string' && !(alias in meta)) aliases[alias] = id;
