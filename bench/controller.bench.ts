@@ -3,7 +3,7 @@
 // engine update, of an undo/redo pair, and the memory of a full undo history.
 
 import { performance } from 'node:perf_hooks';
-import { EditorController } from '../src/editor/controller';
+import { EditorController } from '../src/editor/controller/controller';
 import { KivrelEngine, NativeEngine } from '../src/engine/engine';
 import { Pose, type StudioProject } from '../src/model/project';
 import { ScriptedMessenger } from '../src/platform/channels/scripted-messenger';

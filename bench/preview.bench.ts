@@ -2,8 +2,8 @@
 // project at every pointer event (no cache), and each move step is one commit. Both must fit well
 // inside a 16 ms frame.
 
-import { EditorController } from '../src/editor/controller';
-import { PreviewGestures, hit, visibleAt } from '../src/editor/preview-geometry';
+import { EditorController } from '../src/editor/controller/controller';
+import { PreviewGestures, hit, visibleAt } from '../src/editor/preview/preview-geometry';
 import { KivrelEngine, NativeEngine } from '../src/engine/engine';
 import type { StudioProject } from '../src/model/project';
 import { ScriptedMessenger } from '../src/platform/channels/scripted-messenger';

@@ -5,7 +5,7 @@ import { register } from 'node:module';
 import { LetterAnimation, LetterLoop } from '../src/model/presets';
 import { TitleStyle } from '../src/model/project';
 import { textTemplates } from '../src/model/templates';
-import type { Measure, StyledText, TextCanvas } from '../src/editor/styled-text';
+import type { Measure, StyledText, TextCanvas } from '../src/editor/cards/styled-text';
 import { fmt, measure } from './lib/measure';
 
 // The painter reaches the theme, whose icon font files Node cannot load: they read as empty here.
@@ -16,7 +16,7 @@ register(
     ),
 );
 const { letterPreviewStyle } = await import('../src/editor/panels/text-changes');
-const { _layouts, cachedLayout, paintStyledText } = await import('../src/editor/styled-text');
+const { _layouts, cachedLayout, paintStyledText } = await import('../src/editor/cards/styled-text');
 
 const measureText: Measure = (text, _font, spacing) => text.length * (18 + spacing);
 

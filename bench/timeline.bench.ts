@@ -5,9 +5,9 @@
 // scrolling filmstrip, and the visible part of a waveform.
 
 import { performance } from 'node:perf_hooks';
-import { MediaPreviews, filmstripFrames, rulerMarks, waveFigure } from '../src/editor/previews';
-import { LaneGeometry, addButton, chips, cutButtons, tileBoxes, type Axis } from '../src/editor/timeline-geometry';
-import { TimelineViewState, type TimelineController } from '../src/editor/timeline-gestures';
+import { MediaPreviews, filmstripFrames, rulerMarks, waveFigure } from '../src/editor/timeline/previews';
+import { LaneGeometry, addButton, chips, cutButtons, tileBoxes, type Axis } from '../src/editor/timeline/timeline-geometry';
+import { TimelineViewState, type TimelineController } from '../src/editor/timeline/timeline-gestures';
 import type { EngineApi } from '../src/engine/engine';
 import { ValueNotifier, ChangeNotifier } from '../src/model/change-notifier';
 import { ClipTransition, StudioProject, TimelineClip, VolumeKey } from '../src/model/project';

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { SvgPolylines, VectorLibrary } from '../src/model/vectors';
-import { _lines, _paths } from '../src/editor/vector-widgets';
+import { _lines, _paths } from '../src/editor/cards/vector-widgets';
 import { fmt as fmtFigures, measure } from './lib/measure';
 
 const fmt = (x: ReturnType<typeof measure>) => fmtFigures(x, 2, 'max');

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FontCatalogue, postScriptNames } from '../src/editor/bundled-fonts';
+import { FontCatalogue, postScriptNames } from '../src/editor/cards/bundled-fonts';
 import { VectorLibrary } from '../src/model/vectors';
 import type { AssetReader } from '../src/platform/assets';
 

@@ -5,7 +5,7 @@
 // Run: npx tsx scripts/gallery.ts (writes public/assets/galerie/); --json-only skips the posters.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { cssFont, previewFont } from '../src/editor/bundled-fonts';
+import { cssFont, previewFont } from '../src/editor/cards/bundled-fonts';
 import { GalleryTemplate } from '../src/model/gallery';
 import { TextFont } from '../src/model/presets';
 import { VectorLibrary } from '../src/model/vectors';

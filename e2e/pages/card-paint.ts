@@ -6,12 +6,12 @@ import { VideoEffect } from '../../src/model/project';
 import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
 import { OpfsFileSystem } from '../../src/platform/files/opfs';
 import { registerMediaEngine } from '../../src/platform/media-engine/register';
-import type { EditorController } from '../../src/editor/controller';
-import { Illustrations, PreviewSubject } from '../../src/editor/illustrations';
-import { motionPreviewFx, paintLayer, transitionPreviewLayers } from '../../src/editor/layer-paint';
-import { cardFrame } from '../../src/editor/cards';
+import type { EditorController } from '../../src/editor/controller/controller';
+import { Illustrations, PreviewSubject } from '../../src/editor/cards/illustrations';
+import { motionPreviewFx, paintLayer, transitionPreviewLayers } from '../../src/editor/cards/layer-paint';
+import { cardFrame } from '../../src/editor/cards/cards';
 import { MotionPreset, TransitionPreset } from '../../src/model/presets';
-import { RenderedThumbs } from '../../src/editor/rendered-thumbs';
+import { RenderedThumbs } from '../../src/editor/cards/rendered-thumbs';
 
 const top = await navigator.storage.getDirectory();
 const dir = await top.getDirectoryHandle(`cards-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });

@@ -1,5 +1,5 @@
 // Test-only page: an icon-font glyph, a catalogue icon and a bundled title font, drawn for real.
-import { BundledFonts, cssFont, cssFontFamily, previewFont } from '../../src/editor/bundled-fonts';
+import { BundledFonts, cssFont, cssFontFamily, previewFont } from '../../src/editor/cards/bundled-fonts';
 import { VectorLibrary } from '../../src/model/vectors';
 import { fetchAssets } from '../../src/platform/assets';
 import { glyphFamily, glyphFontFaces } from '../../src/ui/glyph';

@@ -3,9 +3,9 @@
 // "?video=1" adds a small video on top.
 import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
-import { EditorController } from '../../src/editor/controller';
-import { showExportSheet } from '../../src/editor/export-sheet';
-import { PreviewView } from '../../src/editor/preview';
+import { EditorController } from '../../src/editor/controller/controller';
+import { showExportSheet } from '../../src/editor/export/export-sheet';
+import { PreviewView } from '../../src/editor/preview/preview';
 import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
 import { ExportSettings, Pose, StudioProject, TimelineClip } from '../../src/model/project';
 import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';

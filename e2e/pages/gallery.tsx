@@ -2,7 +2,7 @@
 // in-page media engine. The vector catalogue comes from the app's assets; the templates are two small
 // ones made here, in two categories, without posters (their cards show the plain box).
 import { EditorPage } from '../../src/editor/editor-page';
-import { GalleryStartPage } from '../../src/editor/gallery-template-page';
+import { GalleryStartPage } from '../../src/editor/gallery/gallery-template-page';
 import { GalleryTemplate } from '../../src/model/gallery';
 import { VectorLibrary } from '../../src/model/vectors';
 import { fetchAssets } from '../../src/platform/assets';

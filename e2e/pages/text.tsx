@@ -1,6 +1,6 @@
 // Test-only page: the editor over a fresh OPFS store and the in-page media engine, with the font
 // catalogue read as start-up does. The project holds one 6 s photo.
-import { BundledFonts } from '../../src/editor/bundled-fonts';
+import { BundledFonts } from '../../src/editor/cards/bundled-fonts';
 import { TimelineClip } from '../../src/model/project';
 import { mountEditor, openHarness, saveProject, savedProject, writeMedia } from './harness';
 import { makePng } from './media-fixtures';

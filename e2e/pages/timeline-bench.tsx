@@ -3,9 +3,9 @@
 // before the run, so a scroll measures drawing only.
 import { createRoot } from 'react-dom/client';
 import { generateDocument } from '../../bench/fixtures/documents';
-import { EditorController } from '../../src/editor/controller';
-import { MediaPreviews } from '../../src/editor/previews';
-import { TimelineView } from '../../src/editor/timeline';
+import { EditorController } from '../../src/editor/controller/controller';
+import { MediaPreviews } from '../../src/editor/timeline/previews';
+import { TimelineView } from '../../src/editor/timeline/timeline';
 import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
 import { ScriptedMessenger } from '../../src/platform/channels/scripted-messenger';
 import { MemoryFileSystem } from '../../src/platform/files/memory';

@@ -1,10 +1,10 @@
 // Test-only page: the timeline of a busy project, with a real controller over a fresh OPFS store and
 // the in-browser media engine (thumbnails and waveforms of generated media).
 import { createRoot } from 'react-dom/client';
-import { EditorController } from '../../src/editor/controller';
-import { MediaPreviews } from '../../src/editor/previews';
-import { Scrubber } from '../../src/editor/scrubber';
-import { TimelineView } from '../../src/editor/timeline';
+import { EditorController } from '../../src/editor/controller/controller';
+import { MediaPreviews } from '../../src/editor/timeline/previews';
+import { Scrubber } from '../../src/editor/timeline/scrubber';
+import { TimelineView } from '../../src/editor/timeline/timeline';
 import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
 import {
   ClipAnimation,

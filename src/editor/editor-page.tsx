@@ -23,9 +23,9 @@ import { requireSignIn } from '../ui/login-page';
 import { useBackHandler, useNavigator, usePageRoute } from '../ui/navigator';
 import { colors, showMessage } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
-import { EditorController } from './controller';
+import { EditorController } from './controller/controller';
 import { editorPanels, type PanelContext } from './editor-panels';
-import { editorGallery } from './gallery-template-page';
+import { editorGallery } from './gallery/gallery-template-page';
 import {
   type FlowHost,
   type GalleryActions,
@@ -36,8 +36,8 @@ import {
   importOverlay,
   openTemplate,
   relinkMedia,
-} from './editor-flows';
-import { addMenu, formatMenu, overlayMenu, relinkMenu, renameDialog } from './editor-menus';
+} from './media-import/editor-flows';
+import { addMenu, formatMenu, overlayMenu, relinkMenu, renameDialog } from './menus/editor-menus';
 import {
   type Icon,
   type PanelId,
@@ -50,12 +50,12 @@ import {
   panelLooks,
   toolsFor,
   transportButtonWidth,
-} from './editor-tools';
-import { type ExportSheetOptions, showExportSheet } from './export-sheet';
-import { PreviewView } from './preview';
-import { MediaPreviews } from './previews';
-import { Scrubber } from './scrubber';
-import { TimelineView } from './timeline';
+} from './tools/editor-tools';
+import { type ExportSheetOptions, showExportSheet } from './export/export-sheet';
+import { PreviewView } from './preview/preview';
+import { MediaPreviews } from './timeline/previews';
+import { Scrubber } from './timeline/scrubber';
+import { TimelineView } from './timeline/timeline';
 import { useElementSize } from '../ui/use-element-size';
 
 export interface EditorPageProps {

@@ -5,12 +5,12 @@
 
 import type { ReactNode } from 'react';
 import type { AIStore } from '../services/ai-store';
-import type { EditorController } from './controller';
-import type { GalleryTemplateRef } from './editor-flows';
-import type { PanelId } from './editor-tools';
-import { GalleryClipPanel, GalleryPanel } from './gallery-panel';
-import { GradePanel } from './grade-panel';
-import { AIPanel } from './ia-panel';
+import type { EditorController } from './controller/controller';
+import type { GalleryTemplateRef } from './media-import/editor-flows';
+import type { PanelId } from './tools/editor-tools';
+import { GalleryClipPanel, GalleryPanel } from './gallery/gallery-panel';
+import { GradePanel } from './grading/grade-panel';
+import { AIPanel } from './ai/ia-panel';
 import { AdjustPanel } from './panels/adjust-panel';
 import { AnimationsPanel } from './panels/animations-panel';
 import { AudioPanel } from './panels/audio-panel';

@@ -172,3 +172,17 @@ function walk(v: unknown): unknown {
   }
   return v;
 }
+
+/** Unicode code points of a text, a surrogate pair counting as one. */
+export function codePoints(value: string): number {
+  let n = 0;
+  for (const _ of value) n++;
+  return n;
+}
+
+/** The first `max` code points of a text. */
+export function firstPoints(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const points = [...value];
+  return points.length <= max ? value : points.slice(0, max).join('');
+}

@@ -6,7 +6,7 @@
 // scene layers and places them with the scene's lane allocator, and scenes embed gallery templates.
 // Neither touches the other at load time, only inside operations.
 
-import { bounded, fail, integralRound, intOr, mapOr, newId, type JsonMap } from './core';
+import { bounded, codePoints, fail, firstPoints, integralRound, intOr, mapOr, newId, type JsonMap } from './core';
 import { enumeration } from './enumeration';
 import { EffectPreset, FilterPreset } from './presets';
 import {
@@ -21,7 +21,7 @@ import {
   VideoEffect,
 } from './project';
 import { finiteOf, type LayerPlacement, type LayerValues, MotionKeyframe, readLayerKeys, textOf, writeLayerKeys } from './layer-values';
-import { LayerKind, MotionLayer, MotionScene } from './scene';
+import { LayerKind, MotionLayer, hexColour, placeOnLanes } from './motion-layer';
 import { MaskShape } from './shapes';
 import { VectorLibrary } from './vectors';
 
@@ -32,19 +32,7 @@ const text = textOf;
 const number = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
 const finite = finiteOf;
 
-/** Unicode code points of a text, a surrogate pair counting as one. */
-export function codePoints(value: string): number {
-  let n = 0;
-  for (const _ of value) n++;
-  return n;
-}
-
-/** The first `max` code points of a text. */
-export function firstPoints(value: string, max: number): string {
-  if (value.length <= max) return value;
-  const points = [...value];
-  return points.length <= max ? value : points.slice(0, max).join('');
-}
+export { codePoints, firstPoints } from './core';
 
 // ---------------------------------------------------------------------------------------------------
 // Enumerations
@@ -181,9 +169,9 @@ export class GalleryLayer {
     if (!kinds.includes(this.type)) refuse(`type « ${this.type} »`);
     for (const key of colourKeys) {
       const v = this[key];
-      if (v === undefined || v === '' || MotionScene.hex(v) !== undefined) continue;
+      if (v === undefined || v === '' || hexColour(v) !== undefined) continue;
       const themed = template.theme.color(v);
-      if (themed !== undefined && MotionScene.hex(themed) !== undefined) continue;
+      if (themed !== undefined && hexColour(themed) !== undefined) continue;
       refuse(`couleur « ${v} »`);
     }
     const self = this as unknown as Record<NumberKey, number | undefined>;
@@ -580,7 +568,7 @@ export class GalleryTemplate {
     if (!(Number.isFinite(d) && d >= 1 && d <= 60 && w >= 200 && w <= 4096 && h >= 200 && h <= 4096)) refuse('durée ou toile');
     const p = this.poster;
     if (p !== undefined && !(Number.isFinite(p) && p >= 0 && p < d)) refuse('instant de la vignette');
-    if (!this.theme.all.every((c) => MotionScene.hex(c) !== undefined)) refuse('couleurs du thème');
+    if (!this.theme.all.every((c) => hexColour(c) !== undefined)) refuse('couleurs du thème');
     const fieldIds = new Set(this.fields.map((f) => f.id));
     if (this.fields.length < 1 || this.fields.length > 12 || fieldIds.size !== this.fields.length) refuse('champs');
     for (const f of this.fields) {
@@ -701,7 +689,7 @@ export class GalleryTemplate {
       });
       clips.push(...part.template.rawClips(choice, project, placement, start, { sizes: options.sizes ?? new Map() }));
     }
-    return MotionScene.place(clips, project, { replacing: options.replacing ?? new Set() });
+    return placeOnLanes(clips, project, { replacing: options.replacing ?? new Set() });
   }
 
   /** A choice read from a caller's map; StudioError when it names what the template lacks. */
@@ -737,7 +725,7 @@ export class GalleryTemplate {
       for (const name of ['primary', 'secondary', 'text', 'background'] as const) {
         const v = theme[name];
         if (v === undefined || v === null) continue;
-        const colour = typeof v === 'string' ? MotionScene.hex(v) : undefined;
+        const colour = typeof v === 'string' ? hexColour(v) : undefined;
         if (colour === undefined) fail(`Couleur de thème invalide : ${name}.`);
         t[name] = colour;
       }

@@ -3,7 +3,7 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { EditorController } from '../controller';
+import type { EditorController } from '../controller/controller';
 import { adjustSliders, adjustValue, resetAdjust, setAdjust } from './look-changes';
 import { degrees, emptyHint, pct, SliderRow, usePanel } from './panel-kit';
 

@@ -9,10 +9,10 @@ import type { ValueNotifier } from '../../model/change-notifier';
 import { fr } from '../../model/core';
 import { LoopPreset, MotionPreset } from '../../model/presets';
 import type { ClipAnimation } from '../../model/project';
-import { CardClock, CardGrid, cardGrid, noneArt, PresetCard, type MotionCardMode } from '../cards';
-import type { EditorController } from '../controller';
-import { illustrationIndex, PreviewSubject } from '../illustrations';
-import { LoopPreview, MotionPreview, useIllustrationSubjects } from '../preset-previews';
+import { CardClock, CardGrid, cardGrid, noneArt, PresetCard, type MotionCardMode } from '../cards/cards';
+import type { EditorController } from '../controller/controller';
+import { illustrationIndex, PreviewSubject } from '../cards/illustrations';
+import { LoopPreview, MotionPreview, useIllustrationSubjects } from '../cards/preset-previews';
 import { animationOf, animationReplaySpan, editAnimation, pickEntrance, pickExit, pickLoop, type AnimationPart } from './motion-changes';
 import { emptyHint, seconds, SliderRow, usePanel } from './panel-kit';
 

@@ -5,7 +5,7 @@ import { FakeClock } from '../../platform/clock';
 import { act } from 'react';
 import { byKey, mount, pageText, tap, unmountAll, until } from '../../ui/fixtures/mount';
 import { showMessage, shownMessage } from '../../ui/theme';
-import { timelineController } from '../fixtures/timeline-controller';
+import { timelineController } from '../controller/fixtures/timeline-controller';
 import { AudioPanel } from './audio-panel';
 
 afterEach(() => unmountAll());

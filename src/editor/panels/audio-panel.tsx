@@ -13,12 +13,12 @@ import { browserPickers, type Pickers } from '../../platform/pickers';
 import { SoundLibrary, type SoundItem } from '../../services/sounds';
 import { Glyph } from '../../ui/glyph';
 import { showMessage } from '../../ui/theme';
-import type { EditorController } from '../controller';
-import { soundTypes } from '../editor-flows';
+import type { EditorController } from '../controller/controller';
+import { soundTypes } from '../media-import/editor-flows';
 import { aiLevelText, presetAiLevel, soundLengthText, syncedText, voicePresetIndex, volumePointLabel } from './audio-changes';
 import { ChoiceGrid, percent, SliderRow, usePanel } from './panel-kit';
 import { FadeSlider, help, Tile } from './panel-rows';
-import { icons } from '../editor-tools';
+import { icons } from '../tools/editor-tools';
 
 const heading = { fontSize: 13, fontWeight: 600, color: 'rgba(255,255,255,0.72)', px: '16px', pt: '14px', pb: '6px' } as const;
 

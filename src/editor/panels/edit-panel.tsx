@@ -9,7 +9,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { ClipMask, type TimelineClip } from '../../model/project';
 import { Glyph } from '../../ui/glyph';
-import type { EditorController } from '../controller';
+import type { EditorController } from '../controller/controller';
 import {
   applyCurveChoice,
   clearKeys,
@@ -38,7 +38,7 @@ import {
 } from './edit-changes';
 import { ChoiceGrid, degrees, emptyHint, type Formatter, percent, SliderRow, usePanel } from './panel-kit';
 import { FadeSlider, help, SwitchRow, Tile } from './panel-rows';
-import { icons } from '../editor-tools';
+import { icons } from '../tools/editor-tools';
 
 function Section({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', py: '8px' }}>{children}</Box>;

@@ -6,7 +6,7 @@ import { StudioProject, TimelineClip, VideoEffect } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
 import { byKey, mount, tap, unmountAll } from '../../ui/fixtures/mount';
 import { shownMessage, showMessage } from '../../ui/theme';
-import { timelineController } from '../fixtures/timeline-controller';
+import { timelineController } from '../controller/fixtures/timeline-controller';
 import { EffectsPanel } from './effects-panel';
 
 afterEach(unmountAll);

@@ -12,8 +12,8 @@ import { EffectCategory, EffectPreset } from '../../model/presets';
 import type { TimelineClip } from '../../model/project';
 import { Glyph } from '../../ui/glyph';
 import { showMessage } from '../../ui/theme';
-import { CardGrid, cardGrid, PresetCard, RenderedArt } from '../cards';
-import type { EditorController } from '../controller';
+import { CardGrid, cardGrid, PresetCard, RenderedArt } from '../cards/cards';
+import type { EditorController } from '../controller/controller';
 import {
   addDecision,
   animatedEffects,
@@ -28,7 +28,7 @@ import {
 import { clipLabel, percent, SliderRow, usePanel } from './panel-kit';
 import { CardGlyph } from './panel-rows';
 import { useThumbs } from './use-thumbs';
-import { icons } from '../editor-tools';
+import { icons } from '../tools/editor-tools';
 
 export function EffectsPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StudioProject, TimelineClip } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
 import { allByKey, byKey, mount, unmountAll, until } from '../../ui/fixtures/mount';
-import { timelineController } from '../fixtures/timeline-controller';
+import { timelineController } from '../controller/fixtures/timeline-controller';
 import { FiltersPanel } from './filters-panel';
 
 afterEach(unmountAll);

@@ -5,14 +5,14 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { FilterPreset } from '../../model/presets';
 import { Look } from '../../model/project';
-import { CardGrid, cardGrid, PresetCard, RenderedArt } from '../cards';
-import type { EditorController } from '../controller';
+import { CardGrid, cardGrid, PresetCard, RenderedArt } from '../cards/cards';
+import type { EditorController } from '../controller/controller';
 import { NO_PICTURE } from './adjust-panel';
 import { filterThumbLook, pickFilter, setFilterAmount } from './look-changes';
 import { clipLabel, emptyHint, percent, SliderRow, usePanel } from './panel-kit';
 import { CardGlyph } from './panel-rows';
 import { useThumbs } from './use-thumbs';
-import { icons } from '../editor-tools';
+import { icons } from '../tools/editor-tools';
 
 export function FiltersPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);

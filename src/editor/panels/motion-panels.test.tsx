@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StudioProject, TimelineClip } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
 import { byKey, mount, pageText, tap, unmountAll } from '../../ui/fixtures/mount';
-import { timelineController } from '../fixtures/timeline-controller';
+import { timelineController } from '../controller/fixtures/timeline-controller';
 import { AnimationsPanel } from './animations-panel';
 import { TransitionsPanel } from './transitions-panel';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newId } from '../../model/core';
 import { StudioProject, TimelineClip, type MediaKind } from '../../model/project';
 import { allByKey, byKey, mount, pageText, tap, unmountAll } from '../../ui/fixtures/mount';
-import type { EditorController } from '../controller';
+import type { EditorController } from '../controller/controller';
 import { ChoiceGrid, clipLabel, ColorRow, degrees, pct, percent, seconds, SliderRow } from './panel-kit';
 
 afterEach(unmountAll);

@@ -13,8 +13,8 @@ import type { TimelineClip } from '../../model/project';
 import { Glyph } from '../../ui/glyph';
 import { colors, hexColor } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
-import type { EditorController } from '../controller';
-import { icons } from '../editor-tools';
+import type { EditorController } from '../controller/controller';
+import { icons } from '../tools/editor-tools';
 
 /** Re-renders the panel on every notification of the controller. */
 export function usePanel(c: EditorController): EditorController {

@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { TimelineClip } from '../../model/project';
 import { Glyph, type GlyphStyle } from '../../ui/glyph';
-import type { EditorController } from '../controller';
+import type { EditorController } from '../controller/controller';
 import { type FadeMember, setFade } from './edit-changes';
 import { seconds, SliderRow } from './panel-kit';
 

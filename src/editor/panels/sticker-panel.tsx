@@ -15,10 +15,10 @@ import Typography from '@mui/material/Typography';
 import { ShapeSpec, TraceSpec, VectorLibrary, iconStyles, type IconEntry, type ShapeKind } from '../../model/vectors';
 import { Glyph, type GlyphStyle } from '../../ui/glyph';
 import { hexColor } from '../../ui/theme';
-import type { EditorController } from '../controller';
-import { TraceView, VectorIconView } from '../vector-widgets';
+import type { EditorController } from '../controller/controller';
+import { TraceView, VectorIconView } from '../cards/vector-widgets';
 import { ColorRow, usePanel } from './panel-kit';
-import { icons } from '../editor-tools';
+import { icons } from '../tools/editor-tools';
 
 // ---------------------------------------------------------------------------------------------------
 // What the sheet offers

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TextCounter, TimelineClip, TitleStyle } from '../../model/project';
 import { textTemplates } from '../../model/templates';
-import { BundledFont } from '../bundled-fonts';
+import { BundledFont } from '../cards/bundled-fonts';
 import {
   _templateStyles,
   addedText,

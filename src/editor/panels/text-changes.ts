@@ -4,7 +4,7 @@ import { bounded, integralRound } from '../../model/core';
 import type { LetterAnimation, LetterLoop, TextFont } from '../../model/presets';
 import { TextCounter, TitleStyle, type TimelineClip } from '../../model/project';
 import { textTemplates } from '../../model/templates';
-import type { BundledFont } from '../bundled-fonts';
+import type { BundledFont } from '../cards/bundled-fonts';
 
 /** Changes one part of the clip's style, giving the clip the default style first when it has none. */
 export function editStyle(clip: TimelineClip, change: (style: TitleStyle) => void): void {

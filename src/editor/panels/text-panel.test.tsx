@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StudioProject, TextCounter, TimelineClip, TitleStyle } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
 import { buttonNamed, byKey, mount, pageText, tap, unmountAll } from '../../ui/fixtures/mount';
-import { timelineController } from '../fixtures/timeline-controller';
+import { timelineController } from '../controller/fixtures/timeline-controller';
 import { TextPanel } from './text-panel';
 
 beforeAll(() => {

@@ -12,10 +12,10 @@ import { animatesLetters } from '../../model/letter-fx';
 import { TextFont } from '../../model/presets';
 import { TitleStyle, type TimelineClip } from '../../model/project';
 import { TextCategory, textTemplates, type TextTemplate } from '../../model/templates';
-import { BundledFonts, cssFont, cssFontFamily, previewFont, type BundledFont } from '../bundled-fonts';
-import { CardClock, CardGrid, cardGrid, PresetCard, sectionTitle } from '../cards';
-import type { EditorController } from '../controller';
-import { StyledTextPreview } from '../styled-text-preview';
+import { BundledFonts, cssFont, cssFontFamily, previewFont, type BundledFont } from '../cards/bundled-fonts';
+import { CardClock, CardGrid, cardGrid, PresetCard, sectionTitle } from '../cards/cards';
+import type { EditorController } from '../controller/controller';
+import { StyledTextPreview } from '../cards/styled-text-preview';
 import { ColorRow, emptyHint, seconds, SliderRow, usePanel } from './panel-kit';
 import {
   _templateStyles,

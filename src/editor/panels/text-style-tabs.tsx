@@ -6,10 +6,10 @@ import Typography from '@mui/material/Typography';
 import { fr } from '../../model/core';
 import { LetterAnimation, LetterLoop } from '../../model/presets';
 import type { TimelineClip } from '../../model/project';
-import { CardClock, CardGrid, cardGrid, noneArt, PresetCard, sectionTitle } from '../cards';
+import { CardClock, CardGrid, cardGrid, noneArt, PresetCard, sectionTitle } from '../cards/cards';
 import type { ValueNotifier } from '../../model/change-notifier';
-import type { EditorController } from '../controller';
-import { StyledTextPreview } from '../styled-text-preview';
+import type { EditorController } from '../controller/controller';
+import { StyledTextPreview } from '../cards/styled-text-preview';
 import { ColorRow, seconds, SliderRow } from './panel-kit';
 import {
   entranceReplaySpan,

@@ -6,10 +6,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { TransitionPreset } from '../../model/presets';
 import type { TimelineClip } from '../../model/project';
-import { CardClock, CardGrid, cardGrid, noneArt, PresetCard } from '../cards';
-import type { EditorController } from '../controller';
-import { illustrationIndex, PreviewSubject } from '../illustrations';
-import { TransitionPreview, useIllustrationSubjects } from '../preset-previews';
+import { CardClock, CardGrid, cardGrid, noneArt, PresetCard } from '../cards/cards';
+import type { EditorController } from '../controller/controller';
+import { illustrationIndex, PreviewSubject } from '../cards/illustrations';
+import { TransitionPreview, useIllustrationSubjects } from '../cards/preset-previews';
 import { pickTransition, previousClip, setTransitionDuration, transitionOf, transitionReplaySpan, transitionToAll } from './motion-changes';
 import { clipLabel, emptyHint, seconds, SliderRow, usePanel } from './panel-kit';
 

@@ -3,8 +3,8 @@
 
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../ui/use-notifier';
-import type { EditorController } from '../controller';
-import { RenderedThumbs } from '../rendered-thumbs';
+import type { EditorController } from '../controller/controller';
+import { RenderedThumbs } from '../cards/rendered-thumbs';
 
 export function useThumbs(c: EditorController): RenderedThumbs {
   const [thumbs, setThumbs] = useState(() => new RenderedThumbs(c));

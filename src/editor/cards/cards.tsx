@@ -1,0 +1,346 @@
+// The selectable cards of every preset picker, the one animation clock a panel's cards share, and the
+// grid and header those panels lay them out with.
+
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { ValueNotifier } from '../../model/change-notifier';
+import { enumeration } from '../../model/enumeration';
+import { Glyph } from '../../ui/glyph';
+import { colors } from '../../ui/theme';
+import { useElementSize } from '../../ui/use-element-size';
+import { useLongPress } from '../../ui/use-long-press';
+import { icons } from '../tools/editor-tools';
+
+/** Which half of a motion preset a motion card plays. */
+export const MotionCardMode = enumeration('MotionCardMode', [
+  ['entrance', 'Entrée'],
+  ['exit', 'Sortie'],
+]);
+export type MotionCardMode = (typeof MotionCardMode.members)[number];
+
+/** The clock value a card clock starts at and holds while animations are disabled. */
+export const stillClock = 0.75;
+
+/** The card clock's frame number: 30 per second, the seed of the glitch-like formulas' noise. */
+export const cardFrame = (s: number): number => Math.floor(s * 30);
+/** Cycle position of motion previews. */
+export const motionCycle = (s: number): number => s % 2.2;
+/** Cycle position of transition previews. */
+export const transitionCycle = (s: number): number => s % 2.6;
+
+export interface PresetCardProps {
+  label: string;
+  selected: boolean;
+  onTap?: () => void;
+  /** Only the effects panel offers a long press. */
+  onLongPress?: () => void;
+  art: ReactNode;
+  /** A short badge in the top-left corner. */
+  tag?: string;
+  /** The card's stable key, for automation. */
+  testId?: string;
+}
+
+export function PresetCard({ label, selected, onTap, onLongPress, art, tag, testId }: PresetCardProps) {
+  const press = useLongPress(onTap, onLongPress);
+  const inert = !onTap && !onLongPress;
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={label}
+      aria-pressed={selected}
+      disabled={inert}
+      {...press}
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        bgcolor: '#26262F',
+        borderRadius: '12px',
+        overflow: 'hidden',
+        transition: 'background-color 200ms',
+        // The outline is drawn above the art, which would otherwise cover it everywhere but round the label.
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '12px',
+          pointerEvents: 'none',
+          boxShadow: selected ? `inset 0 0 0 2px ${colors.accent}` : 'inset 0 0 0 1px rgba(255,255,255,0.06)',
+          transition: 'box-shadow 200ms',
+        },
+        WebkitTouchCallout: 'none',
+        userSelect: 'none',
+        // A disabled ButtonBase fades nothing by itself; keep the inert card looking the same.
+        '&.Mui-disabled': { pointerEvents: 'none' },
+      }}
+    >
+      <Box aria-hidden sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#3A3A46', contain: 'strict', isolation: 'isolate' }}>
+        <Box sx={{ position: 'absolute', inset: 0 }}>{art}</Box>
+        {selected && <CheckBadge marked />}
+        {tag !== undefined && (
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 5,
+              left: 5,
+              fontSize: 9,
+              fontWeight: 600,
+              color: '#FFFFFF',
+              bgcolor: 'rgba(0,0,0,0.55)',
+              borderRadius: '4px',
+              px: '5px',
+              py: '1.5px',
+              lineHeight: 1.3,
+            }}
+          >
+            {tag}
+          </Box>
+        )}
+      </Box>
+      <Typography
+        noWrap
+        sx={{
+          pl: '4px',
+          pt: '5px',
+          pr: '4px',
+          pb: '6px',
+          fontSize: 12,
+          lineHeight: 1.25,
+          textAlign: 'center',
+          color: selected ? '#FFFFFF' : 'rgba(255,255,255,0.82)',
+          fontWeight: selected ? 600 : 500,
+        }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/**
+ * The round badge in the top-right corner of a chosen tile: the accent with a white check, or, for a
+ * tile that can be chosen but is not, an empty ring.
+ */
+export function CheckBadge({ marked }: { marked: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 5,
+        right: 5,
+        width: 18,
+        height: 18,
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: marked ? colors.accent : 'rgba(0,0,0,0.45)',
+        border: marked ? 'none' : '1px solid rgba(255,255,255,0.8)',
+      }}
+    >
+      {marked && <Glyph code={icons.check.code} size={11} color="#FFFFFF" sx={{ width: 'auto' }} />}
+    </Box>
+  );
+}
+
+function reducedMotionQuery(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+}
+
+/**
+ * One animation ticker per panel: the clock counts seconds since the ticker started and holds still at
+ * 0.75 s while the platform asks for no animations. Ticks never re-render: painters listen to the clock.
+ */
+export function CardClock({ builder }: { builder: (clock: ValueNotifier<number>) => ReactNode }) {
+  const [clock, setClock] = useState(() => new ValueNotifier(stillClock));
+  useEffect(() => {
+    // A clock disposed by an earlier unmount of this same state (React runs effects twice in strict
+    // mode) would never notify again: start over with a fresh one.
+    if (clock.disposed) {
+      setClock(new ValueNotifier(stillClock));
+      return;
+    }
+    let frame = 0;
+    let start = 0;
+    const tick = (now: number) => {
+      if (start === 0) start = now;
+      clock.value = (now - start) / 1000;
+      frame = requestAnimationFrame(tick);
+    };
+    const stop = () => {
+      if (frame) cancelAnimationFrame(frame);
+      frame = 0;
+    };
+    const query = reducedMotionQuery();
+    const apply = () => {
+      if (query?.matches) {
+        stop();
+        clock.value = stillClock;
+      } else if (!frame) {
+        start = 0;
+        frame = requestAnimationFrame(tick);
+      }
+    };
+    apply();
+    query?.addEventListener('change', apply);
+    return () => {
+      query?.removeEventListener('change', apply);
+      stop();
+      clock.dispose();
+    };
+  }, [clock]);
+  return <>{builder(clock)}</>;
+}
+
+export type ClockPainter = (ctx: CanvasRenderingContext2D, width: number, height: number, s: number) => void;
+
+/** Paints `canvas` at its CSS size and the device's pixel ratio; nothing while it has no size. */
+function paintCanvas(canvas: HTMLCanvasElement, paint: ClockPainter, s: number): void {
+  const w = canvas.clientWidth;
+  const h = canvas.clientHeight;
+  if (w === 0 || h === 0) return;
+  const ratio = window.devicePixelRatio || 1;
+  const pw = Math.round(w * ratio);
+  const ph = Math.round(h * ratio);
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  ctx.save();
+  paint(ctx, w, h, s);
+  ctx.restore();
+}
+
+/**
+ * A canvas filling its box that repaints on every clock tick, in CSS pixels, without re-rendering.
+ * A new `paint` shows at once, not only at the next tick.
+ */
+export function ClockCanvas({ clock, paint }: { clock: ValueNotifier<number>; paint: ClockPainter }) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const draw = () => paintCanvas(canvas, paintRef.current, clock.value);
+    clock.addListener(draw);
+    const observer = new ResizeObserver(draw);
+    observer.observe(canvas);
+    return () => {
+      clock.removeListener(draw);
+      observer.disconnect();
+    };
+  }, [clock]);
+  useLayoutEffect(() => {
+    if (ref.current) paintCanvas(ref.current, paint, clock.value);
+  }, [paint, clock]);
+  return <canvas ref={ref} style={{ display: 'block', width: '100%', height: '100%' }} />;
+}
+
+export interface CardGridLayout {
+  extent: number;
+  ratio: number;
+  spacing: number;
+  /** Columns for an available width: ceil(width ÷ (extent + 10)), at least one. */
+  columns(width: number): number;
+}
+
+/** The grid of a preset panel: tiles of nominal maximum width `extent`, width-to-height `ratio`. */
+export function cardGrid({ extent = 92, ratio = 0.8 }: { extent?: number; ratio?: number } = {}): CardGridLayout {
+  return {
+    extent,
+    ratio,
+    spacing: 10,
+    columns: (width) => Math.max(1, Math.ceil(width / (extent + 10))),
+  };
+}
+
+export function CardGrid({ layout, children, padding = 16 }: { layout: CardGridLayout; children: ReactNode; padding?: number }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const { width } = useElementSize(ref, { width: 360, height: 0 });
+  const columns = layout.columns(Math.max(0, width - 2 * padding));
+  return (
+    <Box
+      ref={ref}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gap: `${layout.spacing}px`,
+        px: `${padding}px`,
+        '& > *': { aspectRatio: String(layout.ratio), minWidth: 0 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The header of a section of preset cards. */
+export function sectionTitle(text: string): ReactNode {
+  return (
+    <Typography key={'section:' + text} component="h3" sx={{ fontSize: 13, fontWeight: 600, color: 'rgba(255,255,255,0.72)', pl: '16px', pt: '14px', pr: '16px', pb: '8px' }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** The art of a "none" choice: a ban sign. */
+export function noneArt(): ReactNode {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Glyph code={icons.ban.code} size={22} color="rgba(255,255,255,0.55)" />
+    </Box>
+  );
+}
+
+/**
+ * Card art from encoded image bytes, covering the art area. The previous picture stays on screen while
+ * new bytes decode; without bytes, the fallback or a small spinner.
+ */
+export function RenderedArt({ bytes, fallback }: { bytes?: Uint8Array | null; fallback?: ReactNode }) {
+  const [shown, setShown] = useState<string | null>(null);
+  const shownRef = useRef<string | null>(null);
+  useEffect(() => {
+    if (!bytes) return;
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    let live = true;
+    const img = new Image();
+    img.src = url;
+    const swap = () => {
+      if (!live) return URL.revokeObjectURL(url);
+      if (shownRef.current) URL.revokeObjectURL(shownRef.current);
+      shownRef.current = url;
+      setShown(url);
+    };
+    (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).then(swap, swap);
+    return () => {
+      live = false;
+    };
+  }, [bytes]);
+  useEffect(
+    () => () => {
+      if (shownRef.current) URL.revokeObjectURL(shownRef.current);
+    },
+    [],
+  );
+  if (!bytes || !shown) {
+    if (fallback !== undefined) return <>{fallback}</>;
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={16} thickness={4.4} aria-label="Chargement" />
+      </Box>
+    );
+  }
+  return <Box component="img" src={shown} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+}

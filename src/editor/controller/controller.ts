@@ -1,0 +1,871 @@
+// The state of one open project: the working copy and its history, selection, playhead and
+// playback, autosave, and the engine kept in step with every accepted change. The editing verbs live
+// in controller-verbs and are attached here as methods.
+
+import {
+  EngineErrorEvent,
+  type EngineApi,
+  type EngineEvent,
+  PositionEvent,
+  StateEvent,
+} from '../../engine/engine';
+import { ChangeNotifier, ValueNotifier } from '../../model/change-notifier';
+import { StudioError, bounded } from '../../model/core';
+import { ProjectEditing } from '../../model/editing';
+import type { EffectPreset } from '../../model/presets';
+import { type MediaItem, type SlowMotion, StudioProject, type TimelineClip } from '../../model/project';
+import { type Clock, type Timer, systemClock } from '../../platform/clock';
+import type { StreamSubscription } from '../../platform/channels/stream';
+import { filePath } from '../../platform/files/file-url';
+import type { FileSystem } from '../../platform/files/types';
+import type { ProjectEntry, ProjectStore } from '../../services/projects';
+import type { SoundItem } from '../../services/sounds';
+import * as verbs from './controller-verbs';
+import type { DetachResult } from './controller-verbs';
+import * as gallery from './gallery-verbs';
+import type { GalleryPart, GalleryTemplate, MediaDimensions } from '../../model/gallery';
+import type { GalleryTheme } from '../../model/project';
+import type { MotionScene } from '../../model/scene';
+
+/** Undo steps kept. */
+export const maxUndoSteps = 80;
+/** Commits with one key closer than this merge into one undo step. */
+export const coalesceWindowMs = 1200;
+export const autosaveDelayMs = 400;
+/** Listeners hear of playback and scrubbing at most this often; timeNotifier hears every move. */
+export const playbackNotifyMs = 250;
+
+export type ProjectMutation = (project: StudioProject) => void;
+export type ClipMutation = (clip: TimelineClip) => void;
+
+export interface MediaSize {
+  width: number;
+  height: number;
+}
+
+export interface EditorControllerOptions {
+  clock?: Clock;
+  /** The app's file system, where the built-in sounds are written (addSound). */
+  files?: FileSystem;
+}
+
+/** The file path of a media URL, or null when the URL is not a file URL of a valid path. */
+export function pathOf(url: string): string | null {
+  return filePath(url);
+}
+
+function textOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export class EditorController extends ChangeNotifier {
+  readonly store: ProjectStore;
+  readonly engine: EngineApi;
+  entry: ProjectEntry;
+  #project: StudioProject;
+  /** The encoded text of `project`, kept with it: every commit compares against it. */
+  #projectText: string;
+  selection = new Set<string>();
+  selectedId: string | null = null;
+  #time = 0;
+  readonly timeNotifier = new ValueNotifier<number>(0);
+  playing = false;
+  engineState = 'building';
+  error: string | null = null;
+  textureId: number | null = null;
+  readonly mediaSizes = new Map<string, MediaSize>();
+  readonly undoStack: string[] = [];
+  readonly redoStack: string[] = [];
+  _coalesceKey: string | null = null;
+  _lastCommit = Number.NEGATIVE_INFINITY;
+  _events: StreamSubscription | null = null;
+  _saveTimer: Timer | null = null;
+  _syncing = false;
+  _syncAgain = false;
+  _rebuild = false;
+  _disposed = false;
+  _lastNotify = Number.NEGATIVE_INFINITY;
+  _notifyTimer: Timer | null = null;
+  _gesture = false;
+  /** Counts gestures, so commits can tell whether they belong to the one running now. */
+  _gestureSerial = 0;
+  _lastCommitGesture = -1;
+  _syncDeferred = false;
+  peekImage: Uint8Array | null = null;
+  _peekBusy = false;
+  _pendingPeek: { url: string; time: number } | null = null;
+  _synced: Deferred | null = null;
+  _stopAt: number | null = null;
+  neural: boolean | null = null;
+  readonly _hasAudio = new Map<string, boolean>();
+  soundSyncBusy = false;
+  readonly files: FileSystem | null;
+  /** The last commit was refused by its mutation or by validation (its reason is in `error`). */
+  _lastRefused = false;
+
+  readonly #clock: Clock;
+  #neuralAsk: Promise<boolean> | null = null;
+  /** Until start() runs the first load, no change goes to the engine. */
+  #loadBegun = false;
+  /** URLs whose probe failed; not probed again until the next full reload (a relink). */
+  readonly #unreadable = new Set<string>();
+  /** The running save chain, or null. */
+  #saving: Promise<void> | null = null;
+  #saveAgain = false;
+
+  constructor(engine: EngineApi, entry: ProjectEntry, store: ProjectStore, options: EditorControllerOptions = {}) {
+    super();
+    this.engine = engine;
+    this.entry = entry;
+    this.store = store;
+    this.#clock = options.clock ?? systemClock;
+    this.files = options.files ?? null;
+    this.#project = entry.project.copy();
+    this.#projectText = this.#project.encode();
+  }
+
+  /** The working project; replaced, never changed in place. */
+  get project(): StudioProject {
+    return this.#project;
+  }
+
+  get time(): number {
+    return this.#time;
+  }
+
+  set time(value: number) {
+    this.#time = value;
+    this.timeNotifier.value = value;
+  }
+
+  get canUndo(): boolean {
+    return this.undoStack.length > 0;
+  }
+
+  get canRedo(): boolean {
+    return this.redoStack.length > 0;
+  }
+
+  /** A timeline gesture runs; views end it on lost capture, blur or a hidden page. */
+  get inGesture(): boolean {
+    return this._gesture;
+  }
+
+  // ---- life cycle
+
+  async start(): Promise<void> {
+    if (this._disposed) return;
+    this._events = this.engine.events.listen((event) => this._onEvent(event), {
+      onError: () => {
+        if (this._disposed) return;
+        this.error = 'Erreur du moteur';
+        this.notifyListeners();
+      },
+    });
+    try {
+      const id = await this.engine.createPreview();
+      if (this._disposed) {
+        // dispose() released the preview before this one existed
+        void this.engine.disposePreview().catch(() => {});
+        return;
+      }
+      this.textureId = id;
+      this.notifyListeners();
+    } catch (error) {
+      this.error = textOf(error);
+    }
+    if (this._disposed) return;
+    // The load is the first synchronisation pass: a change made meanwhile rides on it.
+    this.#loadBegun = true;
+    await this._sync({ rebuild: true });
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  /** Stops timers and events and releases the preview; completes when a running save has ended. */
+  override dispose(): Promise<void> {
+    if (!this._disposed) {
+      this._disposed = true;
+      this._saveTimer?.cancel();
+      this._saveTimer = null;
+      this._notifyTimer?.cancel();
+      this._notifyTimer = null;
+      this._events?.cancel();
+      this._events = null;
+      void this.engine.disposePreview().catch(() => {});
+      this.timeNotifier.dispose();
+      super.dispose();
+    }
+    return this.#saving ?? Promise.resolve();
+  }
+
+  // ---- edit protocol
+
+  /** Applies a mutation to a copy; true when the project changed and the copy passed validation. */
+  commit(mutation: ProjectMutation, { coalesce = null }: { coalesce?: string | null } = {}): boolean {
+    this._lastRefused = false;
+    if (this._disposed) return false;
+    const before = this.#projectText;
+    const working = this.#project.copy();
+    try {
+      mutation(working);
+      working.validated();
+    } catch (error) {
+      if (!(error instanceof StudioError)) throw error;
+      this._lastRefused = true;
+      this.error = error.message;
+      this.notifyListeners();
+      return false;
+    }
+    const after = working.encode();
+    if (after === before) return false;
+    const now = this.#clock.now();
+    const gesture = this._gesture ? this._gestureSerial : -1;
+    // Within one gesture a finger may rest longer than the window: the whole drag stays one step.
+    const sameGesture = gesture !== -1 && gesture === this._lastCommitGesture;
+    const merged =
+      coalesce !== null &&
+      coalesce === this._coalesceKey &&
+      (now - this._lastCommit < coalesceWindowMs || sameGesture) &&
+      this.undoStack.length > 0;
+    this._coalesceKey = coalesce;
+    this._lastCommit = now;
+    this._lastCommitGesture = gesture;
+    if (!merged) {
+      this.undoStack.push(before);
+      if (this.undoStack.length > maxUndoSteps) this.undoStack.shift();
+    }
+    this.redoStack.length = 0;
+    this.#setProject(working, after);
+    this.error = null;
+    this._prune();
+    this._changed();
+    return true;
+  }
+
+  /** Commits on the primary selected clip; the key gets ":" and the clip's id. */
+  modify(mutation: ClipMutation, { coalesce = null }: { coalesce?: string | null } = {}): boolean {
+    const id = this.selectedId;
+    if (id === null) return false;
+    return this.#commitOn(id, mutation, coalesce);
+  }
+
+  /** Commits on target(). */
+  modifyTarget(mutation: ClipMutation, { coalesce = null }: { coalesce?: string | null } = {}): boolean {
+    const clip = this.target();
+    if (!clip) {
+      if (this._disposed) return false;
+      this.error = 'Sélectionnez d’abord un clip.';
+      this.notifyListeners();
+      return false;
+    }
+    return this.#commitOn(clip.id, mutation, coalesce);
+  }
+
+  #commitOn(id: string, mutation: ClipMutation, coalesce: string | null): boolean {
+    return this.commit(
+      (p) => {
+        const clip = p.clip(id);
+        if (clip) mutation(clip);
+      },
+      { coalesce: coalesce === null ? null : `${coalesce}:${id}` },
+    );
+  }
+
+  undo(): void {
+    if (this._disposed) return;
+    const text = this.undoStack.pop();
+    if (text === undefined) return;
+    this.redoStack.push(this.#projectText);
+    this.#restore(text);
+    this._coalesceKey = null;
+    this._prune();
+    this._changed();
+  }
+
+  redo(): void {
+    if (this._disposed) return;
+    const text = this.redoStack.pop();
+    if (text === undefined) return;
+    this.undoStack.push(this.#projectText);
+    this.#restore(text);
+    this._prune();
+    this._changed();
+  }
+
+  /** Snapshots are encode() texts of validated projects, so the text stays the project's own. */
+  #restore(text: string): void {
+    this.#setProject(StudioProject.decode(text), text);
+  }
+
+  #setProject(project: StudioProject, text: string): void {
+    this.#project = project;
+    this.#projectText = text;
+  }
+
+  _prune(): void {
+    const ids = new Set(this.#project.clips.map((c) => c.id));
+    for (const id of [...this.selection]) if (!ids.has(id)) this.selection.delete(id);
+    if (this.selectedId !== null && !ids.has(this.selectedId)) {
+      this.selectedId = this.selection.values().next().value ?? null;
+    }
+    this.time = Math.min(this.#time, this.lastImage);
+  }
+
+  _changed(): void {
+    if (this.#time > this.lastImage + 1e-9) this.time = this.lastImage;
+    this.notifyListeners();
+    this._scheduleSave();
+    if (this._gesture) this._syncDeferred = true;
+    else void this._sync();
+  }
+
+  // ---- saving
+
+  _scheduleSave(): void {
+    if (this._disposed) return;
+    this._saveTimer?.cancel();
+    this._saveTimer = this.#clock.timer(autosaveDelayMs, () => {
+      this._saveTimer = null;
+      void this.save();
+    });
+  }
+
+  /**
+   * Saves now. One write at a time: a request made while one runs is served by one more write of
+   * the newest project once it ends. Completes when the project as it stood at the call is written.
+   */
+  save(): Promise<void> {
+    this._saveTimer?.cancel();
+    this._saveTimer = null;
+    if (this.#saving) {
+      if (!this._disposed) this.#saveAgain = true;
+      return this.#saving;
+    }
+    if (this._disposed) return Promise.resolve();
+    this.#saving = this.#runSaves();
+    return this.#saving;
+  }
+
+  async #runSaves(): Promise<void> {
+    try {
+      do {
+        this.#saveAgain = false;
+        try {
+          this.entry = await this.store.save(this.entry, this.#project);
+        } catch (error) {
+          this.error = `Sauvegarde automatique impossible : ${textOf(error)}`;
+          if (!this._disposed) this.notifyListeners();
+        }
+      } while (this.#saveAgain);
+    } finally {
+      this.#saving = null;
+    }
+  }
+
+  async saveCover(): Promise<void> {
+    if (this._disposed || this.#project.clips.length === 0) return;
+    try {
+      const duration = this.#project.duration;
+      const at = bounded(Math.min(this.#time, duration - 0.05), 0, 7200);
+      const text = this.#renderedText();
+      const bytes = await this.engine.frame(text, at, 360);
+      await this.store.saveCover(this.entry, bytes);
+    } catch {
+      // a missing cover only leaves the card without its picture
+    }
+  }
+
+  // ---- engine synchronisation
+
+  /**
+   * Brings the engine to the current project, one update in flight at a time; changes that arrive
+   * meanwhile are folded into one more pass. Completes when the synchronisation has ended.
+   */
+  _sync({ rebuild = false }: { rebuild?: boolean } = {}): Promise<void> {
+    this._rebuild = this._rebuild || rebuild;
+    if (this._disposed || !this.#loadBegun) return Promise.resolve();
+    if (this._syncing) {
+      this._syncAgain = true;
+      return this.#waitSync();
+    }
+    this._syncing = true;
+    return this.#runSync();
+  }
+
+  #waitSync(): Promise<void> {
+    this._synced ??= deferred();
+    return this._synced.promise;
+  }
+
+  async #runSync(): Promise<void> {
+    try {
+      do {
+        this._syncAgain = false;
+        const full = this._rebuild;
+        this._rebuild = false;
+        if (full) this.#unreadable.clear();
+        await this._probeMissingSizes();
+        if (this._disposed) break;
+        const text = this.#renderedText();
+        try {
+          if (full) await this.engine.loadProject(text);
+          else await this.engine.updateProject(text);
+          if (!this.playing && !this._disposed) await this.engine.seek(this.#time, { exact: true });
+        } catch (error) {
+          // An engine that never got the project must get it whole next time.
+          if (full) this._rebuild = true;
+          this.error = textOf(error);
+          if (!this._disposed) this.notifyListeners();
+        }
+      } while (this._syncAgain && !this._disposed);
+    } finally {
+      this._syncing = false;
+      const synced = this._synced;
+      this._synced = null;
+      synced?.resolve();
+    }
+  }
+
+  /** The text the engine plays; without hidden or muted lanes it is the project's own text. */
+  #renderedText(): string {
+    const rendered = ProjectEditing.rendered(this.#project);
+    return rendered === this.#project ? this.#projectText : rendered.encode();
+  }
+
+  async _probeMissingSizes(): Promise<void> {
+    for (const clip of this.#project.clips) {
+      if (this._disposed) return;
+      const url = clip.url;
+      if (!url || this.mediaSizes.has(url) || this.#unreadable.has(url)) continue;
+      if (clip.kind !== 'video' && clip.kind !== 'image') continue;
+      const path = pathOf(url);
+      if (path === null) {
+        this.#unreadable.add(url);
+        continue;
+      }
+      try {
+        const info = await this.engine.probe(path);
+        this.mediaSizes.set(url, { width: info.width, height: info.height });
+      } catch {
+        this.#unreadable.add(url);
+      }
+    }
+  }
+
+  /** Waits for a running synchronisation, then up to 3 s while the engine is building. */
+  async whenSynced(): Promise<void> {
+    if (this._syncing) await this.#waitSync();
+    for (let i = 0; i < 30 && this.engineState === 'building' && !this._disposed; i++) {
+      await this.#clock.delay(100);
+    }
+  }
+
+  // ---- gestures
+
+  /** Until endGesture, changes update the project, history and autosave, but not the engine. */
+  beginGesture(): void {
+    // A gesture that began while another ran keeps the first one's pending update.
+    if (!this._gesture) {
+      this._syncDeferred = false;
+      this._gestureSerial++;
+    }
+    this._gesture = true;
+  }
+
+  endGesture(): void {
+    this._gesture = false;
+    this.peekImage = null;
+    const deferredSync = this._syncDeferred;
+    this._syncDeferred = false;
+    if (deferredSync) void this._sync();
+    this.notifyListeners();
+  }
+
+  /** Shows a source frame while trimming; only the latest request is sent once one is in flight. */
+  async peek(clip: TimelineClip, sourceTime: number): Promise<void> {
+    if (this._disposed || clip.kind !== 'video' || !clip.url) return;
+    this._pendingPeek = { url: clip.url, time: sourceTime };
+    if (this._peekBusy) return;
+    this._peekBusy = true;
+    try {
+      while (this._pendingPeek && !this._disposed) {
+        const { url, time } = this._pendingPeek;
+        this._pendingPeek = null;
+        const path = pathOf(url);
+        if (path === null) continue;
+        let images: Uint8Array[];
+        try {
+          images = await this.engine.thumbnails(path, [time], 480);
+        } catch {
+          break;
+        }
+        const image = images[0];
+        if (this._gesture && image && !this._disposed) {
+          this.peekImage = image;
+          this.notifyListeners();
+        }
+      }
+    } finally {
+      this._peekBusy = false;
+    }
+  }
+
+  // ---- events and playback
+
+  _onEvent(event: EngineEvent): void {
+    if (this._disposed) return;
+    if (event instanceof StateEvent) {
+      this.engineState = event.state;
+      if (event.state === 'ended' || event.state === 'paused') this.playing = false;
+      else if (event.state === 'playing') this.playing = true;
+      else if (event.state === 'ready') this.error = null;
+      this.notifyListeners();
+    } else if (event instanceof EngineErrorEvent) {
+      this.error = event.message;
+      this.notifyListeners();
+    } else if (event instanceof PositionEvent) {
+      if (!this.playing || !Number.isFinite(event.time)) return;
+      this.time = bounded(event.time, 0, this.lastImage);
+      const stop = this._stopAt;
+      if (stop !== null && event.time >= stop) {
+        this._stopAt = null;
+        this.seek(stop);
+      } else {
+        this._notifyPlayback();
+      }
+    }
+  }
+
+  _notifyPlayback(): void {
+    const now = this.#clock.now();
+    const due = this._lastNotify + playbackNotifyMs;
+    if (due <= now) {
+      this._lastNotify = now;
+      this._notifyTimer?.cancel();
+      this._notifyTimer = null;
+      this.notifyListeners();
+    } else if (!this._notifyTimer) {
+      this._notifyTimer = this.#clock.timer(due - now, () => {
+        this._notifyTimer = null;
+        this._lastNotify = this.#clock.now();
+        if (!this._disposed) this.notifyListeners();
+      });
+    }
+  }
+
+  #notifyNow(): void {
+    this._notifyTimer?.cancel();
+    this._notifyTimer = null;
+    this.notifyListeners();
+  }
+
+  get lastImage(): number {
+    return Math.max(0, this.#project.duration - 1 / this.#project.frameRate);
+  }
+
+  seek(t: number, { exact = true }: { exact?: boolean } = {}): void {
+    if (this._disposed) return;
+    this._stopAt = null;
+    this.time = bounded(t, 0, this.lastImage);
+    const wasPlaying = this.playing;
+    if (wasPlaying) {
+      this.playing = false;
+      void this.engine.pause().catch(() => {});
+    }
+    if (exact || wasPlaying) this.#notifyNow();
+    else this._notifyPlayback();
+    void this.engine.seek(this.#time, { exact }).catch(() => {});
+  }
+
+  async togglePlay(): Promise<void> {
+    if (this._disposed) return;
+    this._stopAt = null;
+    if (this.playing) {
+      this.playing = false;
+      this.notifyListeners();
+      await this.#engineCall(() => this.engine.pause());
+    } else {
+      if (this.#time >= this.#project.duration - 0.05) this.seek(0);
+      await this.#play();
+    }
+  }
+
+  async #play(): Promise<void> {
+    this.playing = true;
+    this.notifyListeners();
+    const ok = await this.#engineCall(() => this.engine.play());
+    if (!ok && !this._disposed) {
+      this.playing = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Runs a playback call; its failure goes to the error line. */
+  async #engineCall(call: () => Promise<void>): Promise<boolean> {
+    try {
+      await call();
+      return true;
+    } catch (error) {
+      if (!this._disposed) {
+        this.error = textOf(error);
+        this.notifyListeners();
+      }
+      return false;
+    }
+  }
+
+  stepFrame(frames: number): void {
+    const f = this.#project.frameRate;
+    const k = Math.round(this.#time * f);
+    this.seek((k + frames) / f);
+  }
+
+  /** Every clip boundary, with 0 and the duration, sorted. */
+  get cuts(): number[] {
+    const set = new Set<number>([0, this.#project.duration]);
+    for (const c of this.#project.clips) {
+      set.add(c.offset);
+      set.add(c.offset + c.duration);
+    }
+    return [...set].sort((a, b) => a - b);
+  }
+
+  jumpToCut(direction: number): void {
+    const half = 0.5 / this.#project.frameRate;
+    const cuts = this.cuts;
+    let to: number;
+    if (direction < 1) {
+      to = 0;
+      for (const c of cuts) if (c < this.#time - half) to = c;
+    } else {
+      to = cuts.find((c) => c > this.#time + half) ?? this.#project.duration;
+    }
+    this.seek(to);
+  }
+
+  /** Plays from `from` and stops at the first position at or past `to`. */
+  async playRange(from: number, to: number): Promise<void> {
+    await this.whenSynced();
+    if (this._disposed) return;
+    this.seek(from);
+    this._stopAt = Math.min(to, this.#project.duration);
+    await this.#play();
+  }
+
+  // ---- selection and lookup
+
+  select(id: string | null): void {
+    this.selection = new Set(id === null ? [] : [id]);
+    this.selectedId = id;
+    this.notifyListeners();
+  }
+
+  /** The primary selected clip. */
+  get clip(): TimelineClip | null {
+    return this.selectedId === null ? null : (this.#project.clip(this.selectedId) ?? null);
+  }
+
+  /** Topmost clip under the playhead (only video and image clips when visual). */
+  clipAtPlayhead({ visual = true }: { visual?: boolean } = {}): TimelineClip | null {
+    const t = this.#time;
+    let best: TimelineClip | null = null;
+    for (const c of this.#project.clips) {
+      if (!(c.offset <= t + 1e-6 && t < c.offset + c.duration)) continue;
+      if (visual && c.kind !== 'video' && c.kind !== 'image') continue;
+      if (!best || c.lane > best.lane) best = c;
+    }
+    return best;
+  }
+
+  /** The clip an effect applies to: the selected clip unless it is a sound, else the picture under the playhead. */
+  target(): TimelineClip | null {
+    const clip = this.clip;
+    if (clip && clip.kind !== 'audio') return clip;
+    return this.clipAtPlayhead({ visual: true });
+  }
+
+  /** The playhead inside the primary selected clip. */
+  get localTime(): number {
+    const clip = this.clip;
+    return clip ? bounded(this.#time - clip.offset, 0, clip.duration) : 0;
+  }
+
+  clearError(): void {
+    this.error = null;
+    this.notifyListeners();
+  }
+
+  // ---- adding and removing clips
+
+  /** Imports a media file of the store (its path) on the main track, or a sound at the playhead. */
+  addMedia(path: string, { atPlayhead = false }: { atPlayhead?: boolean } = {}): Promise<TimelineClip | null> {
+    return verbs.addMedia(this, path, atPlayhead);
+  }
+
+  /** A video or a photo of the store (its path) as a layer at the playhead. */
+  addOverlay(path: string): Promise<TimelineClip | null> {
+    return verbs.addOverlay(this, path);
+  }
+
+  addLayer(clip: TimelineClip, { item = null }: { item?: MediaItem | null } = {}): TimelineClip | null {
+    return verbs.addLayer(this, clip, item);
+  }
+
+  addText(text: string): TimelineClip | null {
+    return verbs.addText(this, text);
+  }
+
+  addSticker(id: string, { hex = 'FFFFFF', scale = 1 }: { hex?: string; scale?: number } = {}): TimelineClip | null {
+    return verbs.addSticker(this, id, hex, scale);
+  }
+
+  addAdjustment(preset: EffectPreset): TimelineClip | null {
+    return verbs.addAdjustment(this, preset);
+  }
+
+  addSound(sound: SoundItem): Promise<TimelineClip | null> {
+    return verbs.addSound(this, sound);
+  }
+
+  /** Points every clip and bin entry of the old URL at the file (a path of the store), then reloads. */
+  relink(oldUrl: string, path: string): Promise<void> {
+    return verbs.relink(this, oldUrl, path);
+  }
+
+  detachAudio(): Promise<DetachResult> {
+    return verbs.detachAudio(this);
+  }
+
+  splitAtPlayhead(): void {
+    verbs.splitAtPlayhead(this);
+  }
+
+  duplicateSelection(): void {
+    verbs.duplicateSelection(this);
+  }
+
+  deleteSelection(): void {
+    verbs.deleteSelection(this);
+  }
+
+  // ---- clip and lane settings
+
+  moveLane(delta: number): void {
+    verbs.moveLane(this, delta);
+  }
+
+  toggleLane(lane: number): string {
+    return verbs.toggleLane(this, lane);
+  }
+
+  toggleLaneSound(lane: number): string {
+    return verbs.toggleLaneSound(this, lane);
+  }
+
+  setTransitionDuration(id: string, seconds: number, key: string): void {
+    verbs.setTransitionDuration(this, id, seconds, key);
+  }
+
+  setSpeed(speed: number): void {
+    verbs.setSpeed(this, speed);
+  }
+
+  setSlowMotion(mode: SlowMotion): void {
+    verbs.setSlowMotion(this, mode);
+  }
+
+  setVoice(
+    denoise: number,
+    enhance: number,
+    { ai = null, coalesce = null }: { ai?: number | null; coalesce?: string | null } = {},
+  ): void {
+    verbs.setVoice(this, denoise, enhance, ai, coalesce);
+  }
+
+  get volumeHere(): number {
+    return verbs.volumeHere(this);
+  }
+
+  get canEditKey(): boolean {
+    return verbs.canEditKey(this);
+  }
+
+  setVolumeHere(volume: number, { coalesce = null }: { coalesce?: string | null } = {}): void {
+    verbs.setVolumeHere(this, volume, coalesce);
+  }
+
+  removeVolumePoint(): void {
+    verbs.removeVolumePoint(this);
+  }
+
+  clearVolumeCurve(): void {
+    verbs.clearVolumeCurve(this);
+  }
+
+  /** Whether the engine has its neural voice model; asked once per controller. */
+  checkNeural(): Promise<boolean> {
+    if (this.neural !== null) return Promise.resolve(this.neural);
+    this.#neuralAsk ??= verbs.askNeural(this);
+    return this.#neuralAsk;
+  }
+
+  /** Aligns the selected clip with a sounding video; the delay applied, or null. */
+  syncBySound(): Promise<number | null> {
+    return verbs.syncBySound(this);
+  }
+
+  // ---- gallery and motion scenes
+
+  /** Places a motion scene, replacing those clips; the new clip ids, empty when refused. */
+  applyScene(scene: MotionScene, replaceIds: ReadonlySet<string> = new Set()): string[] {
+    return gallery.applyScene(this, scene, replaceIds);
+  }
+
+  photoSizes(parts: readonly GalleryPart[]): Promise<Map<string, MediaDimensions>> {
+    return gallery.photoSizes(this, parts);
+  }
+
+  placeGallery(parts: readonly GalleryPart[], theme?: GalleryTheme): Promise<TimelineClip[]> {
+    return gallery.placeGallery(this, parts, theme);
+  }
+
+  placeComponent(template: GalleryTemplate, componentId: string, harmonise: boolean): Promise<TimelineClip[]> {
+    return gallery.placeComponent(this, template, componentId, harmonise);
+  }
+
+  get nearbyGalleryTheme(): GalleryTheme | undefined {
+    return gallery.nearbyGalleryTheme(this);
+  }
+
+  galleryGroup(id: string, { whole = false }: { whole?: boolean } = {}): TimelineClip[] {
+    return gallery.galleryGroup(this, id, whole);
+  }
+
+  selectGallery(id: string, { whole = false }: { whole?: boolean } = {}): void {
+    gallery.selectGallery(this, id, whole);
+  }
+
+  recolorGallery(id: string, from: string, to: string, whole: boolean): void {
+    gallery.recolorGallery(this, id, from, to, whole);
+  }
+
+  removeGalleryComponent(id: string): void {
+    gallery.removeGalleryComponent(this, id);
+  }
+
+  replaceComponent(id: string, template: GalleryTemplate, componentId: string): TimelineClip[] {
+    return gallery.replaceComponent(this, id, template, componentId);
+  }
+}
