@@ -122,6 +122,15 @@ describe('engine failures', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(EngineException);
   });
+
+  it.each([
+    ['bytes', new Uint8Array(0)],
+    ['buffer', new ArrayBuffer(0)],
+  ])('fails frame on an empty answer (%s)', async (_what, empty) => {
+    const { messenger, engine } = setup();
+    messenger.answer('frame', empty);
+    await expect(engine.frame('{}', 0, 360)).rejects.toThrow('Réponse du moteur invalide (frame : image vide).');
+  });
 });
 
 describe('engine answers', () => {

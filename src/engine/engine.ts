@@ -323,7 +323,10 @@ export class KivrelEngine implements EngineApi {
   async frame(project: string, time: number, maxSize: number): Promise<Uint8Array> {
     const answer = await this._call('frame', { project, time, maxSize: Math.trunc(maxSize) });
     if (answer === null || answer === undefined) throw badAnswer('frame', 'aucune réponse');
-    return asBytes('frame', answer);
+    const bytes = asBytes('frame', answer);
+    // no picture is no answer: callers would decode nothing and report a broken image
+    if (bytes.byteLength === 0) throw badAnswer('frame', 'image vide');
+    return bytes;
   }
 
   async export(project: string, options: ExportOptions): Promise<string> {
