@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthClient, AuthConfig, appleProviderId, googleProviderId } from '../../src/services/auth';
@@ -144,6 +145,35 @@ describe('data file', () => {
     await b.close();
     expect(readdirSync(dir).some((f) => f.startsWith('data.json.illisible-'))).toBe(true);
   });
+});
+
+describe('Host header', () => {
+  /** A raw request, since fetch does not let a caller choose the Host header. */
+  function withHost(host: string, path: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: backend.port, path, method: 'GET', headers: { Host: host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+  const settings = '/v1/projects/p/databases/(default)/documents/parametres/connexion';
+
+  it.each(['127.0.0.1', 'localhost', 'LOCALHOST:5001', '[::1]:5001', '127.1.2.3:80'])('serves %s', async (host) => {
+    expect(await withHost(host, settings)).toBe(404);
+  });
+
+  it.each(['kivrel.example', 'kivrel.example:5001', 'localhost.kivrel.example', '127.0.0.1.nip.example', '[::2]:5001'])(
+    'refuses %j, the sign-in page and the admin route too',
+    async (host) => {
+      expect(await withHost(host, settings)).toBe(421);
+      expect(await withHost(host, '/connexion-app')).toBe(421);
+      expect(await withHost(host, '/__admin/state')).toBe(421);
+      expect(backend.requests()).toEqual([]);
+    },
+  );
 });
 
 it('listens on loopback only', async () => {
