@@ -55,7 +55,7 @@ describe('admin route', () => {
     const admin = new BackendAdmin(backend.url);
     const [user] = await admin.seed({ accounts: [{ email: 'a@exemple.fr', password: 'motdepasse' }] });
     expect((await client.account(user!.idToken)).email).toBe('a@exemple.fr');
-    await admin.fault({ match: 'accounts:lookup', status: 503 });
+    await admin.fault({ match: 'accounts:lookup', drop: true });
     await expect(client.account(user!.idToken)).rejects.toMatchObject({ network: true });
     expect((await admin.state()).accounts).toHaveLength(1);
   });

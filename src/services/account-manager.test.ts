@@ -12,7 +12,7 @@ import {
   StoredSession,
   type WebSignInBrowser,
 } from './account-manager';
-import { Account, AuthClient, AuthConfig, AuthError } from './auth';
+import { Account, AuthClient, AuthConfig, AuthError, ResponseFormatError } from './auth';
 import { startLocalBackend } from './fixtures/local-backend';
 import { FakeClient } from './fixtures/fake-auth-client';
 
@@ -234,15 +234,24 @@ describe('restore', () => {
   });
 
   it.each([
-    ['a refusal that says nothing of the session', AuthError.firebase('TOO_MANY_ATTEMPTS_TRY_LATER')],
+    ['a refusal of another kind', AuthError.firebase('TOO_MANY_ATTEMPTS_TRY_LATER')],
     ['an unexpected answer', new AuthError('Réponse de connexion inattendue.')],
-    ['a failure of another kind', new TypeError('lecture impossible')],
-  ])('with %s signs out but keeps the stored session', async (_name, failure) => {
+    ['a server failure', AuthError.firebase('HTTP')],
+  ])('with %s clears the stored session too', async (_name, failure) => {
     storeSession('r-ana', ana, T0);
     client.failures.set('account', failure);
     await manager.restore();
     expect(manager.state).toBe(AccountState.signedOut);
-    expect(manager.error).toBe((failure as Error).message);
+    expect(manager.error).toBe(failure.message);
+    expect(storedJson()).toBeNull();
+  });
+
+  it('with an answer that cannot be read signs out but keeps the stored session', async () => {
+    storeSession('r-ana', ana, T0);
+    client.failures.set('check', new ResponseFormatError());
+    await manager.restore();
+    expect(manager.state).toBe(AccountState.signedOut);
+    expect(manager.error).toBe('Réponse du service de comptes illisible.');
     expect(storedJson()).not.toBeNull();
   });
 
@@ -651,12 +660,15 @@ describe('recheck', () => {
     expect(storedJson()).not.toBeNull();
   });
 
-  it('refused for good clears the session', async () => {
-    client.disabled.add('ana');
+  it.each([
+    ['a disabled account', () => client.disabled.add('ana'), 'Ce compte a été désactivé.'],
+    ['a refusal of another kind', () => client.failures.set('refresh', AuthError.firebase('TOO_MANY_ATTEMPTS_TRY_LATER')), 'Trop de tentatives. Patientez quelques minutes avant de réessayer.'],
+  ])('refused (%s) clears the session', async (_name, arrange, message) => {
+    arrange();
     await manager.recheck();
     expect(manager.state).toBe(AccountState.signedOut);
     expect(manager.account).toBeUndefined();
-    expect(manager.error).toBe('Ce compte a été désactivé.');
+    expect(manager.error).toBe(message);
     expect(storedJson()).toBeNull();
   });
 
@@ -736,18 +748,37 @@ describe('over the local back end', () => {
     expect(next.error).toBe('Kivrel est toujours en maintenance.');
   });
 
-  it.each([
-    ['a server failure', { match: 'securetoken', status: 503 }],
-    ['a dropped connection', { match: 'securetoken', drop: true }],
-  ])('keeps the session through %s and stays signed in offline', async (_name, fault) => {
+  it('keeps the session through a dropped connection and stays signed in offline', async () => {
     const [ana] = backend.seed({ accounts: [{ email: 'ana@exemple.test', password: 'motdepasse' }] });
     storeSessionIn(slot, ana!.refreshToken, ana!.uid);
-    backend.fault(fault);
+    backend.fault({ match: 'securetoken', drop: true });
     const m = real();
     await m.restore();
     expect(m.state).toBe(AccountState.signedIn);
     expect(m.offline).toBe(true);
     expect(stored()!.refreshToken).toBe(ana!.refreshToken);
+  });
+
+  it('signs in while the settings read fails with a 500, with the default settings', async () => {
+    backend.seed({ accounts: [{ email: 'ana@exemple.test', password: 'motdepasse' }], documents: { 'parametres/acces': { maintenance: true } } });
+    backend.fault({ match: 'parametres/acces', status: 500 });
+    const m = real();
+    await m.restore();
+    await m.signIn('ana@exemple.test', 'motdepasse');
+    expect(m.error).toBeUndefined();
+    expect(m.state).toBe(AccountState.signedIn);
+    expect(m.settings).toEqual(AppSettings.defaults);
+  });
+
+  it('says a 502 page of the token service is a refused connection, not an outage', async () => {
+    const [ana] = backend.seed({ accounts: [{ email: 'ana@exemple.test', password: 'motdepasse' }] });
+    storeSessionIn(slot, ana!.refreshToken, ana!.uid);
+    backend.fault({ match: 'securetoken', status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' });
+    const m = real();
+    await m.restore();
+    expect(m.state).toBe(AccountState.signedOut);
+    expect(m.offline).toBe(false);
+    expect(m.error).toBe('Connexion refusée (HTTP).');
   });
 
   it('clears the session of a revoked or disabled account', async () => {

@@ -32,8 +32,6 @@ export const OFFLINE_GRACE_MS = 1_209_600_000;
 
 export const SESSION_KEY = 'studio.kivrel.session';
 
-const SESSION_EXPIRED = AuthError.messages.TOKEN_EXPIRED;
-const ACCOUNT_DISABLED = AuthError.messages.USER_DISABLED;
 const NETWORK_MESSAGE = AuthError.networkMessage;
 const NOT_CONFIGURED = AuthError.notConfiguredMessage;
 const REFUSED_CALLBACK = 'Retour de connexion refusé (jeton de sécurité différent).';
@@ -43,14 +41,9 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-/**
- * A refusal after which the stored session can never work again (revoked or expired token, account
- * deleted or disabled). Only these clear it: an outage, a 5xx or an odd answer must not sign anyone out.
- */
-export function isDefinitiveRefusal(error: unknown): boolean {
-  return (
-    error instanceof AuthError && !error.network && (error.message === SESSION_EXPIRED || error.message === ACCOUNT_DISABLED)
-  );
+/** The service refused the stored session: only going offline keeps it for a later start. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof AuthError && !error.network;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -255,7 +248,8 @@ export class AccountManager extends ChangeNotifier {
               'Connectez-vous à Internet pour vérifier votre compte (dernière vérification il y a plus de 14 jours).';
           }
         } else {
-          if (isDefinitiveRefusal(error)) await this.store.clear();
+          // An answer that could not be read says nothing of the session: it stays for the next start.
+          if (isRefusal(error)) await this.store.clear();
           this.state = AccountState.signedOut;
           this.error = failureText(error);
         }
@@ -275,7 +269,7 @@ export class AccountManager extends ChangeNotifier {
         await this._activate(session.refreshToken);
       } catch (error) {
         if (error instanceof AuthError && error.network) throw new AuthError(NETWORK_MESSAGE, true);
-        if (isDefinitiveRefusal(error)) {
+        if (isRefusal(error)) {
           await this.store.clear();
           this.account = undefined;
           this.state = AccountState.signedOut;

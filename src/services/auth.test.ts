@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend, type Fault } from '../../dev/backend/server';
 import { HttpClient, type Http, type HttpAnswer, type HttpOptions, type HttpRequest } from '../platform/http';
 import { AppSettings } from './app-info';
-import { Account, AuthClient, AuthConfig, AuthError, Tokens, appleProviderId, googleProviderId } from './auth';
+import { Account, AuthClient, AuthConfig, AuthError, ResponseFormatError, Tokens, appleProviderId, googleProviderId } from './auth';
 import { localBackendPort, localProjectId } from './backend-defaults';
 import { startLocalBackend } from './fixtures/local-backend';
 
@@ -306,8 +306,6 @@ describe('transport failures', () => {
     ['time-out', { delayMs: 1000 }],
     ['an answer that stops half-way', { stall: true }],
     ['a dropped connection', { drop: true }],
-    ['a server failure', { status: 503 }],
-    ['a body that is not JSON', { status: 200, body: '<html>portail</html>', contentType: 'text/html' }],
   ];
   const cases = calls.flatMap(([name, match, call]) =>
     faults.map(([what, fault]) => [name, what, { ...fault, match }, call] as const),
@@ -320,7 +318,11 @@ describe('transport failures', () => {
     expect(e.message).toBe('Connexion à Internet impossible. Vérifiez le réseau puis réessayez.');
   });
 
-  it.each(faults)('guestAllowed gives no value on %s', async (_, fault) => {
+  it.each<[string, Omit<Fault, 'match'>]>([
+    ...faults,
+    ['a server failure', { status: 503 }],
+    ['a body that is not JSON', { status: 200, body: '<html>portail</html>', contentType: 'text/html' }],
+  ])('guestAllowed gives no value on %s', async (_, fault) => {
     backend.fault({ ...fault, match: 'parametres/connexion' });
     expect(await client.guestAllowed()).toBeUndefined();
   });
@@ -335,6 +337,43 @@ describe('transport failures', () => {
 
   it('waits 20 seconds by default', () => {
     expect(AuthClient.timeoutMs).toBe(20_000);
+  });
+});
+
+describe('answers that are no success', () => {
+  const html = { body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' };
+  // Only a request without an answer is the network failure; an answer, whatever it is, is read.
+  it.each<[string, Fault, (c: AuthClient) => Promise<unknown>, string]>([
+    ['a 502 page on sign-in', { match: 'signInWithPassword', status: 502, ...html }, (c) => c.signIn('a@exemple.fr', 'x'), 'Connexion refusée (HTTP).'],
+    ['a 503 of the token service', { match: '/v1/token', status: 503 }, (c) => c.refresh('r'), 'Connexion refusée (HTTP).'],
+    ['a page that is not JSON with status 200', { match: 'signInWithPassword', status: 200, ...html }, (c) => c.signIn('a@exemple.fr', 'x'), 'Réponse de connexion inattendue.'],
+    ['a 500 of the deletion function with its message', { match: 'supprimerMonCompte', status: 500, body: '{"error":{"message":"Suppression en panne.","status":"INTERNAL"}}' }, (c) => c.deleteAccount('i'), 'Suppression en panne.'],
+    ['a 502 page of the deletion function', { match: 'supprimerMonCompte', status: 502, ...html }, (c) => c.deleteAccount('i'), 'La suppression du compte a échoué (HTTP 502).'],
+    ['a 500 on the activity write', { match: 'documents:commit', status: 500 }, (c) => c.recordActivity('i', 'abc123', 'android'), 'Écriture refusée (HTTP 500).'],
+  ])('%s is a refusal', async (_, fault, call, message) => {
+    backend.fault(fault);
+    expect(await refused(call(client))).toBe(message);
+  });
+
+  it.each([
+    ['settings', 'parametres/acces'],
+    ['news', 'documents/annonces'],
+  ])('check tolerates a 500 on the %s read', async (what, match) => {
+    const [user] = backend.seed({
+      accounts: [{ email: 'a@exemple.fr', password: 'motdepasse' }],
+      documents: { 'parametres/acces': { maintenance: true }, 'annonces/a': { titre: 'A', active: true } },
+    });
+    backend.fault({ match, status: 500, ...html });
+    const check = await client.check(user!.idToken);
+    expect(check.settings.maintenance).toBe(what === 'news');
+    expect(check.news.map((n) => n.id)).toEqual(what === 'settings' ? ['a'] : []);
+  });
+
+  it('check fails, with no AuthError, on a successful read whose body is not JSON', async () => {
+    backend.fault({ match: 'parametres/acces', status: 200, ...html });
+    const e = await client.check('i').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ResponseFormatError);
+    expect((e as Error).message).toBe('Réponse du service de comptes illisible.');
   });
 });
 

@@ -346,8 +346,31 @@ type Body = { json: unknown } | { form: Record<string, string> };
 
 interface RawAnswer {
   readonly status: number;
-  /** The decoded body; every answer that reaches a caller is JSON. */
-  readonly json: unknown;
+  readonly body: Uint8Array;
+}
+
+/** A body that should be JSON and is not; no AuthError, since it says nothing of the account. */
+export class ResponseFormatError extends Error {
+  constructor() {
+    super('Réponse du service de comptes illisible.');
+    this.name = 'ResponseFormatError';
+  }
+}
+
+/** The body as strict UTF-8 JSON; undefined when it is not. */
+function decodeJson(body: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The JSON of a body that must be JSON (a successful database read). */
+function requireJson(body: Uint8Array): unknown {
+  const json = decodeJson(body);
+  if (json === undefined) throw new ResponseFormatError();
+  return json;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -461,7 +484,9 @@ export class AuthClient {
       const answer = await this._send({ method: 'GET', url: c.document('parametres/connexion') });
       if (answer.status === 404) return true;
       if (answer.status !== 200) return undefined;
-      const fields = this._fields(isObject(answer.json) ? answer.json.fields : undefined);
+      const json = decodeJson(answer.body);
+      if (json === undefined) return undefined;
+      const fields = this._fields(isObject(json) ? json.fields : undefined);
       return fields.get('sansConnexion') !== false;
     } catch (e) {
       if (e instanceof AuthError) return undefined;
@@ -497,7 +522,8 @@ export class AuthClient {
       headers: { 'Content-Type': 'application/json', ...bearer(idToken) },
       body: JSON.stringify({ data: { confirmation: 'SUPPRIMER' } }),
     });
-    const json = isObject(answer.json) ? answer.json : {};
+    const decoded = decodeJson(answer.body);
+    const json = isObject(decoded) ? decoded : {};
     if (ok(answer.status) && isObject(json.result) && json.result.supprime === true) return;
     const error = json.error;
     const message = isObject(error) && typeof error.message === 'string' ? error.message : '';
@@ -509,26 +535,17 @@ export class AuthClient {
   // Transport ------------------------------------------------------------------------------------
 
   /**
-   * Runs one request under the time-out. No answer, a server failure (5xx) or a body that is not JSON
-   * is the network error: none of them says anything about the account, so none may end a session.
+   * Runs one request under the time-out. Only a request that got no complete answer is the network
+   * error; every answer, whatever its status or body, goes to the caller, which reads it.
    */
   async _send(request: HttpRequest): Promise<RawAnswer> {
-    let status: number;
-    let body: Uint8Array;
     try {
-      ({ status, body } = await this.http.send(request, { timeoutMs: this.#timeoutMs }));
+      const { status, body } = await this.http.send(request, { timeoutMs: this.#timeoutMs });
+      return { status, body };
     } catch (e) {
       if (e instanceof HttpFailure && (e.kind === 'timeout' || e.kind === 'network')) throw AuthError.networkFailure();
       throw e;
     }
-    if (status >= 500) throw AuthError.networkFailure();
-    let json: unknown;
-    try {
-      json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-    } catch {
-      throw AuthError.networkFailure();
-    }
-    return { status, json };
   }
 
   /** An identity or token call: the answer object, or the service's refusal mapped to French. */
@@ -549,7 +566,8 @@ export class AuthClient {
             body: new URLSearchParams(body.form).toString(),
           };
     const answer = await this._send(request);
-    const object = isObject(answer.json) ? answer.json : {};
+    const decoded = decodeJson(answer.body);
+    const object = isObject(decoded) ? decoded : {};
     if (ok(answer.status)) return object;
     const error = object.error;
     let text: string | undefined;
@@ -572,7 +590,10 @@ export class AuthClient {
   /** A document's fields, or undefined when it does not exist. */
   async _document(path: string, idToken: string): Promise<FieldMap | undefined> {
     const answer = await this._send({ method: 'GET', url: this.config.document(path), headers: bearer(idToken) });
-    if (ok(answer.status)) return this._fields(isObject(answer.json) ? answer.json.fields : undefined);
+    if (ok(answer.status)) {
+      const json = requireJson(answer.body);
+      return this._fields(isObject(json) ? json.fields : undefined);
+    }
     if (answer.status === 404) return undefined;
     throw new AuthError(`Vérification du compte impossible (HTTP ${answer.status}).`);
   }
@@ -588,7 +609,8 @@ export class AuthClient {
       const answer = await this._send({ method: 'GET', url, headers: bearer(idToken) });
       if (answer.status === 404) return out;
       if (!ok(answer.status)) throw new AuthError(`Lecture impossible (HTTP ${answer.status}).`);
-      const json = isObject(answer.json) ? answer.json : {};
+      const decoded = requireJson(answer.body);
+      const json = isObject(decoded) ? decoded : {};
       const documents = Array.isArray(json.documents) ? json.documents : [];
       for (const d of documents) {
         if (!isObject(d) || typeof d.name !== 'string') continue;
