@@ -52,6 +52,19 @@ async function remote(
   });
 }
 
+/** Every floating message shown from now on (they last seconds: watched from before their cause). */
+async function watchMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { kivrelMessages: string[] }).kivrelMessages = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="message"]')?.textContent ?? '';
+      if (text !== '' && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { kivrelMessages: string[] }).kivrelMessages);
+}
+
 async function signUp(page: Page, email: string): Promise<void> {
   await page.getByTestId('toSignUp').click();
   await page.getByTestId('email').fill(email);
@@ -93,9 +106,11 @@ describe('start-up and projects page', () => {
     await page.getByTestId('pageConnexion').waitFor();
     await shot(page, '01-connexion');
     const email = unique('lea');
+    const messages = await watchMessages(page);
     await signUp(page, email);
 
     await page.getByTestId('pageProjets').waitFor();
+    await expect.poll(messages).toContain(`Compte créé. Un e-mail de confirmation a été envoyé à ${email}.`);
     await page.getByText('Aucun projet pour l’instant').waitFor();
     expect(await page.getByTestId('nombreProjets').count()).toBe(0);
     expect(await page.getByTestId('compte').textContent()).toBe('L');

@@ -585,13 +585,16 @@ describe('signed-in operations', () => {
     expect(manager.info).toBeUndefined();
   });
 
-  it('does not resend offline', async () => {
+  it('does not resend offline, and says it needs a connection', async () => {
     client.failures.set('refresh', offline());
     manager = makeManager();
     await manager.restore();
     client.calls = [];
+    notified = 0;
     await manager.resendVerification();
     expect(client.calls).toEqual([]);
+    expect(manager.error).toBe('Connectez-vous à Internet pour renvoyer l’e-mail de confirmation.');
+    expect(notified).toBe(1);
   });
 
   it.each(['supprimer', ' SUPPRIMER', 'SUPPRIMER ', ''])('refuses the deletion for %j before any request', async (text) => {

@@ -34,6 +34,7 @@ export const SESSION_KEY = 'studio.kivrel.session';
 
 const NETWORK_MESSAGE = AuthError.networkMessage;
 const NOT_CONFIGURED = AuthError.notConfiguredMessage;
+const RESEND_OFFLINE = 'Connectez-vous à Internet pour renvoyer l’e-mail de confirmation.';
 const REFUSED_CALLBACK = 'Retour de connexion refusé (jeton de sécurité différent).';
 
 function failureText(error: unknown): string {
@@ -432,7 +433,8 @@ export class AccountManager extends ChangeNotifier {
   // --- signed-in operations -------------------------------------------------------------------------
 
   async resendVerification(): Promise<void> {
-    if (this.idToken === undefined) return;
+    // Signed in from the stored session without the back end: there is nobody to ask.
+    if (this.idToken === undefined) return this._fail(RESEND_OFFLINE);
     await this._run(async () => {
       // The id token of the activation lives an hour: take a fresh one for the request.
       const session = await this.store.load();

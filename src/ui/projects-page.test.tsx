@@ -396,6 +396,30 @@ describe('ProjectsPage', () => {
     expect(shownMessage()?.error).toBe(message.error);
   });
 
+  it('shows the confirmation of a new account once, as the page opens', async () => {
+    await manager.restore();
+    await manager.signUp('zoe@exemple.fr', '12345678', '12345678');
+    show();
+    await until(() => shownMessage() !== null);
+    expect(shownMessage()).toMatchObject({ text: 'Compte créé. Un e-mail de confirmation a été envoyé à zoe@exemple.fr.', error: false });
+    expect(manager.info).toBeUndefined();
+  });
+
+  it('says offline that resending the confirmation needs a connection', async () => {
+    const storage = new MemorySecureStorage();
+    await new AccountManager({ client, storage }).signIn('ana@exemple.fr', 'motdepasse');
+    client.failures.set('refresh', AuthError.networkFailure());
+    manager = new AccountManager({ client, storage });
+    await manager.restore();
+    expect(manager.offline).toBe(true);
+    show();
+    tap(byKey('compte'));
+    await until(() => byKey('renvoyerConfirmation') !== null);
+    tap(byKey('renvoyerConfirmation'));
+    await until(() => shownMessage()?.text === 'Connectez-vous à Internet pour renvoyer l’e-mail de confirmation.');
+    expect(shownMessage()?.error).toBe(true);
+  });
+
   describe('news', () => {
     beforeEach(async () => {
       client.access = { ...client.access, news: [new News({ id: 'n1', title: 'Nouveauté', active: true })] };

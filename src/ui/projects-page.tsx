@@ -538,6 +538,12 @@ export function ProjectsPage({
     if (!started.current) {
       started.current = true;
       void reload();
+      // The sign-up's confirmation is set as the sign-in page gives way to this one: shown here, once.
+      const info = manager.info;
+      if (info !== undefined) {
+        manager.info = undefined;
+        showMessage(info);
+      }
       // The news step runs after the first frame, only while nothing was pushed over the page.
       setTimeout(() => {
         if (!mounted.current || navigator.pages.length > 0) return;
