@@ -559,6 +559,28 @@ describe('signed-in operations', () => {
     expect(storedJson()!.dismissed).toEqual([]);
   });
 
+  it('keeps a dismissed item dismissed for that account across sign-out, and forgets it with the account', async () => {
+    await manager.dismissNews();
+    await manager.signOut();
+    expect(storedJson()).toBeNull();
+    await manager.signIn('ana@exemple.fr', 'motdepasse');
+    expect(manager.news).toBeUndefined();
+    expect(storedJson()!.dismissed).toEqual(['n1']);
+
+    client.addUser('bob', 'bob@exemple.fr', 'motdepasse');
+    await manager.signOut();
+    await manager.signIn('bob@exemple.fr', 'motdepasse');
+    expect(manager.news?.id).toBe('n1');
+
+    await manager.signOut();
+    await manager.signIn('ana@exemple.fr', 'motdepasse');
+    expect(await manager.deleteAccount('SUPPRIMER')).toBe(true);
+    expect(storage.values.get(SESSION_KEY + '.annonces')).not.toContain('ana');
+    client.addUser('ana', 'ana@exemple.fr', 'motdepasse');
+    await manager.signIn('ana@exemple.fr', 'motdepasse');
+    expect(manager.news?.id).toBe('n1');
+  });
+
   it('passes on a refused save of the dismissed news', async () => {
     storage.failing.write = new Error('plein');
     await expect(manager.dismissNews()).rejects.toThrow('Trousseau indisponible (plein).');

@@ -87,14 +87,50 @@ export class StoredSession {
   }
 }
 
-/** The one secure-storage slot of the session; emulator accounts get their own slot. */
+/**
+ * The secure-storage slot of the session, and beside it the news each account of this device has seen,
+ * which outlives the session: a news item shown once is not shown again after signing out and in.
+ * Emulator accounts get their own slots.
+ */
 export class SecureSessionStore {
   readonly key: string;
+  readonly seenKey: string;
   readonly #storage: SecureStorage;
 
   constructor(storage: SecureStorage, config: AuthConfig) {
     this.#storage = storage;
     this.key = config.authEmulator ? SESSION_KEY + '.emulateur' : SESSION_KEY;
+    this.seenKey = this.key + '.annonces';
+  }
+
+  /** User id → ids of the news items shown to that user; empty when unreadable. */
+  async #seenByUser(): Promise<Record<string, string[]>> {
+    try {
+      const raw: unknown = JSON.parse((await this.#storage.read(this.seenKey)) ?? '{}');
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return {};
+      const out: Record<string, string[]> = {};
+      for (const [uid, ids] of Object.entries(raw)) if (Array.isArray(ids)) out[uid] = ids.map((id) => String(id));
+      return out;
+    } catch {
+      return {};
+    }
+  }
+
+  async seenNews(uid: string): Promise<ReadonlySet<string>> {
+    const all = await this.#seenByUser();
+    return new Set(Object.hasOwn(all, uid) ? all[uid] : []);
+  }
+
+  /** Records the ids (the whole set) seen by one user; a refused write is the session's failure. */
+  async saveSeenNews(uid: string, ids: Iterable<string> | null): Promise<void> {
+    const all = await this.#seenByUser();
+    if (ids === null) delete all[uid];
+    else all[uid] = [...new Set(ids)];
+    try {
+      await this.#storage.write(this.seenKey, JSON.stringify(all));
+    } catch (error) {
+      throw new AuthError('Trousseau indisponible (' + failureText(error) + ').', false);
+    }
   }
 
   async load(): Promise<StoredSession | null> {
@@ -181,7 +217,8 @@ export class AccountManager extends ChangeNotifier {
     const account = await this.client.account(tokens.idToken);
     const check: AccessCheck = await this.client.check(tokens.idToken);
     const previous = await this.store.load();
-    const dismissed = previous && previous.account.uid === account.uid ? previous.dismissed : [];
+    const dismissed = new Set(await this.store.seenNews(account.uid));
+    if (previous && previous.account.uid === account.uid) for (const id of previous.dismissed) dismissed.add(id);
     await this.store.save(new StoredSession(tokens.refreshToken, account, now, dismissed));
 
     this.idToken = tokens.idToken;
@@ -195,7 +232,7 @@ export class AccountManager extends ChangeNotifier {
     else this.state = AccountState.signedIn;
     this.news =
       this.state === AccountState.signedIn
-        ? (News.choose(check.news, new Set(dismissed), now, this.platform) ?? undefined)
+        ? (News.choose(check.news, dismissed, now, this.platform) ?? undefined)
         : undefined;
 
     const config = this.client.config;
@@ -457,6 +494,8 @@ export class AccountManager extends ChangeNotifier {
     this.notifyListeners();
     const session = await this.store.load();
     if (session) await this.store.save(session.copyWith([...session.dismissed, news.id]));
+    const uid = this.account?.uid ?? session?.account.uid;
+    if (uid !== undefined) await this.store.saveSeenNews(uid, [...(await this.store.seenNews(uid)), news.id]);
   }
 
   async deleteAccount(text: string): Promise<boolean> {
@@ -473,7 +512,10 @@ export class AccountManager extends ChangeNotifier {
       deleted = true;
     });
     if (!deleted) return false;
+    const uid = this.account?.uid;
     await this.signOut();
+    // the account is gone: nothing of it stays on the device
+    if (uid !== undefined) await this.store.saveSeenNews(uid, null).catch(() => undefined);
     this.info = 'Votre compte a été supprimé.';
     this.notifyListeners();
     return true;
