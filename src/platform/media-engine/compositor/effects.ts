@@ -1,8 +1,14 @@
-// Video effects of a clip (or of an adjustment layer, over everything below it): the ones a 2D
-// canvas can draw — filters, camera moves, washes, bars, tiles and stripes. Each one's strength
-// follows its intensity (0..1) and animated ones its speed.
+// Effects pass. In: a clip's video effects at its clip-local time (or an adjustment layer's, over
+// everything drawn below it). Out: the effect plan — filters, camera move, blur, tiles, pixelation,
+// RGB split — that placement and the picture's drawing use, and the overlays drawn over the picture:
+// washes, duotone, stripes, bars, vignette and grain. Only what a 2D canvas can draw; each effect's
+// strength follows its intensity (0..1) and animated ones their speed.
 import type { VideoEffect } from '../../../model/project';
+import type { EngineClip } from '../project-view';
 import { noiseSigned, noiseUnit } from '../motion';
+import { drawTiled, filterOf, scratch, SOFT_FROM, type Ctx } from './canvas';
+import { drawLookOverlays, gradeFilter, lookPlan } from './look';
+import { softened } from './pixel-pass';
 
 export interface EffectPlan {
   /** Canvas filter functions, "" for none. */
@@ -219,4 +225,111 @@ export function effectPlan(effects: readonly VideoEffect[] | undefined, local: n
     p.vignette === 0 && p.grain === 0 && p.letterbox === 0 && p.tiles === 1 && p.scanlines === 0 && p.duotone === null &&
     p.rgbSplit === 0 && p.pixelSize === 0;
   return neutral ? null : p;
+}
+
+/** Red and cyan copies of the picture screened `d` apart. */
+export function drawSplit(ctx: Ctx, image: CanvasImageSource, w: number, h: number, d: number): void {
+  ctx.save();
+  const smooth = ctx.imageSmoothingEnabled;
+  ctx.globalCompositeOperation = 'screen';
+  ctx.globalAlpha *= 0.6;
+  ctx.filter = 'sepia(1) saturate(8) hue-rotate(-50deg)';
+  ctx.drawImage(image, -w / 2 - d / 2, -h / 2, w, h);
+  ctx.filter = 'sepia(1) saturate(8) hue-rotate(130deg)';
+  ctx.drawImage(image, -w / 2 + d / 2, -h / 2, w, h);
+  ctx.imageSmoothingEnabled = smooth;
+  ctx.restore();
+}
+
+/** Whether effects lay anything over the picture. */
+export const overlaid = (p: EffectPlan | null): boolean =>
+  !!p && (p.duotone !== null || p.scanlines > 0 || p.vignette > 0 || p.grain > 0 || p.flash > 0 || p.shade > 0 || p.letterbox > 0);
+
+let lineTile: OffscreenCanvas | null = null;
+
+/** Washes, duotone, stripes, bars, vignette and grain of effects over a w × h box centred on the origin. */
+export function drawEffectOverlays(ctx: Ctx, p: EffectPlan, w: number, h: number, frame: number): void {
+  const base = ctx.globalAlpha;
+  if (p.duotone) {
+    ctx.globalCompositeOperation = 'color';
+    ctx.fillStyle = p.duotone;
+    ctx.fillRect(-w / 2, -h / 2, w, h);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  if (p.scanlines > 0) {
+    lineTile ??= (() => {
+      const c = new OffscreenCanvas(1, 4);
+      const x = c.getContext('2d')!;
+      x.fillStyle = '#000';
+      x.fillRect(0, 0, 1, 2);
+      return c;
+    })();
+    const pattern = ctx.createPattern(lineTile, 'repeat');
+    if (pattern) {
+      ctx.globalAlpha = base * p.scanlines;
+      ctx.fillStyle = pattern;
+      ctx.fillRect(-w / 2, -h / 2, w, h);
+      ctx.globalAlpha = base;
+    }
+  }
+  drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: p.vignette, grain: p.grain }, w, h, frame);
+  for (const [amount, color] of [[p.flash, '#FFF'], [p.shade, '#000']] as const) {
+    if (amount <= 0) continue;
+    ctx.globalAlpha = base * Math.min(1, amount);
+    ctx.fillStyle = color;
+    ctx.fillRect(-w / 2, -h / 2, w, h);
+  }
+  ctx.globalAlpha = base;
+  if (p.letterbox > 0) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(-w / 2, -h / 2, w, h * p.letterbox);
+    ctx.fillRect(-w / 2, h / 2 - h * p.letterbox, w, h * p.letterbox);
+  }
+}
+
+let adjustCanvas: OffscreenCanvas | null = null;
+
+/** An adjustment layer: everything drawn so far, redrawn through the layer's grade, look and effects. */
+export function adjustBelow(ctx: Ctx, c: EngineClip, local: number, opacity: number, width: number, height: number, k: number, filterSide: number): void {
+  const plan = effectPlan(c.videoEffects, local);
+  const look = lookPlan(c.look);
+  const grade = gradeFilter(c);
+  if (!plan && !look && !grade) return;
+  adjustCanvas = scratch(adjustCanvas, width, height);
+  const copy = adjustCanvas.getContext('2d')!;
+  copy.setTransform(1, 0, 0, 1, 0, 0);
+  copy.globalCompositeOperation = 'copy';
+  copy.drawImage(ctx.canvas, 0, 0);
+  copy.globalCompositeOperation = 'source-over';
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, width / 2, height / 2);
+  ctx.globalAlpha = opacity;
+  const moves = plan && (plan.dx !== 0 || plan.dy !== 0 || plan.scale !== 1 || plan.rotation !== 0 || plan.tiles !== 1);
+  if (moves) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(-width / 2, -height / 2, width, height);
+  }
+  ctx.save();
+  if (plan) {
+    ctx.translate(plan.dx * width, plan.dy * height);
+    ctx.rotate((plan.rotation * Math.PI) / 180);
+    ctx.scale(plan.scale, plan.scale);
+  }
+  const colour = [grade, look?.filter ?? '', plan?.filter ?? ''].filter((x) => x !== '').join(' ');
+  const blur = (plan?.blur ?? 0) * k;
+  const tiles = Math.max(1, Math.round(plan?.tiles ?? 1));
+  const s = plan?.scale ?? 1;
+  const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(width, height) * s > filterSide);
+  const soft = reduce ? softened(adjustCanvas, (width * s) / tiles, (height * s) / tiles, { filter: colour, blur, maxSide: Math.min(2048, filterSide) }) : null;
+  if (soft) {
+    drawTiled(ctx, soft.image, width, height, tiles, soft.mx, soft.my);
+  } else {
+    ctx.filter = filterOf(colour, blur);
+    drawTiled(ctx, adjustCanvas, width, height, tiles);
+  }
+  ctx.restore();
+  const frame = Math.floor(Math.max(0, local) * 30);
+  if (look) drawLookOverlays(ctx, look, width, height, frame);
+  if (plan) drawEffectOverlays(ctx, plan, width, height, frame);
+  ctx.restore();
 }

@@ -1,6 +1,11 @@
-// Looks (filters with their fine adjustments) drawn on a video or photo: a chain of canvas filters,
-// then colour washes, vignette and grain laid over the picture.
+// Looks pass. In: a clip's look (a filter preset by its amount, with the fine adjustments), its basic
+// grade and the film effects of its colour stack. Out: the chain of canvas filters the picture is
+// drawn through; the colour washes, vignette and grain laid over it; bloom, halation and grain
+// screened over it.
 import type { Look } from '../../../model/project';
+import type { EngineClip } from '../project-view';
+import { drawTiled, scratch, SOFT_FROM, type Ctx } from './canvas';
+import { softened } from './pixel-pass';
 
 /** What a filter does at full strength; every field is neutral when absent. */
 interface LookRecipe {
@@ -109,8 +114,6 @@ export function lookPlan(look: Look | undefined): LookPlan | null {
   };
 }
 
-type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
 let noiseTile: OffscreenCanvas | null = null;
 
 function grainTile(): OffscreenCanvas {
@@ -167,5 +170,106 @@ export function drawLookOverlays(ctx: Ctx, plan: LookPlan, w: number, h: number,
       ctx.fillRect(shift, (frame * 53) % 128, w, h);
     }
   }
+  ctx.restore();
+}
+
+export function gradeFilter(clip: EngineClip): string {
+  const g = clip.grading;
+  if (!g || (g.brightness === 0 && g.contrast === 1 && g.saturation === 1)) return '';
+  return `brightness(${Math.max(0, 1 + g.brightness)}) contrast(${Math.max(0, g.contrast)}) saturate(${Math.max(0, g.saturation)})`;
+}
+
+interface Film {
+  halation: number;
+  bloom: number;
+  grain: number;
+}
+
+/** The film effects of a clip's colour stack, or null when there are none. */
+export function filmOf(c: EngineClip): Film | null {
+  const m = c.colorist && !c.colorist.bypass ? c.colorist.film : undefined;
+  if (!m) return null;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(1, v)) : 0);
+  const film = { halation: num(m.halation), bloom: num(m.bloom), grain: num(m.grain) };
+  return film.halation > 0 || film.bloom > 0 || film.grain > 0 ? film : null;
+}
+
+let glowCanvas: OffscreenCanvas | null = null;
+
+/**
+ * Two glows (strength, blur, filters after the blur) screened over black on one small copy, then that
+ * copy screened over the picture: screening is associative, so this is the two glows one after the
+ * other. False when a copy cannot be made.
+ */
+function bothGlows(
+  ctx: Ctx,
+  image: CanvasImageSource,
+  across: number,
+  down: number,
+  w: number,
+  h: number,
+  base: number,
+  [alpha1, blur1, after1]: [number, number, string],
+  [alpha2, blur2, after2]: [number, number, string],
+): boolean {
+  const a = softened(image, across, down, { blur: blur1, after: after1, slot: 1 });
+  const b = a && softened(image, across, down, { blur: blur2, after: after2, slot: 0 });
+  if (!a || !b) return false;
+  glowCanvas = scratch(glowCanvas, a.image.width, a.image.height);
+  const g = glowCanvas.getContext('2d');
+  if (!g) return false;
+  g.globalCompositeOperation = 'source-over';
+  g.globalAlpha = 1;
+  g.fillStyle = '#000';
+  g.fillRect(0, 0, glowCanvas.width, glowCanvas.height);
+  g.globalCompositeOperation = 'screen';
+  g.globalAlpha = alpha1;
+  g.drawImage(a.image, 0, 0);
+  // The second copy laid so that its picture falls on the first one's.
+  const pw = a.image.width / (1 + 2 * a.mx);
+  const ph = a.image.height / (1 + 2 * a.my);
+  g.globalAlpha = alpha2;
+  g.drawImage(b.image, (a.mx - b.mx) * pw, (a.my - b.my) * ph, pw * (1 + 2 * b.mx), ph * (1 + 2 * b.my));
+  ctx.globalAlpha = base;
+  drawTiled(ctx, glowCanvas, w, h, 1, a.mx, a.my);
+  return true;
+}
+
+/** Bloom (a soft glow of the bright parts), halation (its red fringe) and grain over the picture. */
+export function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: number, k: number, frame: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(-w / 2, -h / 2, w, h);
+  ctx.clip();
+  const base = ctx.globalAlpha;
+  ctx.globalCompositeOperation = 'screen';
+  const radius = Math.max(2, Math.min(w, h) * k * 0.02);
+  const m = ctx.getTransform();
+  const across = w * Math.hypot(m.a, m.b);
+  const down = h * Math.hypot(m.c, m.d);
+  const glow = (alpha: number, blur: number, after: string) => {
+    ctx.globalAlpha = base * alpha;
+    const soft = blur >= SOFT_FROM ? softened(image, across, down, { blur, after, slot: 1 }) : null;
+    if (soft) drawTiled(ctx, soft.image, w, h, 1, soft.mx, soft.my);
+    else {
+      ctx.filter = `blur(${blur.toFixed(1)}px) ${after}`;
+      ctx.drawImage(image, -w / 2, -h / 2, w, h);
+      ctx.filter = 'none';
+    }
+  };
+  const bloom = 'brightness(0.8) contrast(1.6)';
+  const halation = 'grayscale(1) contrast(2) brightness(0.7) sepia(1) saturate(6) hue-rotate(-30deg)';
+  // Both glows screened together first: one pass over the picture instead of two.
+  const both =
+    film.bloom > 0 &&
+    film.halation > 0 &&
+    radius >= SOFT_FROM &&
+    bothGlows(ctx, image, across, down, w, h, base, [0.6 * film.bloom, radius, bloom], [0.5 * film.halation, radius * 1.5, halation]);
+  if (!both && film.bloom > 0) glow(0.6 * film.bloom, radius, bloom);
+  if (!both && film.halation > 0) glow(0.5 * film.halation, radius * 1.5, halation);
+  ctx.filter = 'none';
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = base;
+  if (film.grain > 0) drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: 0, grain: film.grain }, w, h, frame);
   ctx.restore();
 }

@@ -1,5 +1,11 @@
-// Copies of pictures made for drawing: per-pixel work (keying, the colourist's stack) at no more than
-// the size drawn, and smaller copies for wide blurs and for playback's filters.
+// Pixel pass. In: a video or photo clip's picture and the size it is drawn at. Out: copies made for
+// drawing — per-pixel work (colour keying, then the colourist's stack) at no more than the size
+// drawn, kept while the picture and its recipe stay the same; pixelated copies; and smaller copies
+// for wide blurs and for playback's filters.
+import type { EngineClip } from '../project-view';
+import { scratch, sizeOf, type Picture } from './canvas';
+import { keyPixels, keySettings } from './chroma-key';
+import { gradeCube, gradePixelsLut } from './grade-stack';
 
 /** One layer's processed copy and what it was made from. */
 interface Kept {
@@ -163,4 +169,37 @@ function paintOver(ctx: OffscreenCanvasRenderingContext2D, paint: NonNullable<So
   ctx.setTransform(1, 0, 0, 1, w / 2, h / 2);
   paint(ctx, w, h);
   ctx.restore();
+}
+
+/**
+ * The picture keyed on the camera's own colours, then graded by the colourist's stack, on a copy at
+ * most `side` pixels wide with the proportions of a w × h drawing; the picture itself when the clip
+ * needs neither.
+ */
+export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: number, h: number): CanvasImageSource {
+  const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
+  const grade = gradeCube(c.colorist);
+  if (!keying && !grade) return pic.image;
+  const natural = sizeOf(pic.image);
+  const key = keying ? keySettings(keying) : null;
+  return (
+    processedPicture(c.id, pic.image, pic.stamp, [grade, key && JSON.stringify(key)], natural.width, natural.height, side, (side * h) / w, (data) => {
+      if (key) keyPixels(data, key);
+      if (grade) gradePixelsLut(data, grade);
+    }) ?? pic.image
+  );
+}
+
+let blockCanvas: OffscreenCanvas | null = null;
+
+/** The picture at `cols` × `rows` blocks, drawn back large without smoothing. */
+export function pixelated(image: CanvasImageSource, cols: number, rows: number): OffscreenCanvas {
+  const c = Math.max(1, Math.min(2048, Math.round(cols)));
+  const r = Math.max(1, Math.min(2048, Math.round(rows)));
+  blockCanvas = scratch(blockCanvas, c, r);
+  const ctx = blockCanvas.getContext('2d')!;
+  ctx.imageSmoothingEnabled = true;
+  ctx.clearRect(0, 0, c, r);
+  ctx.drawImage(image, 0, 0, c, r);
+  return blockCanvas;
 }

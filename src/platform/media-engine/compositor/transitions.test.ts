@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { drawBanded, holdsCanvas, layersAt, sourceSeconds, transitionZones, wordsAt, type Affine } from './compositor';
-import { noiseSigned } from './motion';
-import { readProject } from './project-view';
-
-const clip = (id: string, lane: number, offset: number, duration: number, extra: Record<string, unknown> = {}) => ({
-  id: `00000000-0000-4000-8000-00000000000${id}`,
-  kind: 'image',
-  url: `file:///Kivrel/M%C3%A9dias/${id}.png`,
-  lane,
-  offset,
-  duration,
-  sourceDuration: duration,
-  ...extra,
-});
+import { noiseSigned } from '../motion';
+import { readProject } from '../project-view';
+import { clip } from './test-clips';
+import { drawBanded, layersAt, transitionZones } from './transitions';
 
 function project(preset: string | null, clips: Record<string, unknown>[] = []) {
   const b = clip('2', 0, 3, 3, preset ? { transition: { preset, duration: 1 } } : {});
@@ -71,34 +61,6 @@ describe('layersAt', () => {
   });
 });
 
-describe('sourceSeconds', () => {
-  it('plays from the in point at the clip’s speed and holds the ends', () => {
-    const p = readProject(JSON.stringify({ version: 2, width: 720, height: 1280, clips: [clip('1', 0, 10, 2, { kind: 'video', sourceIn: 4, speed: 2, sourceDuration: 9 })] }));
-    const c = p.clips[0]!;
-    expect(sourceSeconds(c, 1)).toBe(6);
-    expect(sourceSeconds(c, -1)).toBe(4);
-    expect(sourceSeconds(c, 10)).toBe(9);
-  });
-});
-
-describe('wordsAt', () => {
-  const counted = (text: string, counter?: Record<string, unknown>) =>
-    readProject(JSON.stringify({ version: 2, width: 720, height: 1280, clips: [clip('1', 0, 0, 4, { kind: 'text', text, counter })] })).clips[0]!;
-
-  it.each([
-    [0, '+0 %'],
-    [0.75, '+50 %'],
-    [3, '+100 %'],
-  ])('counts at %s s', (t, words) => {
-    expect(wordsAt(counted('+{#} %', { from: 0, to: 100, decimals: 0, seconds: 1.5 }), t)).toBe(words);
-  });
-
-  it('writes decimals with a comma, replaces every marker and leaves texts without a counter alone', () => {
-    expect(wordsAt(counted('{#} / {#}', { from: 1, to: 2, decimals: 1, seconds: 2 }), 1)).toBe('1,5 / 1,5');
-    expect(wordsAt(counted('Prix {#}'), 1)).toBe('Prix {#}');
-  });
-});
-
 describe('drawBanded', () => {
   /** The sideways shift of each picture drawn, as a recording context sees it. */
   function shifts(glitch: number, frame: number): number[] {
@@ -121,26 +83,5 @@ describe('drawBanded', () => {
     expect(shifts(0.009, 6)).toEqual([0]);
     expect(shifts(1, 6)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => noiseSigned(31, 3, i) * 720 * 0.09));
     expect(shifts(1, 7)).toEqual(shifts(1, 6));
-  });
-});
-
-describe('holdsCanvas', () => {
-  const turn = (degrees: number, k = 1): Affine => {
-    const r = (degrees * Math.PI) / 180;
-    return [k * Math.cos(r), k * Math.sin(r), -k * Math.sin(r), k * Math.cos(r), 360, 640];
-  };
-  // A 720 × 1280 canvas and a picture centred on it, in the picture's own units.
-  it.each([
-    ['exactly the canvas, with no pixel to spare', turn(0), 720, 1280, 1, false],
-    ['a tenth larger', turn(0), 792, 1408, 1, true],
-    ['a little larger but turned', turn(10), 756, 1344, 1, false],
-    ['half as large again and turned', turn(10), 1080, 1920, 1, true],
-    ['larger, drawn at half size', turn(0, 0.5), 792, 1408, 1, false],
-    ['mirrored and larger', [-1, 0, 0, 1, 360, 640] as Affine, 792, 1408, 1, true],
-    ['moved off to one side', [1, 0, 0, 1, 460, 640] as Affine, 792, 1408, 1, false],
-    ['flattened to nothing', [0, 0, 0, 1, 360, 640] as Affine, 792, 1408, 1, false],
-    ['a little larger but with a wide soft edge', turn(0), 740, 1300, 31, false],
-  ])('%s', (_label, m, w, h, margin, holds) => {
-    expect(holdsCanvas(m, w, h, 720, 1280, margin)).toBe(holds);
   });
 });

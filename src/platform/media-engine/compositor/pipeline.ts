@@ -1,0 +1,180 @@
+// The compositor's one drawing order, shared by the live preview, still frames and export. Each step
+// is a pass in a module of its own; this module only runs them, in this order:
+//   1. a black canvas;
+//   2. transitions: the layers that show at t, bottom lane first, each side of a cut under its preset;
+//   3. placement: each layer's pose, opacity, effect plan, blur and matrix; what lies under an opaque
+//      picture covering the whole canvas is left out;
+//   4. each layer by its kind:
+//      - adjustment layer: everything drawn so far, redrawn through its grade, look and effects;
+//      - video or photo with a shape mask: drawn on a layer of its own, cut by the softened outline;
+//      - video or photo (`drawPicture`): reveal → frame mask → pixel pass (keying, then grading) →
+//        pixelation → the picture through its grade, look and effect filters and blur, in glitch bands
+//        → RGB split → the next frame of blended slow motion → erased band → effect overlays → look
+//        overlays → film effects → the transition's flash and shade → the transition's light;
+//      - text: reveal → words;  sticker: reveal → sticker.
+import { Stickers } from '../../../model/vectors';
+import type { EngineProject } from '../project-view';
+import { lightOf } from '../motion';
+import { drawTiled, filterOf, SOFT_FROM, type Ctx, type Picture, type Pictures } from './canvas';
+import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects';
+import { drawFilm, drawLookOverlays, filmOf, gradeFilter, lookPlan, type LookPlan } from './look';
+import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
+import { keyedAndGraded, pixelated, softened } from './pixel-pass';
+import { coversCanvas, place, type Placed } from './placement';
+import { drawSticker } from './stickers';
+import { drawText, layoutText } from './texts';
+import { clipReveal, drawBanded, drawLight, layersAt } from './transitions';
+
+/** What every layer of one drawing shares. */
+interface Frame {
+  /** The project's size, in which poses are given. */
+  W: number;
+  H: number;
+  /** The canvas's size in pixels, and canvas pixels per project pixel. */
+  width: number;
+  height: number;
+  k: number;
+  /** Longest side of per-pixel copies and of filtered copies. */
+  pixelSide: number;
+  filterSide: number;
+}
+
+/**
+ * Draws the project at time t over the whole canvas of `width` × `height` pixels (the project's
+ * aspect). Pictures missing from `pictures` are left out.
+ */
+export function drawProject(ctx: Ctx, project: EngineProject, t: number, pictures: Pictures, width: number, height: number, playing = false): void {
+  const frame: Frame = {
+    W: project.width,
+    H: project.height,
+    width,
+    height,
+    k: width / project.width,
+    // While playing, per-pixel work (keying, grading) and filters run on smaller copies to keep up.
+    pixelSide: playing ? 640 : 2048,
+    filterSide: playing ? 640 : Infinity,
+  };
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.filter = 'none';
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, width, height);
+  const { W, H, k } = frame;
+  const placed = layersAt(project, t).layers.map((layer) => place(layer, W, H, k)).filter((p) => p !== null);
+  // What lies under an opaque picture covering the whole canvas never shows.
+  let first = placed.length - 1;
+  while (first > 0 && !coversCanvas(placed[first]!, pictures.get(placed[first]!.layer.clip.id), W, H, width, height)) first--;
+  for (const p of placed.slice(Math.max(0, first))) {
+    const c = p.layer.clip;
+    if (c.kind === 'effect') adjustBelow(ctx, c, p.layer.local, p.opacity, width, height, k, frame.filterSide);
+    else drawLayer(ctx, p, pictures.get(c.id), frame);
+  }
+  ctx.restore();
+}
+
+/** One video, photo, text or sticker layer. */
+function drawLayer(ctx: Ctx, p: Placed, pic: Picture | undefined, frame: Frame): void {
+  const { layer, f, opacity, fxPlan, blur, matrix } = p;
+  const c = layer.clip;
+  ctx.save();
+  ctx.setTransform(...matrix);
+  ctx.globalAlpha = opacity;
+  const isPicture = c.kind === 'video' || c.kind === 'image';
+  const look = isPicture ? lookPlan(c.look) : null;
+  const colour = isPicture ? [gradeFilter(c), look?.filter ?? '', fxPlan?.filter ?? ''].filter((x) => x !== '').join(' ') : '';
+  ctx.filter = filterOf(colour, blur);
+  if (isPicture && c.shape) {
+    // A shape mask needs the clip on a layer of its own, cut by the softened outline.
+    const transform = ctx.getTransform();
+    const filter = ctx.filter;
+    ctx.restore();
+    if (pic && pic.width > 0 && pic.height > 0) drawMasked(ctx, c, pic, transform, filter, opacity, f, frame.W, frame.H, frame.width, frame.height);
+    return;
+  }
+  if (isPicture) {
+    if (pic && pic.width > 0 && pic.height > 0) drawPicture(ctx, p, pic, look, colour, frame);
+  } else if (c.kind === 'text') {
+    const layout = layoutText(ctx, c, layer.local);
+    clipReveal(ctx, f, layout.blockW + c.fontSize * 0.6, layout.blockH + c.fontSize * 0.4);
+    drawText(ctx, c, layout, layer.local);
+  } else if (c.kind === 'sticker') {
+    const box = Stickers.size(c.sticker ?? '');
+    clipReveal(ctx, f, box.width, box.height);
+    drawSticker(ctx, c);
+  }
+  ctx.restore();
+}
+
+/** A video frame or photo, fitted inside the project's frame, on a context placed at its centre. */
+function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, colour: string, frame: Frame): void {
+  const { layer, pose, f, opacity, fxPlan, blur } = p;
+  const c = layer.clip;
+  const { W, H, k, filterSide } = frame;
+  const unit = W / 360;
+  const fit = Math.min(W / pic.width, H / pic.height);
+  const w = pic.width * fit;
+  const h = pic.height * fit;
+  clipReveal(ctx, f, w, h);
+  clipFrameMask(ctx, c, w, h);
+  let image = keyedAndGraded(c, pic, Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale))), w, h);
+  const block = Math.max(f.pixelSize, fxPlan?.pixelSize ?? 0) * unit * k;
+  if (block > 3) {
+    image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
+    ctx.imageSmoothingEnabled = false;
+  }
+  const tiles = Math.max(1, Math.round(fxPlan?.tiles ?? 1));
+  const filter = ctx.filter;
+  const m = ctx.getTransform();
+  // The size of one tile on the canvas, where the blur's radius is measured.
+  const across = (w * Math.hypot(m.a, m.b)) / tiles;
+  const down = (h * Math.hypot(m.c, m.d)) / tiles;
+  const frameNo = Math.floor(Math.max(0, layer.local) * 30);
+  const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
+  const blends = image === pic.image && !!pic.next && (pic.mix ?? 0) > 0.01;
+  // The look's washes and vignette are smooth: on a smaller copy they are painted with the
+  // picture, when nothing else goes between them.
+  const washes = look && !blends && split <= 0.5 && !erases(c) && !overlaid(fxPlan) ? { ...look, grain: 0 } : null;
+  const paint = washes ? (x: Ctx, cw: number, ch: number) => drawLookOverlays(x, washes, cw, ch, frameNo) : undefined;
+  const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(across, down) > filterSide);
+  const copy = { filter: colour, blur, maxSide: Math.min(2048, filterSide) };
+  const soft = reduce && block <= 3 ? softened(image, across, down, { ...copy, paint }) : null;
+  if (soft) ctx.filter = 'none';
+  drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, frameNo, soft?.mx, soft?.my);
+  if (split > 0.5) drawSplit(ctx, image, w, h, split * unit);
+  if (blends && pic.next) {
+    const base = ctx.globalAlpha;
+    ctx.globalAlpha = base * Math.min(1, pic.mix!);
+    const next = soft ? softened(pic.next, across, down, { ...copy, slot: 1 }) : null;
+    drawTiled(ctx, next?.image ?? pic.next, w, h, tiles, next?.mx, next?.my);
+    ctx.globalAlpha = base;
+  }
+  ctx.filter = filter;
+  drawErase(ctx, c, pic.image, w, h);
+  ctx.filter = 'none';
+  if (fxPlan) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(-w / 2, -h / 2, w, h);
+    ctx.clip();
+    drawEffectOverlays(ctx, fxPlan, w, h, frameNo);
+    ctx.restore();
+  }
+  if (look) {
+    ctx.beginPath();
+    ctx.rect(-w / 2, -h / 2, w, h);
+    ctx.clip();
+    drawLookOverlays(ctx, soft && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look, w, h, frameNo);
+  }
+  const film = filmOf(c);
+  if (film) drawFilm(ctx, image, film, w, h, k, frameNo);
+  for (const [amount, color] of [[f.flash, '#FFF'], [f.shade, '#000']] as const) {
+    if (amount <= 0) continue;
+    ctx.globalAlpha = opacity * Math.min(1, amount);
+    ctx.fillStyle = color;
+    ctx.fillRect(-w / 2, -h / 2, w, h);
+  }
+  ctx.globalAlpha = opacity;
+  const light = lightOf(f);
+  if (light) drawLight(ctx, light, w, h);
+}
