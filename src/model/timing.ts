@@ -3,22 +3,28 @@
 // given (callers hand them a working copy); the rest is pure.
 
 import { bounded, newId } from './core';
-import { MotionKey, Pose, VolumeKey, type TimelineClip } from './project';
+import { interpolate, MotionKey, Pose, VolumeKey } from './clip-keys';
 import { Easing, type SpeedCurve } from './shapes';
+
+export { interpolate };
+
+/** What the time arithmetic reads and changes on a clip; a timeline clip is one. */
+export interface TimedClip {
+  duration: number;
+  speed?: number;
+  curve?: SpeedCurve;
+  pose: Pose;
+  keys: MotionKey[];
+  volume: number;
+  volumeKeys?: VolumeKey[];
+  beats?: number[];
+  effects?: { fadeIn: number; fadeOut: number; audioIn: number; audioOut: number };
+  animation?: { inDuration: number; outDuration: number };
+  transition?: { duration: number };
+}
 
 /** Keys closer than this to a given time count as being at that time when keys are set. */
 const SAME_TIME = 1 / 60;
-
-/** Each field from + (to − from) × f, unclamped, so back and elastic overshoot carries into the pose. */
-export function interpolate(from: Pose, to: Pose, f: number): Pose {
-  return new Pose({
-    x: from.x + (to.x - from.x) * f,
-    y: from.y + (to.y - from.y) * f,
-    scale: from.scale + (to.scale - from.scale) * f,
-    rotation: from.rotation + (to.rotation - from.rotation) * f,
-    opacity: from.opacity + (to.opacity - from.opacity) * f,
-  });
-}
 
 const byTime = (a: { time: number }, b: { time: number }): number => a.time - b.time;
 
@@ -35,7 +41,7 @@ function inTimeOrder(keys: readonly MotionKey[]): readonly MotionKey[] {
  * The placement at clip-local time t. Without keys, and before the first or after the last key, it is a
  * stored pose itself (callers do not change it); between keys a new pose.
  */
-export function poseAt(clip: TimelineClip, t: number): Pose {
+export function poseAt(clip: TimedClip, t: number): Pose {
   if (clip.keys.length === 0) return clip.pose;
   const keys = inTimeOrder(clip.keys);
   const first = keys[0]!;
@@ -57,7 +63,7 @@ export function poseAt(clip: TimelineClip, t: number): Pose {
 }
 
 /** Sets the pose and easing of the key at t (within 1/60 s), or adds one; keys stay in time order. */
-export function setKey(clip: TimelineClip, pose: Pose, easing: Easing, t: number): void {
+export function setKey(clip: TimedClip, pose: Pose, easing: Easing, t: number): void {
   const time = bounded(t, 0, clip.duration);
   const existing = clip.keys.find((k) => Math.abs(k.time - time) < SAME_TIME);
   if (existing) {
@@ -70,7 +76,7 @@ export function setKey(clip: TimelineClip, pose: Pose, easing: Easing, t: number
 }
 
 /** The gain at clip-local time t: the envelope when there is one, else the clip's volume. */
-export function gainAt(clip: TimelineClip, t: number): number {
+export function gainAt(clip: TimedClip, t: number): number {
   const points = clip.volumeKeys;
   if (!points || points.length === 0) return clip.volume;
   const first = points[0]!;
@@ -88,7 +94,7 @@ export function gainAt(clip: TimelineClip, t: number): number {
 }
 
 /** Sets the envelope point at t (within 1/60 s) or adds one; the gain is limited to 0..2. */
-export function setVolumeKey(clip: TimelineClip, t: number, value: number): void {
+export function setVolumeKey(clip: TimedClip, t: number, value: number): void {
   const time = bounded(t, 0, clip.duration);
   const gain = bounded(value, 0, 2);
   const points = (clip.volumeKeys ?? []).map((k) => new VolumeKey(k.time, k.value));
@@ -99,10 +105,10 @@ export function setVolumeKey(clip: TimelineClip, t: number, value: number): void
   clip.volumeKeys = points;
 }
 
-const speedOf = (clip: TimelineClip): number => clip.speed ?? 1;
+const speedOf = (clip: TimedClip): number => clip.speed ?? 1;
 
 /** Seconds of source the clip covers. */
-export function sourceSpan(clip: TimelineClip): number {
+export function sourceSpan(clip: TimedClip): number {
   return (clip.duration * speedOf(clip)) / (clip.curve ? clip.curve.stretch : 1);
 }
 
@@ -111,7 +117,7 @@ export function sourceSpan(clip: TimelineClip): number {
  * pieces, each at the factor of its middle: the same samples as the curve's stretch, so the pieces'
  * timeline lengths add up to the clip's duration.
  */
-export function sourceTime(clip: TimelineClip, t: number): number {
+export function sourceTime(clip: TimedClip, t: number): number {
   const v = speedOf(clip);
   const curve = clip.curve;
   if (!curve) return t * v;
@@ -130,7 +136,7 @@ export function sourceTime(clip: TimelineClip, t: number): number {
 }
 
 /** Changes the speed (limited to 0.25..4) and scales every time of the clip so the source span stays. */
-export function retime(clip: TimelineClip, speed: number): void {
+export function retime(clip: TimedClip, speed: number): void {
   const s = bounded(speed, 0.25, 4);
   const r = speedOf(clip) / s;
   clip.duration *= r;
@@ -156,7 +162,7 @@ export function retime(clip: TimelineClip, speed: number): void {
  * Sets or removes the speed ramp, keeping the source span: the duration follows the new stretch and the
  * key, volume-point and beat times scale with it. Fades, animation and transition durations stay.
  */
-export function applyCurve(clip: TimelineClip, curve: SpeedCurve | undefined): void {
+export function applyCurve(clip: TimedClip, curve: SpeedCurve | undefined): void {
   const span = sourceSpan(clip);
   const old = clip.duration;
   if (curve) clip.curve = curve;

@@ -1,0 +1,40 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { circles, importGraph, typeOnly } from './lib/import-graph';
+
+const root = join(__dirname, '..');
+
+describe('import graph of src', () => {
+  it('has no import circle', () => {
+    expect(circles(importGraph(root, 'src', { tests: true }))).toEqual([]);
+  });
+
+  it('keeps every editor module in a feature folder but the page and its panel table', () => {
+    const loose = readdirSync(join(root, 'src/editor')).filter((name) => !statSync(join(root, 'src/editor', name)).isDirectory() && !name.endsWith('.md'));
+    expect(loose.sort()).toEqual(['editor-page.tsx', 'editor-panels.tsx']);
+  });
+
+  it('finds circles, type-only imports apart', () => {
+    const graph = {
+      edges: new Map([
+        ['a', ['b']],
+        ['b', ['c']],
+        ['c', ['a']],
+        ['d', ['d']],
+        ['e', ['a']],
+      ]),
+    };
+    expect(circles(graph)).toEqual([['a', 'b', 'c'], ['d']]);
+  });
+
+  it.each([
+    ['type { A }', true],
+    ['{ type A, type B }', true],
+    ['{ type A, B }', false],
+    ['* as m', false],
+    ['X, { type A }', false],
+  ])('reads "%s" as type-only: %s', (clause, only) => {
+    expect(typeOnly(clause)).toBe(only);
+  });
+});
