@@ -181,6 +181,22 @@ export async function savedWhen<T>(page: Page, ready: (p: T) => boolean, tries =
   throw new Error(`saved project never matched: ${JSON.stringify(last)}`);
 }
 
+/**
+ * Like `savedWhen`, but waits until the saved project has stopped changing too (the same text over more
+ * than the autosave delay): the save a drag ends on, not one written half-way through it.
+ */
+export async function savedSettled<T>(page: Page, ready: (p: T) => boolean, tries = 60): Promise<T> {
+  let last = JSON.stringify(await savedWhen(page, ready, tries));
+  for (let i = 0; i < tries; i++) {
+    await page.waitForTimeout(600);
+    const now = (await page.evaluate('window.kivrelPage.saved()')) as T;
+    const text = JSON.stringify(now);
+    if (text === last && ready(now)) return now;
+    last = text;
+  }
+  throw new Error(`saved project never settled: ${last}`);
+}
+
 /** Taps a clip of the timeline by its name and waits for the selection's tool bar. */
 export async function tapClip(page: Page, name: string): Promise<void> {
   const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;

@@ -3,7 +3,7 @@
 // project and the live preview.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, openEditorPage, previewColour, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
+import { dragSlider as drag, launch, openEditorPage, previewColour, savedSettled, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,6 +39,7 @@ const saved = (page: Page) => page.evaluate('window.kivrelPage.saved()') as Prom
 const stackOf = (p: SavedProject, name: string) => p.clips.find((c) => c.name === name)!.colorist;
 
 const savedWhen = (page: Page, ready: (p: SavedProject) => boolean) => savedWhenTried(page, ready, 80);
+const settled = (page: Page, ready: (p: SavedProject) => boolean) => savedSettled(page, ready, 80);
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
   const opened = await openEditorPage(browser, '/e2e/pages/grading.html');
@@ -117,7 +118,7 @@ describe('grading sheet', () => {
 
     // Cleaning set by hand, then back to automatic; the rendering and film.
     await drag(page, 'antiFlaques', 0.7, 0.3);
-    p = await savedWhen(page, (s) => stackOf(s, 'photo.png')?.clean !== undefined);
+    p = await settled(page, (s) => stackOf(s, 'photo.png')?.clean !== undefined);
     const clean = stackOf(p, 'photo.png')!.clean!;
     expect(Math.round(clean * 100) / 100).toBe(clean);
     expect(await page.getByTestId('antiFlaques').innerText()).not.toContain('(auto)');

@@ -2,7 +2,7 @@
 // the saved project; the cards paint the sample portraits and move with the card clock.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, openEditorPage, replayEnded, savedWhen as savedWhenTried, shot, watchAttribute, type AttributeWatch } from './browser';
+import { dragSlider as drag, launch, openEditorPage, replayEnded, savedSettled, savedWhen as savedWhenTried, shot, watchAttribute, type AttributeWatch } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,6 +22,7 @@ interface SavedProject {
 }
 
 const savedWhen = (page: Page, ready: (p: SavedProject) => boolean) => savedWhenTried(page, ready);
+const settled = (page: Page, ready: (p: SavedProject) => boolean) => savedSettled(page, ready);
 
 const clipNamed = (p: SavedProject, name: string): SavedClip => p.clips.find((c) => c.name === name)!;
 
@@ -133,7 +134,7 @@ describe('animations sheet', () => {
     expect(await replayed(page, replay)).toBeCloseTo(4.1, 0);
     await page.getByTestId('curseur-entrée').waitFor();
     await drag(page, 'curseur-entrée', 0.17, 0.5);
-    p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').animation?.inDuration ?? 0) > 1.2);
+    p = await settled(page, (s) => (clipNamed(s, 'photo.png').animation?.inDuration ?? 0) > 1.2);
     const inDuration = clipNamed(p, 'photo.png').animation!.inDuration;
     expect(await page.getByTestId('curseur-entrée').innerText()).toContain(`${inDuration.toFixed(1).replace('.', ',')} s`);
     // One drag is one undo step.
@@ -192,7 +193,7 @@ describe('transition sheet', () => {
     // The cut at 3 s replays from 2.1 s to 3.9 s.
     expect(await replayed(page, replay)).toBeCloseTo(3.9, 0);
     await drag(page, 'dureeTransition', 0.25, 0.6);
-    p = await savedWhen(page, (s) => (clipNamed(s, 'photo.png').transition?.duration ?? 0) > 1);
+    p = await settled(page, (s) => (clipNamed(s, 'photo.png').transition?.duration ?? 0) > 1);
     const duration = clipNamed(p, 'photo.png').transition!.duration;
     await shot(page, 'transitions-duree');
     // The whole drag is one undo step.

@@ -2,7 +2,7 @@
 // drag sliders and tap chips, then read the saved project; one drag is one undo step.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, longPress, openEditorPage, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
+import { dragSlider as drag, launch, longPress, openEditorPage, savedSettled, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,6 +40,7 @@ interface SavedProject {
 const saved = (page: Page) => page.evaluate('window.kivrelPage.saved()') as Promise<SavedProject>;
 
 const savedWhen = (page: Page, ready: (p: SavedProject) => boolean) => savedWhenTried(page, ready);
+const settled = (page: Page, ready: (p: SavedProject) => boolean) => savedSettled(page, ready);
 
 const clipNamed = (p: SavedProject, name: string): SavedClip => p.clips.find((c) => c.name === name)!;
 
@@ -72,7 +73,7 @@ describe('edit panel', () => {
 
     // Speed in steps of 0.05; the clip is retimed.
     await drag(page, 'vitesse', 0.2, 0.45);
-    p = await savedWhen(page, (s) => (clipNamed(s, 'plage.mp4').speed ?? 1) > 1.2);
+    p = await settled(page, (s) => (clipNamed(s, 'plage.mp4').speed ?? 1) > 1.2);
     const video = clipNamed(p, 'plage.mp4');
     expect(Math.abs(video.speed! * 20 - Math.round(video.speed! * 20))).toBeLessThan(1e-9);
     expect(video.duration).toBeCloseTo(3 / video.speed!, 6);
@@ -100,7 +101,7 @@ describe('edit panel', () => {
 
     // The mask size keeps the proportions; "Sans masque" removes the mask and its sliders.
     await drag(page, 'masqueTaille', 0.3, 0.6);
-    p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').shape!.width > 0.9);
+    p = await settled(page, (s) => clipNamed(s, 'plage.mp4').shape!.width > 0.9);
     const shape = clipNamed(p, 'plage.mp4').shape!;
     expect(shape.height).toBeCloseTo(shape.width, 9);
     await page.getByTestId('masque:sansMasque').tap();
@@ -151,7 +152,7 @@ describe('audio panel', () => {
     expect(clipNamed(p, 'voix.wav').volumeKeys).toEqual([{ time: 0, value: 1 }]);
 
     await drag(page, 'audioIn', 0.1, 0.5);
-    p = await savedWhen(page, (s) => Number(clipNamed(s, 'voix.wav').effects?.audioIn ?? 0) > 2);
+    p = await settled(page, (s) => Number(clipNamed(s, 'voix.wav').effects?.audioIn ?? 0) > 2);
     const fade = Number(clipNamed(p, 'voix.wav').effects!.audioIn);
     expect(await rowText(page, 'audioIn')).toContain(`${fade.toFixed(1).replace('.', ',')} s`);
 
@@ -256,7 +257,7 @@ describe('adjust and filters panels', () => {
     expect(Number(clipNamed(p, 'plage.mp4').look!.vignette)).toBeGreaterThan(0.3);
     expect(await page.getByTestId('filtre:noir').getAttribute('aria-pressed')).toBe('true');
     await drag(page, 'intensiteFiltre', 0.9, 0.6);
-    p = await savedWhen(page, (s) => Number(clipNamed(s, 'plage.mp4').look?.amount) < 0.7);
+    p = await settled(page, (s) => Number(clipNamed(s, 'plage.mp4').look?.amount) < 0.7);
     const amount = Number(clipNamed(p, 'plage.mp4').look!.amount);
     await page.getByTestId('filtre:sepia').tap();
     await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').look?.filter === 'sepia' && clipNamed(s, 'plage.mp4').look?.amount === amount);
