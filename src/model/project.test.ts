@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ColorStack, GradeNode } from './color';
 import { StudioError, isUUID, type JsonMap } from './core';
 import { fixedId, richProject } from './fixtures/projects';
@@ -6,7 +6,7 @@ import {
   ChromaKeySettings, ClipAnimation, ClipEffects, ClipMask, ClipTransition, ColorGrade, EraseZone, ExportCodec,
   ExportResolution, ExportSettings, GalleryTag, GalleryTheme, Look, MediaItem, MediaKind, MotionKey, Pose, SlowMotion,
   StudioProject, TextCounter, TimelineClip, TitleStyle, VideoEffect, VoiceSettings, VolumeKey, _hex6, isGalleryId,
-  maxProjectBytes,
+  maxProjectBytes, maxProjectValues,
 } from './project';
 import { MaskShape, SpeedCurve } from './shapes';
 
@@ -410,6 +410,48 @@ describe('decode', () => {
     const pad = (n: number, ch: string) => `{"version":2,"width":720,"height":1280,"name":"${ch.repeat(n)}","clips":[]}`;
     expect(errorOf(() => StudioProject.decode(pad(maxProjectBytes, 'a')))).toBe(UNREADABLE);
     expect(errorOf(() => StudioProject.decode(pad(Math.ceil(maxProjectBytes / 2), 'é')))).toBe(UNREADABLE);
+  });
+
+  describe('counts the bounded lists before parsing', () => {
+    const doc = (clips: string, rest = '') => `{"version":2,"width":720,"height":1280,"clips":[${clips}]${rest}}`;
+    const list = (n: number, unit: string) => new Array<string>(n).fill(unit).join(',');
+    const textClip = (inner: string) => `{"kind":"text",${inner}}`;
+    const audioClip = (inner: string) => `{"kind":"audio","url":"file:///a.wav","duration":10,${inner}}`;
+    it.each([
+      ['151 clips', doc(list(151, '{"kind":"text"}')), 'Projet non pris en charge (format 240 à 4096 px, 150 clips et 2 heures maximum).'],
+      ['151 legacy clips', `{"title":"Vacances","clips":[${list(151, '{"url":"file:///a.mov","end":1}')}]}`, 'Projet non pris en charge (format 240 à 4096 px, 150 clips et 2 heures maximum).'],
+      ['a clip list named with an escape', doc(list(151, '{}')).replace('"clips"', '"cl\\u0069ps"'), 'Projet non pris en charge (format 240 à 4096 px, 150 clips et 2 heures maximum).'],
+      ['501 bin items', doc('', `,"bin":[${list(501, '{}')}]`), 'Chutier de médias invalide.'],
+      ['1001 keys', doc(textClip(`"keys":[${list(1001, '{"time":0}')}]`)), 'Un clip contient des paramètres invalides.'],
+      ['1001 volume points', doc(audioClip(`"volumeKeys":[${list(1001, '{"time":0,"value":1}')}]`)), 'Courbe de volume invalide.'],
+      ['5001 beats', doc(textClip(`"beats":[${list(5001, '1')}]`)), 'Repères de rythme invalides.'],
+      ['more values than any valid document holds', doc('', `,"extra":[${list(maxProjectValues + 1, '0')}]`), UNREADABLE],
+    ])('refuses %s without parsing the text', (_, text, message) => {
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        expect(errorOf(() => StudioProject.decode(text))).toBe(message);
+        expect(parse.mock.calls.filter(([t]) => t === text)).toEqual([]);
+      } finally {
+        parse.mockRestore();
+      }
+    });
+
+    it('lets lists at their limits through, and counts no commas or brackets inside texts', () => {
+      const keys = `"keys":[${list(1000, '{"time":0}')}]`;
+      const clips = list(149, textClip('"text":"a,b,[c],{d}"')) + ',' + textClip(keys);
+      const bin = `,"bin":[${list(500, '{"url":"file:///a.mp4","duration":1,"name":"x,y,z"}')}]`;
+      const p = StudioProject.decode(doc(clips, bin));
+      expect([p.clips.length, p.media.length, p.clips[149]!.keys.length]).toEqual([150, 500, 1000]);
+      const audio = StudioProject.decode(doc(audioClip(`"volumeKeys":[${list(1000, '{"time":0,"value":1}')}],"beats":[${list(5000, '1')}]`)));
+      expect([audio.clips[0]!.volumeKeys!.length, audio.clips[0]!.beats!.length]).toEqual([1000, 5000]);
+    });
+
+    it('counts keys and lists of each clip apart, and lists of the same name elsewhere not at all', () => {
+      const keyed = textClip(`"keys":[${list(600, '{"time":0}')}]`);
+      expect(StudioProject.decode(doc(`${keyed},${keyed}`)).clips).toHaveLength(2);
+      const elsewhere = doc(textClip(`"style":{"keys":[${list(1200, '0')}]}`), `,"extra":{"clips":[${list(200, '0')}]}`);
+      expect(StudioProject.decode(elsewhere).clips).toHaveLength(1);
+    });
   });
 
   it('runs validation on every decoded document', () => {

@@ -6,6 +6,7 @@ import { enumOr, fail, idOr, intOr, integralRound, isHex, mapOr, newId, numOr, t
 import { enumeration, withMembers } from './enumeration';
 import { EffectPreset, FilterPreset, LetterAnimation, LetterLoop, LoopPreset, MotionPreset, TextFont, TransitionPreset } from './presets';
 import { Easing, MaskShape, SpeedCurve } from './shapes';
+import { checkProjectText, utf8Length } from './project-text';
 import * as timing from './timing';
 
 import { absWithin, asMap, combine, fin, num, numberHash, readId, str, stringHash, within } from './reading';
@@ -1080,6 +1081,8 @@ export class ExportSettings {
 export const maxProjectBytes = 100 * 1024 * 1024;
 /** Deepest nesting of arrays and objects a project text may have. */
 export const maxProjectDepth = 64;
+/** Most values (elements and members) a project text may hold: the largest valid document holds about 3.8 million. */
+export const maxProjectValues = 5_000_000;
 
 const unreadable = 'Fichier de projet illisible.';
 const nonFinite = 'Le projet contient un nombre invalide.';
@@ -1266,7 +1269,7 @@ export class StudioProject {
   /** A validated project from a project file's text, current or legacy; StudioError otherwise. */
   static decode(text: string): StudioProject {
     if (text.length > maxProjectBytes || (text.length * 3 > maxProjectBytes && utf8Length(text) > maxProjectBytes)) fail(unreadable);
-    if (nestedDeeper(text, maxProjectDepth)) fail(unreadable);
+    checkProjectText(text, maxProjectDepth, maxProjectValues);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -1450,36 +1453,3 @@ function checkClip(c: TimelineClip): void {
   if (!c.pose.isValid || !c.keys.every((k) => k.pose.isValid)) fail('Image clé invalide.');
   if (!c.keys.every((k) => within(k.time, 0, c.duration + 0.001))) fail('Image clé hors du clip.');
 }
-
-/** Bytes of the text in UTF-8 (a lone surrogate counts as the three bytes of its replacement). */
-function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
-
-/** True when arrays and objects nest deeper than the limit (brackets inside texts do not count). */
-function nestedDeeper(text: string, limit: number): boolean {
-  let depth = 0;
-  let inText = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inText) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inText = false;
-    } else if (c === 0x22) inText = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return false;
-}
-
