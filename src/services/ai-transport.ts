@@ -121,15 +121,30 @@ export function isTransportFailure(e: unknown): boolean {
   return e instanceof HttpFailure || e instanceof TransportClosed || (e instanceof DOMException && e.name === 'AbortError');
 }
 
+/** A streamed body that is not UTF-8. */
+export class MalformedText extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('malformed UTF-8', options);
+    this.name = 'MalformedText';
+  }
+}
+
 /** The body's lines, decoded as strict UTF-8 and split at LF, CR LF or CR. */
 export async function* bodyLines(stream: HttpStream): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decode = (chunk?: Uint8Array) => {
+    try {
+      return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+    } catch (e) {
+      throw new MalformedText({ cause: e });
+    }
+  };
   let pending = '';
   for await (const chunk of stream.chunks()) {
-    pending += decoder.decode(chunk, { stream: true });
+    pending += decode(chunk);
     yield* takeLines(false);
   }
-  pending += decoder.decode();
+  pending += decode();
   yield* takeLines(true);
   if (pending !== '') yield pending;
 
@@ -191,9 +206,9 @@ export class RunGuard {
 
   /**
    * The trimmed rest of each "data:" line of a streamed answer. Each line is read only while the run
-   * is not cancelled; a stream broken by the connection is `broken`.
+   * is not cancelled; a stream broken by the connection is `broken`, one that is not UTF-8 `unreadable`.
    */
-  async *data(stream: HttpStream, broken: string): AsyncGenerator<string> {
+  async *data(stream: HttpStream, broken: string, unreadable: string): AsyncGenerator<string> {
     try {
       for await (const line of bodyLines(stream)) {
         this.check();
@@ -202,6 +217,7 @@ export class RunGuard {
     } catch (e) {
       if (e instanceof ClaudeCancelled || e instanceof StudioError) throw e;
       this.check();
+      if (e instanceof MalformedText) throw new StudioError(unreadable);
       if (isTransportFailure(e)) throw new StudioError(broken);
       throw e;
     } finally {

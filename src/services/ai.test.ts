@@ -141,6 +141,7 @@ describe('AIClient failures', () => {
     ['a 302', { status: 302, chunks: ['{"error":"ailleurs"}'] }, 'Le service d’IA n’a pas pu répondre (302 : ailleurs).'],
     ['an error event', { chunks: [sse([delta('{'), { error: { message: 'quota' } }])] }, 'Le service d’IA n’a pas pu répondre (0 : quota).'],
     ['an empty answer', { chunks: [sse([delta(''), delta(null)], { done: true })] }, 'Réponse de l’IA illisible. Réessayez.'],
+    ['a stream that is not UTF-8', { chunks: [sse([delta('{"a":')]), new Uint8Array([0x64, 0x61, 0xff, 0x0a])] }, 'Réponse de l’IA illisible. Réessayez.'],
     ['no connection', { offline: true }, 'Connexion au service d’IA impossible. Vérifiez la connexion Internet et l’adresse.'],
   ])('fails on %s', async (_, reply, message) => {
     const { c } = make('openai', () => reply);
@@ -248,6 +249,10 @@ describe('AIClient.models', () => {
     const { ai, c } = make('anthropic', () => ({ chunks: ['{"data":[{"id":"claude-x"}]}'] }), { address: 'https://relais.example/' });
     expect(await c.models()).toEqual(['claude-x']);
     expect(ai.requests[0]!.url).toBe('https://relais.example/v1/models?limit=100');
-    expect(ai.requests[0]!.headers).toEqual({ 'x-api-key': 'cle-123456', 'anthropic-version': '2023-06-01' });
+    expect(ai.requests[0]!.headers).toEqual({
+      'x-api-key': 'cle-123456',
+      'anthropic-version': '2023-06-01',
+      'anthropic-dangerous-direct-browser-access': 'true',
+    });
   });
 });

@@ -20,7 +20,7 @@ import {
   jsonObject,
   textOr,
 } from './ai-transport';
-import { ClaudeClient, claudeModels, headTimeoutMs, maxOutputTokens } from './claude';
+import { ClaudeClient, browserAccess, claudeModels, headTimeoutMs, maxOutputTokens } from './claude';
 
 /** One request: instructions, the user's text, JPEG images and the JSON Schema of the answer. */
 export class AIRequest {
@@ -42,6 +42,7 @@ export interface RunOptions {
 }
 
 export const modelListTimeoutMs = 30_000;
+const unreadableAnswer = 'Réponse de l’IA illisible. Réessayez.';
 
 /** The product's address, sent to OpenRouter so that it can name the app. */
 export const productAddress = 'https://kivrel.app';
@@ -232,7 +233,7 @@ export class AIClient {
     let answer = '';
     let reasoning = '';
     const throttle = new WritingThrottle(this.now);
-    for await (const data of run.data(stream, 'Connexion au service d’IA interrompue. Réessayez.')) {
+    for await (const data of run.data(stream, 'Connexion au service d’IA interrompue. Réessayez.', unreadableAnswer)) {
       if (data === '[DONE]') break;
       const event = jsonObject(data);
       if (event === null) continue;
@@ -261,7 +262,7 @@ export class AIClient {
     try {
       return JSON.parse(text) as unknown;
     } catch {
-      fail('Réponse de l’IA illisible. Réessayez.');
+      fail(unreadableAnswer);
     }
   }
 
@@ -341,7 +342,7 @@ export class AIClient {
       request = {
         method: 'GET',
         url: url.toString(),
-        headers: { 'x-api-key': this.key ?? '', 'anthropic-version': '2023-06-01' },
+        headers: { 'x-api-key': this.key ?? '', 'anthropic-version': '2023-06-01', ...browserAccess },
       };
     }
 

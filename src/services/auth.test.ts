@@ -54,7 +54,8 @@ afterAll(() => backend.close());
 beforeEach(() => {
   backend.reset();
   http = new Recording();
-  client = new AuthClient(config, http, { timeoutMs: 250 });
+  // Long enough for a sign-up's password hashing on a loaded machine; the time-out cases make their own.
+  client = new AuthClient(config, http, { timeoutMs: 5000 });
 });
 
 async function failure(p: Promise<unknown>): Promise<AuthError> {
@@ -313,7 +314,7 @@ describe('transport failures', () => {
 
   it.each(cases)('%s: %s is a network failure', async (_, __, fault, call) => {
     backend.fault(fault);
-    const e = await failure(call(client));
+    const e = await failure(call(new AuthClient(config, http, { timeoutMs: 250 })));
     expect(e.network).toBe(true);
     expect(e.message).toBe('Connexion à Internet impossible. Vérifiez le réseau puis réessayez.');
   });
@@ -324,7 +325,7 @@ describe('transport failures', () => {
     ['a body that is not JSON', { status: 200, body: '<html>portail</html>', contentType: 'text/html' }],
   ])('guestAllowed gives no value on %s', async (_, fault) => {
     backend.fault({ ...fault, match: 'parametres/connexion' });
-    expect(await client.guestAllowed()).toBeUndefined();
+    expect(await new AuthClient(config, http, { timeoutMs: 250 }).guestAllowed()).toBeUndefined();
   });
 
   it('fails for an unreachable host', async () => {

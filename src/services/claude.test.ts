@@ -37,6 +37,8 @@ describe('ClaudeClient request', () => {
       'x-api-key': 'sk-ant-test',
       'anthropic-version': '2023-06-01',
       'anthropic-beta': 'server-side-fallback-2026-07-01',
+      // without it the service refuses the browser's cross-origin call
+      'anthropic-dangerous-direct-browser-access': 'true',
     });
     const sent = seen!.json;
     expect(Object.keys(sent)).toEqual(['fallbacks', 'max_tokens', 'messages', 'model', 'output_config', 'stream', 'system', 'thinking']);
@@ -87,6 +89,8 @@ describe('ClaudeClient stream', () => {
     ['stop at max_tokens, even with good JSON', { chunks: [sse([text(0, '{}'), stop('end_turn'), stop('max_tokens')])] }, 'La scène demandée est trop longue : demandez moins de calques.'],
     ['a refusal', { chunks: [sse([stop('refusal')])] }, 'Claude a refusé cette demande. Reformulez-la.'],
     ['text that is not JSON', { chunks: [sse([text(0, '```json\n{}\n```')])] }, 'Réponse de Claude illisible. Réessayez.'],
+    ['a stream that is not UTF-8', { chunks: [sse([text(0, '{"a":')]), new Uint8Array([0x64, 0x61, 0xff, 0xfe, 0x0a])] }, 'Réponse de Claude illisible. Réessayez.'],
+    ['a stream cut inside a character', { chunks: [sse([text(0, '{"a":1}')]), new Uint8Array([0xc3])] }, 'Réponse de Claude illisible. Réessayez.'],
     ['no connection', { offline: true }, 'Connexion à Claude impossible. Vérifiez la connexion Internet.'],
   ])('fails on %s', async (_, reply, message) => {
     const { c, body } = client(reply);
