@@ -356,6 +356,23 @@ describe('compositing', () => {
     const [lit] = await at([red(), { ...blue, transition: { preset: 'leakGold', duration: 1 } }], 3, [[0.9, 0.3]]);
     expect(lit![1]).toBeGreaterThan(80);
   });
+
+  it('fades the outgoing picture out where a dissolve’s incoming picture leaves bands', async () => {
+    // A portrait photo dissolving into a square one, which leaves bands above and below it: a pixel
+    // of the top band, every tenth of the transition, from its start to its end.
+    const blue = imageClip('B', url('/Kivrel/Médias/bleu.png'), 0, 3);
+    const red = { ...imageClip('A', url('/Kivrel/Médias/rouge.png'), 3, 3), transition: { preset: 'dissolve', duration: 1 } };
+    const band: number[] = [];
+    for (let i = 0; i <= 10; i++) band.push((await at([blue, red], 2.5 + i / 10, [[0.5, 0.1]]))[0]![2]!);
+    expect(band[0]).toBe(255);
+    expect(band[10]).toBe(0);
+    const steps = band.slice(1).map((v, i) => band[i]! - v);
+    expect(steps.every((d) => d > 0 && d < 60), `band's blue ${band.join(', ')}`).toBe(true);
+    // Where the square covers the frame, the preset's formula: half of each at the cut.
+    const [mix] = await at([blue, red], 3);
+    expect(mix![0]).toBeGreaterThan(90);
+    expect(mix![2]).toBeGreaterThan(90);
+  });
 });
 
 describe('preview', () => {

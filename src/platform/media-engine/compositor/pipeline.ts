@@ -4,7 +4,9 @@
 //   2. transitions: the layers that show at t, bottom lane first, each side of a cut under its preset;
 //   3. placement: each layer's pose, opacity, effect plan, blur and matrix; what lies under an opaque
 //      picture covering the whole canvas is left out;
-//   4. each layer by its kind:
+//   4. each layer by its kind (the incoming side of a dissolve whose picture leaves part of the frame
+//      uncovered is drawn at full strength over a copy of what lay below the outgoing picture, and
+//      that copy laid over the canvas at the transition's factor: a cross-fade):
 //      - adjustment layer: everything drawn so far, redrawn through its grade, look and effects;
 //      - video or photo with a shape mask: drawn on a layer of its own, cut by the softened outline;
 //      - video or photo (`drawPicture`): reveal → frame mask → pixel pass (keying, then grading) →
@@ -23,7 +25,7 @@ import { keyedAndGraded, pixelated, softened } from './pixel-pass';
 import { coversCanvas, place, type Placed } from './placement';
 import { drawSticker } from './stickers';
 import { drawText, layoutText } from './texts';
-import { clipReveal, drawBanded, drawLight, layersAt } from './transitions';
+import { belowCrossFade, clipReveal, drawBanded, drawLight, endCrossFade, layersAt } from './transitions';
 
 /** What every layer of one drawing shares. */
 interface Frame {
@@ -62,15 +64,46 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
   ctx.fillRect(0, 0, width, height);
   const { W, H, k } = frame;
   const placed = layersAt(project, t).layers.map((layer) => place(layer, W, H, k)).filter((p) => p !== null);
-  // What lies under an opaque picture covering the whole canvas never shows.
+  const fades = crossFades(placed, pictures, frame);
+  const outgoing = new Set([...fades.keys()].map((p) => p.layer.over));
+  // What lies under an opaque picture covering the whole canvas never shows, unless that picture
+  // fades out in a cross-fade.
   let first = placed.length - 1;
-  while (first > 0 && !coversCanvas(placed[first]!, pictures.get(placed[first]!.layer.clip.id), W, H, width, height)) first--;
+  while (first > 0 && (outgoing.has(placed[first]!.layer.clip) || !coversCanvas(placed[first]!, pictures.get(placed[first]!.layer.clip.id), W, H, width, height))) first--;
+  let below: OffscreenCanvasRenderingContext2D | null = null;
   for (const p of placed.slice(Math.max(0, first))) {
     const c = p.layer.clip;
+    const full = fades.get(p);
+    if (full) {
+      // The outgoing clip is on the same lane, so drawn just before (or not at all).
+      const copy = below ?? belowCrossFade(ctx, width, height);
+      below = null;
+      if (copy) {
+        drawLayer(copy, full, pictures.get(c.id), frame);
+        endCrossFade(ctx, copy, p.layer.alpha);
+        continue;
+      }
+    }
+    if (outgoing.has(c)) below = belowCrossFade(ctx, width, height);
     if (c.kind === 'effect') adjustBelow(ctx, c, p.layer.local, p.opacity, width, height, k, frame.filterSide);
     else drawLayer(ctx, p, pictures.get(c.id), frame);
   }
   ctx.restore();
+}
+
+/**
+ * The incoming layers of dissolves drawn as cross-fades, each with its placement at the transition's
+ * full strength: those whose picture would not cover the whole canvas even then. Where it does, the
+ * preset's own drawing, the incoming picture fading in over the outgoing one, is a cross-fade already.
+ */
+function crossFades(placed: Placed[], pictures: Pictures, frame: Frame): Map<Placed, Placed> {
+  const fades = new Map<Placed, Placed>();
+  for (const p of placed) {
+    if (!p.layer.over || !(p.layer.alpha < 1)) continue;
+    const full = place({ ...p.layer, alpha: 1 }, frame.W, frame.H, frame.k);
+    if (full && !coversCanvas(full, pictures.get(p.layer.clip.id), frame.W, frame.H, frame.width, frame.height)) fades.set(p, full);
+  }
+  return fades;
 }
 
 /** One video, photo, text or sticker layer. */

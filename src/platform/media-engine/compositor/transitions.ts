@@ -1,11 +1,12 @@
 // Transitions pass. In: the project and a timeline time. Out: the layers that show, bottom first,
 // each with its transition factor and the motion and washes of its side of a cut (`cutFx`: each
 // picture alone in its half; `overlapFx`: the incoming picture over the outgoing one). Drawing helpers
-// for those sides: the reveal of wipes and irises, glitch bands and the transitions' lights.
+// for those sides: the reveal of wipes and irises, glitch bands, the transitions' lights, and the
+// cross-fade of a dissolve whose incoming picture leaves part of the frame uncovered.
 import { TransitionPreset } from '../../../model/presets';
 import type { EngineClip, EngineProject } from '../project-view';
 import { cutFx, lightOf, lightTint, noiseSigned, noiseUnit, overlapFx, type LayerFx } from '../motion';
-import { drawTiled, type Ctx } from './canvas';
+import { drawTiled, scratch, type Ctx } from './canvas';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
 
@@ -20,6 +21,8 @@ export interface Layer {
   alpha: number;
   /** The transition's motion and washes on this side of a cut. */
   fx?: LayerFx;
+  /** On the incoming side of an overlapping transition: the outgoing clip, drawn just below. */
+  over?: EngineClip;
 }
 
 export interface TransitionZone {
@@ -61,6 +64,7 @@ export function transitionZones(project: EngineProject): TransitionZone[] {
 /** What shows at timeline time t, bottom layer first. */
 export function layersAt(project: EngineProject, t: number, zones = transitionZones(project)): { layers: Layer[] } {
   const shown = new Map<EngineClip, LayerFx | null>();
+  const over = new Map<EngineClip, EngineClip>();
   for (const c of project.clips) {
     if ((VISUAL.has(c.kind) || adjusts(c)) && t >= c.offset && t < c.offset + c.duration) shown.set(c, null);
   }
@@ -76,6 +80,7 @@ export function layersAt(project: EngineProject, t: number, zones = transitionZo
     } else if (z.overlaps) {
       shown.set(a, overlapFx(z.preset, true, q, H));
       shown.set(z.incoming, overlapFx(z.preset, false, q, H));
+      over.set(z.incoming, a);
     } else if (t < z.cut) {
       shown.set(a, cutFx(z.preset, true, frame, 2 * q, H));
       shown.delete(z.incoming);
@@ -96,7 +101,8 @@ export function layersAt(project: EngineProject, t: number, zones = transitionZo
     }
     const fx = f.copy();
     fx.opacity = 1;
-    layers.push({ clip, local: t - clip.offset, alpha, fx });
+    const below = over.get(clip);
+    layers.push(below ? { clip, local: t - clip.offset, alpha, fx, over: below } : { clip, local: t - clip.offset, alpha, fx });
   }
   layers.sort((x, y) => x.clip.lane - y.clip.lane || x.clip.offset - y.clip.offset);
   return { layers };
@@ -181,4 +187,37 @@ export function drawBanded(ctx: Ctx, image: CanvasImageSource, w: number, h: num
     drawTiled(ctx, image, w, h, tiles, mx, my);
     ctx.restore();
   }
+}
+
+let fadeCanvas: OffscreenCanvas | null = null;
+
+/**
+ * A copy of what the canvas shows so far, for the incoming picture of a cross-fade to be drawn over
+ * at full strength (its context, reset); valid until the next cross-fade.
+ */
+export function belowCrossFade(ctx: Ctx, width: number, height: number): OffscreenCanvasRenderingContext2D | null {
+  fadeCanvas = scratch(fadeCanvas, width, height);
+  const copy = fadeCanvas.getContext('2d');
+  if (!copy) return null;
+  copy.setTransform(1, 0, 0, 1, 0, 0);
+  copy.globalAlpha = 1;
+  copy.filter = 'none';
+  copy.globalCompositeOperation = 'copy';
+  copy.drawImage(ctx.canvas, 0, 0);
+  copy.globalCompositeOperation = 'source-over';
+  return copy;
+}
+
+/**
+ * The cross-fade itself: the copy (what lay below, under the incoming picture) over the canvas (what
+ * lay below, under the outgoing picture) at the transition's factor, so that each picture shows at
+ * its share wherever it is, and the outgoing one fades out where the incoming one has no pixels.
+ */
+export function endCrossFade(ctx: Ctx, copy: OffscreenCanvasRenderingContext2D, alpha: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = alpha;
+  ctx.filter = 'none';
+  ctx.drawImage(copy.canvas, 0, 0);
+  ctx.restore();
 }
