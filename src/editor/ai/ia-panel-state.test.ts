@@ -18,6 +18,8 @@ class FakeEditor extends ChangeNotifier implements AIEditor {
   frames: { project: string; time: number; maxSize: number }[] = [];
   applied: { scene: MotionScene; replace: Set<string> }[] = [];
   undone = 0;
+  error: string | null = null;
+  _lastRefused = false;
   constructor(public project: StudioProject) {
     super();
   }
@@ -29,7 +31,18 @@ class FakeEditor extends ChangeNotifier implements AIEditor {
   };
   applyScene(scene: MotionScene, replace: ReadonlySet<string>): string[] {
     this.applied.push({ scene, replace: new Set(replace) });
-    const added = scene.clips(this.project, replace, this.time);
+    // as the controller does: a scene that cannot become clips is a refused commit
+    let added: TimelineClip[];
+    try {
+      added = scene.clips(this.project, replace, this.time);
+    } catch (e) {
+      if (!(e instanceof StudioError)) throw e;
+      this.error = e.message;
+      this._lastRefused = true;
+      return [];
+    }
+    this._lastRefused = false;
+    if (added.length === 0) return [];
     this.undoStack.push('avant');
     return added.map((c) => c.id);
   }
@@ -260,6 +273,19 @@ describe('AIPanelState scene request', () => {
     await state.send();
     expect(state).toMatchObject({ error: message, status: '', busy: false, promptField: 'Un titre', result: '' });
     expect(editor.applied).toHaveLength(0);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a scene without layers', { ...sceneAnswer, layers: [] }, 'L’IA n’a proposé aucun calque.'],
+    ['a scene the editor refuses', { ...sceneAnswer, layers: Array.from({ length: 41 }, () => sceneAnswer.layers[0]) }, 'Scène trop chargée (40 calques maximum).'],
+  ])('shows %s as a failure, adding nothing and keeping the request', async (_, answer, message) => {
+    const { state, editor } = setup({ reply: () => chat(answer) });
+    await state.open();
+    state.setPrompt('Un titre');
+    await state.send();
+    expect(editor.applied).toHaveLength(1);
+    expect(editor.undoStack).toHaveLength(0);
+    expect(state).toMatchObject({ error: message, status: '', busy: false, promptField: 'Un titre', result: '' });
   });
 
   it('shows an engine failure while capturing the frame', async () => {

@@ -22,9 +22,14 @@ export interface AIEditor {
   readonly time: number;
   readonly undoStack: readonly unknown[];
   readonly engine: { frame(project: string, time: number, maxSize: number): Promise<Uint8Array> };
+  /** The editor's status row, and whether the last commit was refused (its message is then there). */
+  readonly error: string | null;
+  readonly _lastRefused: boolean;
   applyScene(scene: MotionScene, replaceIds: ReadonlySet<string>): string[];
   undo(): void;
 }
+
+const noLayers = 'L’IA n’a proposé aucun calque.';
 
 /** The plan a montage run ends with, as far as the tab shows it. */
 export interface MontageOutcome {
@@ -398,6 +403,8 @@ export class AIPanelState extends ChangeNotifier {
         throw new StudioError('Réponse de l’IA illisible. Réessayez.');
       }
       const ids = c.applyScene(placed, replaced);
+      // Nothing placed is no scene: the request stays in the field to be sent again.
+      if (ids.length === 0) throw new StudioError((c._lastRefused ? c.error : null) ?? noLayers);
       this.#set(() => {
         this.result = `${placed.title} — ${placed.summary}\n${ids.length} calque(s) ${editMode ? 'modifiés' : 'ajoutés'} à la timeline.`;
         this.status = '';
