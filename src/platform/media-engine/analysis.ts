@@ -1,9 +1,10 @@
-// Sound analysis requests: sent to one shared worker where the browser has workers, run here otherwise.
-import { failure } from './failure';
+// Analysis requests: sent to one shared worker where the browser has workers, run here otherwise.
+import { failure, messages } from './failure';
 import type { AnalysisReply, AnalysisRequest } from './analysis-worker';
+import type { MontageAnswer, MontageSource } from './analysis/montage';
 import { syncOf, waveformOf } from './sound-analysis';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; progress?: (fraction: number) => void };
 
 let worker: Worker | null = null;
 let workerFailed = false;
@@ -19,11 +20,16 @@ function shared(): Worker | null {
     return null;
   }
   worker.onmessage = (e: MessageEvent<AnalysisReply>) => {
-    const p = pending.get(e.data.id);
+    const reply = e.data;
+    const p = pending.get(reply.id);
     if (!p) return;
-    pending.delete(e.data.id);
-    if (e.data.ok) p.resolve(e.data.value);
-    else p.reject(failure(e.data.code as 'failed', e.data.message));
+    if ('progress' in reply) {
+      p.progress?.(reply.progress);
+      return;
+    }
+    pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(failure(reply.code as 'failed', reply.message, reply.details));
   };
   worker.onerror = () => {
     // A worker that cannot start: fail what waits, and analyse on the page from now on.
@@ -35,14 +41,37 @@ function shared(): Worker | null {
   return worker;
 }
 
-type Body = { op: 'waveform'; blob: Blob; buckets: number } | { op: 'sync'; reference: Blob; target: Blob };
+type Body =
+  | { op: 'waveform'; blob: Blob; buckets: number }
+  | { op: 'sync'; reference: Blob; target: Blob }
+  | { op: 'montage'; source: MontageSource };
 
-function send<T>(body: Body): Promise<T> {
+interface Watch {
+  signal?: AbortSignal;
+  progress?: (fraction: number) => void;
+}
+
+async function onPage(body: Body, watch: Watch): Promise<unknown> {
+  if (body.op === 'waveform') return waveformOf(body.blob, body.buckets);
+  if (body.op === 'sync') return syncOf(body.reference, body.target);
+  const [{ analyseMontage }, { speechRuntime }] = await Promise.all([import('./analysis/montage'), import('./analysis/runtime')]);
+  return analyseMontage(body.source, speechRuntime, watch.signal ?? new AbortController().signal, watch.progress ?? (() => undefined));
+}
+
+function send<T>(body: Body, watch: Watch = {}): Promise<T> {
+  if (watch.signal?.aborted) return Promise.reject(failure('cancelled', messages.analysisCancelled));
   const w = shared();
-  if (!w) return (body.op === 'waveform' ? waveformOf(body.blob, body.buckets) : syncOf(body.reference, body.target)) as Promise<T>;
+  if (!w) return onPage(body, watch) as Promise<T>;
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    const stop = () => w.postMessage({ id, op: 'cancel' } as AnalysisRequest);
+    watch.signal?.addEventListener('abort', stop, { once: true });
+    const done = () => watch.signal?.removeEventListener('abort', stop);
+    pending.set(id, {
+      resolve: (v) => (done(), resolve(v as T)),
+      reject: (e) => (done(), reject(e)),
+      progress: watch.progress,
+    });
     w.postMessage({ id, ...body } as AnalysisRequest);
   });
 }
@@ -53,4 +82,9 @@ export function analyseWaveform(blob: Blob, buckets: number): Promise<Float32Arr
 
 export function analyseSync(reference: Blob, target: Blob): Promise<{ delay: number; confidence: number }> {
   return send({ op: 'sync', reference, target });
+}
+
+/** Words, faces and subtitle band of a source; a cancel through `signal` fails with "cancelled". */
+export function analyseMontageSource(source: MontageSource, watch: Watch = {}): Promise<MontageAnswer> {
+  return send({ op: 'montage', source }, watch);
 }

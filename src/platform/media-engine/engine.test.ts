@@ -106,8 +106,6 @@ describe('engine channel', () => {
     expect(await call('cancelExport')).toBeNull();
     expect(await call('pause')).toBeNull();
     expect(await call('play')).toBeNull();
-    const e = (await rejection(call('analyzeMontage', { path: '/a', sourceIn: 0, span: 1, language: 'fr', whisper: '/m' }))) as PlatformException;
-    expect(e.message).toBe('Analyse indisponible sur cet appareil.');
     await new Promise((r) => setTimeout(r, 10));
     expect(events).toEqual([]);
     stop();

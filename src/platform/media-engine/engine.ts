@@ -1,8 +1,10 @@
 // The in-page media engine: answers the engine channel's methods and sends its events.
 import { CanvasSink } from 'mediabunny';
-import { analyseSync, analyseWaveform } from './analysis';
+import { analyseMontageSource, analyseSync, analyseWaveform } from './analysis';
+import { MODEL_FILES } from './analysis/model-files';
 import type { FileSystem } from '../files/types';
 import { exportProject, type ExportRequest } from './exporter';
+import { PlatformException } from '../channels/channels';
 import { failure, messages } from './failure';
 import { jpegOf, makeCanvas, probeAnswer } from './media';
 import { ProjectReader, readProject, type EngineProject } from './project-view';
@@ -31,6 +33,7 @@ export const METHODS: ReadonlySet<string> = new Set([
   'neuralAvailable',
   'syncOffset',
   'analyzeMontage',
+  'cancelAnalysis',
 ]);
 
 export type EngineEventMap = Record<string, unknown>;
@@ -90,6 +93,8 @@ export class MediaEngine {
   #seekWaiters: { gen: number; resolve: (v: null) => void }[] = [];
   #seekRun: Promise<void> | null = null;
   #export: AbortController | null = null;
+  /** Montage analyses under way; `cancelAnalysis` and `dispose` stop them. */
+  readonly #analyses = new Set<AbortController>();
   /** The play waiting for the sound to start; a pause or the end of the preview calls it off. */
   #starting: symbol | null = null;
   /** Serialises project loads and updates. */
@@ -153,7 +158,16 @@ export class MediaEngine {
       case 'syncOffset':
         return this.#syncOffset(arg(args, 'reference', isString), arg(args, 'target', isString));
       case 'analyzeMontage':
-        throw failure('unsupported', messages.analysis);
+        return this.#analyzeMontage(
+          arg(args, 'path', isString),
+          arg(args, 'whisper', isString),
+          arg(args, 'sourceIn', isNumber),
+          arg(args, 'span', isNumber),
+          typeof args?.language === 'string' ? args.language : 'fr',
+        );
+      case 'cancelAnalysis':
+        for (const a of this.#analyses) a.abort();
+        return null;
       default:
         throw failure('unsupported', 'Cette fonction n’est pas encore disponible sur cet appareil.');
     }
@@ -488,6 +502,36 @@ export class MediaEngine {
     return { delay: m.delay, confidence: m.confidence };
   }
 
+  /**
+   * Words, faces and subtitle band of a video for the automatic montage, with the speech model of the
+   * given store folder. A model file that proves damaged is removed, so the next montage fetches it.
+   */
+  async #analyzeMontage(path: string, folder: string, sourceIn: number, span: number, language: string): Promise<Record<string, unknown>> {
+    const video = await this.#blobOf(path);
+    const dir = storePath(folder);
+    const names = MODEL_FILES.map((name) => (dir ? `${dir.replace(/\/+$/, '')}/${name}` : null));
+    const model = await Promise.all(
+      names.map(async (p) => {
+        const stat = p ? await this.#files.stat(p).catch(() => null) : null;
+        if (!p || !stat || stat.kind !== 'file') throw failure('missing', messages.modelMissing);
+        return this.#files.readBlob(p);
+      }),
+    );
+    const abort = new AbortController();
+    this.#analyses.add(abort);
+    try {
+      const answer = await analyseMontageSource({ video, model: [model[0]!, model[1]!, model[2]!], sourceIn, span, language }, { signal: abort.signal });
+      return { words: answer.words, faces: answer.faces, band: answer.band };
+    } catch (e) {
+      const file = e instanceof PlatformException && e.code === 'invalid' ? (e.details as { file?: unknown } | null)?.file : undefined;
+      const damaged = names[MODEL_FILES.findIndex((n) => n === file)];
+      if (damaged) await this.#files.remove(damaged).catch(() => undefined);
+      throw e;
+    } finally {
+      this.#analyses.delete(abort);
+    }
+  }
+
   async #frame(text: string, time: number, maxSize: number): Promise<Uint8Array> {
     const project = readProject(text);
     // Never larger than the project itself.
@@ -534,6 +578,7 @@ export class MediaEngine {
   /** Stops playback and export and lets go of every medium. */
   dispose(): void {
     this.#export?.abort();
+    for (const a of this.#analyses) a.abort();
     this.#disposePreview();
     this.#open.closeAll();
     void this.#audio?.close().catch(() => undefined);

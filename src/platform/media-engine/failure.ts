@@ -3,8 +3,8 @@ import { PlatformException } from '../channels/channels';
 
 export type FailureCode = 'missing' | 'unsupported' | 'unreadable' | 'cancelled' | 'invalid' | 'failed';
 
-export function failure(code: FailureCode, message: string): PlatformException {
-  return new PlatformException(code, message);
+export function failure(code: FailureCode, message: string, details?: unknown): PlatformException {
+  return new PlatformException(code, message, details);
 }
 
 export const messages = {
@@ -13,6 +13,11 @@ export const messages = {
   undecodable: 'Cette vidéo ne peut pas être décodée sur cet appareil.',
   badProject: 'Projet illisible par le moteur.',
   analysis: 'Analyse indisponible sur cet appareil.',
+  analysisCancelled: 'Analyse annulée.',
+  analysisFailed: 'L’analyse de la vidéo a échoué.',
+  soundUndecodable: 'Le son de cette vidéo ne peut pas être décodé sur cet appareil.',
+  modelMissing: 'Modèle de reconnaissance vocale introuvable : il sera téléchargé au prochain montage.',
+  modelDamaged: 'Modèle de reconnaissance vocale endommagé : il sera téléchargé de nouveau au prochain montage.',
   hevc: 'L’export HEVC / H.265 n’est pas pris en charge par cet appareil. Choisissez H.264.',
   h264: 'L’export H.264 n’est pas pris en charge à cette taille sur cet appareil.',
   exportBusy: 'Un export est déjà en cours.',

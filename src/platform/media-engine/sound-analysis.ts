@@ -9,7 +9,7 @@ import { failure, messages } from './failure';
 export const SYNC_SECONDS = 600;
 export const SYNC_RATE = 8000;
 
-function planes(sample: AudioSample): Float32Array[] {
+export function planes(sample: AudioSample): Float32Array[] {
   const out: Float32Array[] = [];
   for (let c = 0; c < sample.numberOfChannels; c++) {
     const plane = new Float32Array(sample.numberOfFrames);

@@ -1,0 +1,195 @@
+// The montage analysis of one source: words from its sound, the main face about twice a second and the
+// burnt-in subtitle band, over [sourceIn, sourceIn + span]. Runs in the analysis worker.
+import { AudioSampleSink, CanvasSink, type Input, type InputVideoTrack } from 'mediabunny';
+import { openContainer } from '../container';
+import { failure, messages } from '../failure';
+import { planes } from '../sound-analysis';
+import { findBand, rowEdges, type Band } from './band';
+import { SAMPLE_RATE } from './mel';
+import { MODEL_FILES } from './model-files';
+import { resample } from './resample';
+import { ModelDamaged, Recognizer, type OrtModule } from './whisper';
+
+export { MODEL_FILES };
+
+export interface MontageSource {
+  video: Blob;
+  /** The speech model's files, in the order of MODEL_FILES. */
+  model: readonly [Blob, Blob, Blob];
+  sourceIn: number;
+  span: number;
+  language: string;
+}
+
+export interface MontageWord {
+  text: string;
+  start: number;
+  end: number;
+}
+
+export interface MontageFace {
+  time: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface MontageAnswer {
+  words: MontageWord[];
+  faces: MontageFace[];
+  band: Band | null;
+}
+
+export interface SpeechRuntime {
+  ort: OrtModule;
+  providers: string[];
+}
+
+/** Faces are measured this many times a second. */
+export const FACE_RATE = 2;
+/** Longest side of the frames that faces and the band are looked for in. */
+const FRAME_SIDE = 384;
+
+export async function analyseMontage(
+  source: MontageSource,
+  runtime: () => Promise<SpeechRuntime>,
+  signal: AbortSignal,
+  progress: (fraction: number) => void,
+): Promise<MontageAnswer> {
+  const cancelled = () => {
+    if (signal.aborted) throw failure('cancelled', messages.analysisCancelled);
+  };
+  const input = await openContainer(source.video);
+  if (!input) throw failure('unreadable', messages.unreadable);
+  try {
+    const span = Math.max(0, source.span);
+    const from = Math.max(0, source.sourceIn);
+    const sound = await speechSound(input, from, span, signal);
+    cancelled();
+    progress(0.1);
+    const words = sound.length > 0 ? await recognise(source, sound, runtime, signal, (f) => progress(0.1 + 0.4 * f)) : [];
+    cancelled();
+    progress(0.5);
+    const { faces, band } = await pictures(input, from, span, signal, (f) => progress(0.5 + 0.5 * f));
+    cancelled();
+    progress(1);
+    return { words, faces, band };
+  } catch (e) {
+    if (signal.aborted) throw failure('cancelled', messages.analysisCancelled);
+    throw e;
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Mono sound at 16 kHz of the span; empty when the file has no sound. */
+export async function speechSound(input: Input, from: number, span: number, signal?: AbortSignal): Promise<Float32Array> {
+  const track = await input.getPrimaryAudioTrack();
+  if (!track) return new Float32Array(0);
+  if (!(await track.canDecode())) throw failure('unsupported', messages.soundUndecodable);
+  const rate = track.sampleRate;
+  const mono = new Float32Array(Math.ceil(span * rate));
+  const sink = new AudioSampleSink(track);
+  try {
+    for await (const s of sink.samples(from, from + span)) {
+      try {
+        signal?.throwIfAborted();
+        const channels = planes(s);
+        const at = Math.round((s.timestamp - from) * rate);
+        const frames = channels[0]?.length ?? 0;
+        for (let i = Math.max(0, -at); i < frames && at + i < mono.length; i++) {
+          let v = 0;
+          for (const c of channels) v += c[i]!;
+          mono[at + i] = v / channels.length;
+        }
+      } finally {
+        s.close();
+      }
+    }
+  } catch (e) {
+    if (signal?.aborted || (e && typeof e === 'object' && 'code' in e)) throw e;
+    throw failure('unsupported', messages.soundUndecodable);
+  }
+  return resample(mono, rate, SAMPLE_RATE);
+}
+
+async function recognise(
+  source: MontageSource,
+  sound: Float32Array,
+  runtime: () => Promise<SpeechRuntime>,
+  signal: AbortSignal,
+  progress: (fraction: number) => void,
+): Promise<MontageWord[]> {
+  const [encoder, decoder, tokens] = await Promise.all([
+    source.model[0].arrayBuffer(),
+    source.model[1].arrayBuffer(),
+    source.model[2].text(),
+  ]);
+  const { ort, providers } = await runtime();
+  let recognizer: Recognizer;
+  try {
+    recognizer = await Recognizer.load(ort, { encoder: new Uint8Array(encoder), decoder: new Uint8Array(decoder), tokens }, providers);
+  } catch (e) {
+    if (e instanceof ModelDamaged) throw failure('invalid', messages.modelDamaged, { file: MODEL_FILES[e.file] });
+    throw e;
+  }
+  try {
+    const words = await recognizer.transcribe(sound, source.language, signal, progress);
+    return words.map((w) => ({ text: w.text, start: w.start + source.sourceIn, end: w.end + source.sourceIn }));
+  } finally {
+    recognizer.release();
+  }
+}
+
+/** The sampled moments of the span, source seconds. */
+export function faceTimes(from: number, span: number): number[] {
+  const n = Math.max(1, Math.floor(span * FACE_RATE));
+  return Array.from({ length: n }, (_, i) => from + Math.min(span, (i + 0.5) / FACE_RATE));
+}
+
+async function pictures(
+  input: Input,
+  from: number,
+  span: number,
+  signal: AbortSignal,
+  progress: (fraction: number) => void,
+): Promise<{ faces: MontageFace[]; band: Band | null }> {
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) return { faces: [], band: null };
+  if (!(await track.canDecode())) throw failure('unsupported', messages.undecodable);
+  // The face detector and its TensorFlow.js load only for a source with pictures.
+  const { mainFace } = await import('./faces');
+  const { width, height } = await frameSize(track);
+  const sink = new CanvasSink(track, { width, height, fit: 'fill', poolSize: 2 });
+  const first = await track.getFirstTimestamp();
+  const end = await track.computeDuration();
+  const times = faceTimes(from, span);
+  const faces: MontageFace[] = [];
+  const edges: Float32Array[] = [];
+  let k = 0;
+  try {
+    for await (const frame of sink.canvasesAtTimestamps(times.map((t) => Math.max(first, Math.min(t, end - 1e-3))))) {
+      signal.throwIfAborted();
+      const time = times[k++]!;
+      if (!frame) continue;
+      const canvas = frame.canvas as OffscreenCanvas;
+      const pixels = canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, width, height);
+      edges.push(rowEdges(pixels));
+      const face = await mainFace(pixels);
+      if (face) faces.push({ time, ...face });
+      progress(k / times.length);
+    }
+  } catch (e) {
+    if (signal.aborted || (e && typeof e === 'object' && 'code' in e)) throw e;
+    throw failure('unsupported', messages.undecodable);
+  }
+  return { faces, band: findBand(edges) };
+}
+
+async function frameSize(track: InputVideoTrack): Promise<{ width: number; height: number }> {
+  const w = await track.getDisplayWidth();
+  const h = await track.getDisplayHeight();
+  const scale = Math.min(1, FRAME_SIDE / Math.max(w, h, 1));
+  return { width: Math.max(2, Math.round(w * scale)), height: Math.max(2, Math.round(h * scale)) };
+}
