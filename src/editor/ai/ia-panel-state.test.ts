@@ -8,7 +8,7 @@ import { HttpClient } from '../../platform/http';
 import { AIStore } from '../../services/ai-store';
 import { ClaudeThinking } from '../../services/ai-transport';
 import { FakeAI, sse, type FakeReply, type SeenRequest } from '../../services/fixtures/fake-ai';
-import { AIPanelState, montageButtonText, type AIEditor, type MontageRun } from './ia-panel-state';
+import { AIPanelState, MontageReviewFailed, montageButtonText, type AIEditor, type MontageRun } from './ia-panel-state';
 
 class FakeEditor extends ChangeNotifier implements AIEditor {
   selection = new Set<string>();
@@ -356,6 +356,15 @@ describe('AIPanelState montage', () => {
     ['success', async () => plan, { result: 'Montage IA : « Mon vlog » · 1 calques modifiables. Coupé net.', status: '' }],
     ['a StudioError', () => Promise.reject(new StudioError('Trop court.')), { error: 'Trop court.', status: '' }],
     ['another failure', () => Promise.reject(new Error('disque plein')), { error: 'Montage IA impossible : disque plein' }],
+    [
+      'a review that could not run',
+      () => Promise.reject(new MontageReviewFailed(plan, 'Image impossible.')),
+      {
+        result: 'Montage IA : « Mon vlog » · 1 calques modifiables. Coupé net.',
+        error: 'Le montage est en place ; seule sa relecture a échoué : Image impossible.',
+        status: '',
+      },
+    ],
   ])('ends a run with %s', async (_, outcome, expected) => {
     const seen: string[] = [];
     const { state } = setup({

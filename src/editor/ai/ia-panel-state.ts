@@ -37,6 +37,17 @@ export interface MontageOutcome {
   readonly summary: string;
 }
 
+/** The montage is in the project; only its review by the AI, on rendered frames, could not run. */
+export class MontageReviewFailed extends Error {
+  constructor(
+    readonly outcome: MontageOutcome,
+    reason: string,
+  ) {
+    super(`Le montage est en place ; seule sa relecture a échoué : ${reason}`);
+    this.name = 'MontageReviewFailed';
+  }
+}
+
 /** One automatic montage run, made for one client. */
 export interface MontageRun {
   /** The video to edit, none when there is none. */
@@ -426,6 +437,10 @@ export class AIPanelState extends ChangeNotifier {
 
   // ---- the automatic montage
 
+  #montageResult(plan: MontageOutcome): string {
+    return `Montage IA : « ${plan.title} » · ${this.controller.project.clips.length} calques modifiables. ${plan.summary}`;
+  }
+
   async runMontage(): Promise<void> {
     if (this.busy || this.#montage === undefined) return;
     const montage = this.#montage(this.controller, this.client());
@@ -447,12 +462,16 @@ export class AIPanelState extends ChangeNotifier {
         },
       });
       this.#set(() => {
-        this.result = `Montage IA : « ${plan.title} » · ${this.controller.project.clips.length} calques modifiables. ${plan.summary}`;
+        this.result = this.#montageResult(plan);
         this.status = '';
       });
     } catch (e) {
       this.#set(() => {
-        if (e instanceof ClaudeCancelled) {
+        if (e instanceof MontageReviewFailed) {
+          this.result = this.#montageResult(e.outcome);
+          this.error = e.message;
+          this.status = '';
+        } else if (e instanceof ClaudeCancelled) {
           this.status = 'Montage annulé.';
         } else if (e instanceof StudioError) {
           this.error = e.message;

@@ -14,6 +14,7 @@ import { CancelSignal, type AIClient, type AIRequest, type RunOptions } from '..
 import { ClaudeCancelled } from '../../services/claude';
 import { ProjectEntry, ProjectStore } from '../../services/projects';
 import { EditorController, maxUndoSteps } from '../controller/controller';
+import { MontageReviewFailed } from './ia-panel-state';
 import { MontageAI } from './montage-ai';
 import { WhisperModel } from '../../services/whisper-model';
 
@@ -222,7 +223,10 @@ describe('MontageAI.run', () => {
   it('ends with the engine’s failure to render the review frames, the first montage staying', async () => {
     const s = await setup();
     s.messenger.failWith('frame', 'frame', 'Image impossible.');
-    await expect(s.montage.run(s.status)).rejects.toThrow('Image impossible.');
+    const e = await s.montage.run(s.status).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(MontageReviewFailed);
+    expect((e as MontageReviewFailed).message).toBe('Le montage est en place ; seule sa relecture a échoué : Image impossible.');
+    expect((e as MontageReviewFailed).outcome.title).toBe(MontagePlan.decode(plan1).title);
     expect(texts(s.c)).toEqual(['UN']);
     expect(s.ai.requests).toHaveLength(1);
     expect(s.c.undoStack).toHaveLength(1);

@@ -22,6 +22,7 @@ import { ClaudeCancelled, type ClaudeProgress } from '../../services/claude';
 import { SoundLibrary } from '../../services/sounds';
 import { WhisperModel, type WhisperSource } from '../../services/whisper-model';
 import { type EditorController, pathOf } from '../controller/controller';
+import { MontageReviewFailed } from './ia-panel-state';
 
 /** A step of the run in French, with its progress 0..1 when it can be measured. */
 export type MontageStatus = (text: string, options?: { progress?: number }) => void;
@@ -126,7 +127,13 @@ export class MontageAI {
     c.seek(0);
 
     status('L’IA relit le montage…');
-    const frames = await this.#frames();
+    let frames: [number, Uint8Array][];
+    try {
+      frames = await this.#frames();
+    } catch (e) {
+      // the montage is committed: the user is told it stays, and why it was not reviewed
+      throw new MontageReviewFailed(first, e instanceof Error ? e.message || e.name : String(e));
+    }
 
     try {
       const answer = await this.client.run(MontageAI.request(analysis, thumbnails, { plan: first, frames }), { cancel, progress });
