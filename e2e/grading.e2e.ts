@@ -3,7 +3,7 @@
 // project and the live preview.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, openEditorPage, previewColour, savedSettled, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
+import { dragSlider as drag, launch, openEditorPage, previewColour, type Rgb, savedSettled, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -73,10 +73,27 @@ async function tap(page: Page, testId: string): Promise<void> {
 const luma = ([r, g, b]: number[]) => 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 const spread = ([r, g, b]: number[]) => Math.max(r!, g!, b!) - Math.min(r!, g!, b!);
 
+/** The preview's colour once its picture is drawn: not black, and the same in two reads in a row. */
+async function shownColour(page: Page): Promise<Rgb> {
+  let last: Rgb = [0, 0, 0];
+  await expect
+    .poll(
+      async () => {
+        const now = await previewColour(page, 0.25);
+        const same = now.every((v, i) => Math.abs(v - last[i]!) < 1);
+        last = now;
+        return same && luma(now) > 10;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return last;
+}
+
 describe('grading sheet', () => {
   it('grades a photo by hand: primaries, a look and its strength, rendering, film, then removes it all', async () => {
     const { page, errors } = await openOnPhoto();
-    const before = await previewColour(page, 0.25);
+    const before = await shownColour(page);
 
     // A clip without a stack: neutral primaries, automatic cleaning, nothing to remove.
     expect(await page.getByTestId('exposition').innerText()).toContain('+0.00 IL');
@@ -141,7 +158,7 @@ describe('grading sheet', () => {
 
   it('cools the preview with Température and greens it with Nuance', async () => {
     const { page, errors } = await openOnPhoto();
-    const [r0, g0, b0] = await previewColour(page, 0.25);
+    const [r0, g0, b0] = await shownColour(page);
 
     // Most of the way to the cool end: blue pulls away from red by a third of a stop each and more.
     await drag(page, 'temperature', 0.5, 0.1);
@@ -171,7 +188,7 @@ describe('grading sheet', () => {
     const { page, errors } = await open();
     await select(page, 'plage.mp4');
     await openSheet(page);
-    const before = await previewColour(page, 0.25);
+    const before = await shownColour(page);
 
     await tap(page, 'etalonnerAuto');
     await expect
