@@ -12,13 +12,14 @@ import { KivrelEngine, NativeEngine, type EngineApi } from './engine/engine';
 import { ChangeNotifier } from './model/change-notifier';
 import { InPageMessenger } from './platform/channels/in-page-messenger';
 import { openBrowserFiles } from './platform/files/opfs';
+import { browserLocks, markTabOpen, otherTabsOpen, type Locks } from './platform/locks';
 import type { FileSystem } from './platform/files/types';
 import { registerMediaEngine } from './platform/media-engine/register';
 import { preferPortrait } from './platform/orientation';
 import { browserShare } from './platform/share';
 import { IndexedDbSecureStorage } from './platform/secure-storage/indexed-db';
 import { AccountManager, AccountState } from './services/account-manager';
-import { exportSharer } from './services/exports';
+import { clearExports, discardExport, exportSharer } from './services/exports';
 import { loadGallery } from './services/gallery-assets';
 import { ProjectStore } from './services/projects';
 import { AppFrame } from './ui/app-frame';
@@ -38,10 +39,13 @@ export interface RootServices {
   history?: HistoryBinding;
   /** Extra props of the projects page (test doubles of pickers, share, the editor page). */
   projects?: Partial<ProjectsPageProps>;
+  /** Locks shared with the app's other tabs; none in tests that run one tab. */
+  locks?: Locks | null;
 }
 
 export const browserServices: RootServices = {
   openFiles: openBrowserFiles,
+  locks: browserLocks(),
   history: typeof window === 'undefined' ? undefined : browserHistory(),
   makeEngine(files) {
     const messenger = new InPageMessenger();
@@ -99,10 +103,21 @@ export class RootState extends ChangeNotifier {
       const store = await ProjectStore.open(files);
       this.files = files;
       this.store = store;
+      void this.#clearExports(files);
     } catch (error) {
       this.storeError = error instanceof Error ? error.message || error.name : String(error);
     }
     this.notifyListeners();
+  }
+
+  /** Exports left by earlier sessions go, unless another tab is open: its sheet may still offer its file. */
+  async #clearExports(files: FileSystem): Promise<void> {
+    const locks = this.services.locks;
+    if (locks) {
+      const own = await markTabOpen(locks);
+      if (await otherTabsOpen(locks, own)) return;
+    }
+    await clearExports(files);
   }
 }
 
@@ -147,7 +162,7 @@ export function RootView({ root }: { root: RootState }) {
       engine={root.engine}
       covers={root.covers}
       editor={(opening) => (
-        <EditorPage {...opening} files={files} exportOptions={files && { share: exportSharer(files, browserShare) }} />
+        <EditorPage {...opening} files={files} exportOptions={files && { share: exportSharer(files, browserShare), discard: (path) => discardExport(files, path) }} />
       )}
       gallery={(host) => <GalleryStartPage store={store} engine={root.engine} {...host} />}
       {...root.services.projects}

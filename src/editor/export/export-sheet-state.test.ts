@@ -75,10 +75,70 @@ function setup({ clips = [new TimelineClip('text', { offset: 0, duration: 2 })],
   const project = new StudioProject({ clips, ...(settings !== null ? { export: settings } : {}) });
   const c = new EditorController(engine, new ProjectEntry('/Kivrel/Projets/A.kivrel.json', project, new Date(0)), store, { clock });
   let now = 0;
-  const sheet = new ExportSheetState(c, { now: () => now });
+  const discarded: string[] = [];
+  const sheet = new ExportSheetState(c, { now: () => now, discard: async (path) => void discarded.push(path) });
   const held = messenger.hold('export');
-  return { c, messenger, sheet, held, covers, tick: (ms: number) => (now += ms) };
+  return { c, messenger, sheet, held, covers, discarded, tick: (ms: number) => (now += ms) };
 }
+
+describe('the exported file in the store', () => {
+  async function exported() {
+    const s = setup();
+    const run = s.sheet.start();
+    s.held.release(exportedPath);
+    await run;
+    await settle();
+    return s;
+  }
+
+  it('is removed when the sheet closes, once saved to the gallery', async () => {
+    const { sheet, discarded } = await exported();
+    expect([sheet.saved, discarded]).toEqual([true, []]);
+    sheet.close();
+    await settle();
+    expect(discarded).toEqual([exportedPath]);
+    sheet.close();
+    await settle();
+    expect(discarded).toEqual([exportedPath]);
+  });
+
+  it('stays while the share sheet still holds it, and goes once that is done', async () => {
+    const { sheet, discarded } = await exported();
+    let finish = () => {};
+    const shared: string[] = [];
+    const sharing = sheet.handOver((path) => new Promise<void>((resolve) => ((finish = resolve), shared.push(path))));
+    sheet.close();
+    await settle();
+    expect([shared, discarded]).toEqual([[exportedPath], []]);
+    finish();
+    await sharing;
+    await settle();
+    expect(discarded).toEqual([exportedPath]);
+  });
+
+  it('goes also after a share that failed', async () => {
+    const { sheet, discarded } = await exported();
+    await expect(sheet.handOver(async () => Promise.reject(new Error('refusé')))).rejects.toThrow('refusé');
+    sheet.close();
+    await settle();
+    expect(discarded).toEqual([exportedPath]);
+  });
+
+  it.each([
+    ['the sheet closed during the export', (s: ReturnType<typeof setup>) => s.sheet.close()],
+    ['a cancel the engine answered too late', (s: ReturnType<typeof setup>) => void s.sheet.cancel()],
+  ])('is removed at once when %s', async (_name, during) => {
+    const s = setup();
+    s.messenger.answer('cancelExport', null);
+    const run = s.sheet.start();
+    during(s);
+    s.held.release(exportedPath);
+    await run;
+    await settle();
+    expect(s.discarded).toEqual([exportedPath]);
+    expect(s.messenger.callsTo('saveToGallery')).toHaveLength(0);
+  });
+});
 
 describe('an export run', () => {
   it('commits the choices, exports the rendered project, saves to the gallery and the cover', async () => {

@@ -58,6 +58,8 @@ export type ExportHost = Pick<EditorController, 'project' | 'commit' | 'engine' 
 export interface ExportSheetStateOptions {
   /** Milliseconds on a monotonic scale. */
   now?: () => number;
+  /** Removes the exported file from the store once it has been handed over (or is of no more use). */
+  discard?: (path: string) => Promise<void>;
 }
 
 export class ExportSheetState extends ChangeNotifier {
@@ -75,6 +77,10 @@ export class ExportSheetState extends ChangeNotifier {
   #stoppedAt: number | null = null;
   #cancelRequested = false;
   readonly #now: () => number;
+  readonly #discard: (path: string) => Promise<void>;
+  /** Hand-overs of the file (share sheet) still reading it. */
+  readonly #handOvers = new Set<Promise<void>>();
+  #discarded = false;
 
   constructor(
     readonly c: ExportHost,
@@ -82,6 +88,7 @@ export class ExportSheetState extends ChangeNotifier {
   ) {
     super();
     this.#now = options.now ?? (() => performance.now());
+    this.#discard = options.discard ?? (async () => undefined);
     const stored = c.project.export;
     this.settings = stored ? ExportSettings.fromJson(stored.toJson()) : new ExportSettings();
   }
@@ -167,6 +174,7 @@ export class ExportSheetState extends ChangeNotifier {
       const path = await c.engine.export(ProjectEditing.rendered(c.project).encode(), options);
       this.#stoppedAt = this.#now();
       // A cancel that came too late for the engine still means the user gave up on this video.
+      if (this.#cancelRequested || !this.shown) void this.#discard(path);
       if (this.#cancelRequested) throw new Error(cancelledMessage);
       if (!this.shown) return;
       this.outputPath = path;
@@ -205,11 +213,36 @@ export class ExportSheetState extends ChangeNotifier {
     }
   }
 
-  /** The sheet went away: stop listening; a running export ends on its own, unused. */
+  /** Hands the exported file to `run` (the share sheet); the file stays in the store until it is done. */
+  async handOver(run: (path: string) => Promise<void>): Promise<void> {
+    const path = this.outputPath;
+    if (path === null || this.#discarded) return;
+    const done = run(path);
+    const settled = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#handOvers.add(settled);
+    try {
+      await done;
+    } finally {
+      this.#handOvers.delete(settled);
+    }
+  }
+
+  /**
+   * The sheet went away: stop listening, and once every hand-over is done remove the exported file from
+   * the store (the gallery and the share sheet have their copies). A running export ends on its own,
+   * unused, and its file goes too.
+   */
   close(): void {
     this.shown = false;
     this.progressSubscription?.cancel();
     this.progressSubscription = null;
+    const path = this.outputPath;
+    if (path === null || this.#discarded) return;
+    this.#discarded = true;
+    void Promise.all(this.#handOvers).then(() => this.#discard(path));
   }
 
   /** The sheet is on screen (again, when a view remounts it before any export ran). */

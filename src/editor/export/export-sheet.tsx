@@ -20,6 +20,8 @@ import { icons } from '../tools/editor-tools';
 export interface ExportSheetOptions {
   /** Opens the share sheet with the file at an exported path. */
   share?: (path: string) => Promise<void>;
+  /** Removes the exported file from the store once the sheet is done with it. */
+  discard?: (path: string) => Promise<void>;
 }
 
 export interface ExportSheetProps extends ExportSheetOptions {
@@ -79,11 +81,10 @@ export function ExportSheet({ state, onClose, share }: ExportSheetProps) {
   const s = state.settings;
 
   const onShare = async (): Promise<void> => {
-    const path = state.outputPath;
-    if (!share || path === null || sharing) return;
+    if (!share || state.outputPath === null || sharing) return;
     setSharing(true);
     try {
-      await share(path);
+      await state.handOver(share);
     } catch (error) {
       showMessage(error instanceof Error ? error.message : String(error), { error: true });
     } finally {
@@ -167,7 +168,7 @@ export function ExportSheetDrawer({
   onExited?: () => void;
   state?: ExportSheetState;
 }) {
-  const state = useMemo(() => given ?? new ExportSheetState(c), [c, given]);
+  const state = useMemo(() => given ?? new ExportSheetState(c, { discard: options.discard }), [c, given, options.discard]);
   useNotifier(state);
   useEffect(() => {
     state.open();
@@ -193,7 +194,7 @@ export function ExportSheetDrawer({
 
 /** Opens the export sheet for the controller; completes when it closes. */
 export function showExportSheet(c: EditorController, options: ExportSheetOptions = {}): Promise<void> {
-  const state = new ExportSheetState(c);
+  const state = new ExportSheetState(c, { discard: options.discard });
   return openModal<void>(
     ({ open, close, exited }) => (
       <ExportSheetDrawer c={c} state={state} open={open} onClose={() => close()} onExited={exited} {...options} />

@@ -1,0 +1,86 @@
+// What the app leaves in the browser's storage, on the real app at "/": an exported video stays in the
+// store only while its sheet is open, and what earlier sessions left in "Exports" is cleared at start.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, madeVideo, phonePage, shot, signUp } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Names and sizes of the files in a folder of the store ("Exports", "Médias"); empty when it is missing. */
+function storeFolder(page: Page, folder: string): Promise<[string, number][]> {
+  return page.evaluate(async (name) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kivrel');
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const out: [string, number][] = [];
+    for await (const [entry, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'file') out.push([entry, (await (handle as FileSystemFileHandle).getFile()).size]);
+    }
+    return out.sort();
+  }, folder);
+}
+
+/** Writes a file into a folder of the store, as an earlier session would have left it. */
+function leaveInStore(page: Page, folder: string, name: string, size: number): Promise<void> {
+  return page.evaluate(
+    async ([f, n, s]) => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kivrel', { create: true });
+      const dir = await root.getDirectoryHandle(f as string, { create: true });
+      const w = await (await dir.getFileHandle(n as string, { create: true })).createWritable();
+      await w.write(new Uint8Array(s as number));
+      await w.close();
+    },
+    [folder, name, size] as const,
+  );
+}
+
+describe('exports in the store', () => {
+  it('clears old exports at start and removes a new one once saved and the sheet closed', async () => {
+    const video = await madeVideo(browser, { seconds: 2, width: 360, height: 640, colors: ['#E4572E', '#2A60D0'] });
+    const { page } = await phonePage(browser);
+    page.setDefaultTimeout(20_000);
+    await page.getByTestId('pageConnexion').waitFor();
+    await leaveInStore(page, 'Exports', 'Kivrel-ancien.mp4', 5000);
+    await page.reload();
+    await signUp(page, 'exports');
+    await expect.poll(() => storeFolder(page, 'Exports')).toEqual([]);
+
+    await page.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
+    await page.getByTestId('editeur').waitFor();
+    await page.getByTestId('ajouterMedia').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('importPhotos').tap();
+    await (await chooser).setFiles({ name: 'plage.mp4', mimeType: 'video/mp4', buffer: video });
+    await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toBe('1 média ajouté.');
+
+    await page.getByTestId('exporter').tap();
+    const sheet = page.getByTestId('feuilleExport');
+    await sheet.getByRole('button', { name: '720p' }).tap();
+    const download = page.waitForEvent('download', { timeout: 90_000 });
+    await sheet.getByTestId('lancerExport').tap();
+    await download;
+    await sheet.getByTestId('exportTermine').waitFor({ timeout: 90_000 });
+    // While the sheet offers to share it, the file is there to be shared.
+    const kept = await storeFolder(page, 'Exports');
+    expect(kept).toHaveLength(1);
+    expect(kept[0]![1]).toBeGreaterThan(1000);
+    const shared = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: 'Partager' }).tap();
+    await shared;
+    await shot(page, 'exports-fin');
+    await sheet.getByRole('button', { name: 'Fermer' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => storeFolder(page, 'Exports')).toEqual([]);
+    await page.close();
+  });
+});
