@@ -1,6 +1,7 @@
 // The shipped gallery on the real app at "/": a new user opens the templates from the projects page,
 // sees every template with its poster, fills one in and starts a project from it; the editor shows and
 // saves the composed clips.
+import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
@@ -28,11 +29,20 @@ describe('the shipped gallery', () => {
 
     await page.getByTestId('partirModele').tap();
     await page.getByTestId('pageModeles').waitFor();
-    await expect.poll(() => page.locator('[data-testid^="modele-"]').count()).toBe(27);
+    const ids = JSON.parse(readFileSync('public/assets/galerie/index.json', 'utf8')) as string[];
+    await expect.poll(() => page.locator('[data-testid^="modele-"]').count()).toBe(ids.length);
     // Every category has its chip once the catalogue is in.
     expect(await page.locator('[data-testid^="categorie-"]').count()).toBe(28);
     await expect.poll(() => assets.filter((a) => a.url.endsWith('.jpg') && a.status === 200).length).toBeGreaterThan(2);
     await shot(page, 'galerie-livree-modeles');
+
+    // A hand-laid template's page, then back to the catalogue.
+    await page.getByTestId('categorie-musique').tap();
+    await page.getByTestId('modele-nouveau-single').tap();
+    await page.getByTestId('pageModele').waitFor();
+    await shot(page, 'galerie-livree-fiche-single');
+    await page.getByTestId('retourModele').tap();
+    await page.getByTestId('pageModeles').waitFor();
 
     await page.getByTestId('categorie-promo').tap();
     await page.getByTestId('modele-soldes-flash').tap();

@@ -1,5 +1,6 @@
-// The committed gallery is what its generator makes, installs whole through the app's loader, and every
-// template composes into clips that a project accepts, whatever the project's shape.
+// The committed gallery is what its generator makes, installs whole through the app's loader, offers
+// three templates or more in every category, each laid out its own way, and every template composes into
+// clips that a project accepts, whatever the project's shape.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +37,37 @@ describe('the shipped gallery', () => {
     expect(all.some((t) => t.components.some((c) => c.layers.some((l) => l.counter !== undefined)))).toBe(true);
     // the automatic montage ends on this button
     expect(GalleryTemplate.named('boutons-animes')?.component('abonner')).toBeDefined();
+  });
+
+  it('offers at least three templates in every category', () => {
+    const all = GalleryTemplate._all;
+    expect(all.length).toBeGreaterThanOrEqual(81);
+    for (const category of GalleryCategory.members) {
+      expect(all.filter((t) => t.category === category).length, category).toBeGreaterThanOrEqual(3);
+    }
+    // the index keeps each category's templates together
+    const order = all.map((t) => t.category).filter((c, i, a) => a.indexOf(c) === i);
+    expect(order).toHaveLength(GalleryCategory.members.length);
+  });
+
+  it('lays every template out its own way, with components named for what they hold', () => {
+    // where each kind of layer sits, to the nearest 80 px: two templates with the same skeleton and
+    // other words would share it
+    const layout = (t: GalleryTemplate) =>
+      t.components
+        .flatMap((c) => c.layers.map((l) => `${l.type}@${Math.round((l.x ?? 0) / 80)},${Math.round((l.y ?? 0) / 80)}`))
+        .sort()
+        .join(' ');
+    const seen = new Map<string, string>();
+    for (const t of GalleryTemplate._all) {
+      const key = layout(t);
+      expect(seen.get(key), `${t.id} is laid out as ${seen.get(key)}`).toBeUndefined();
+      seen.set(key, t.id);
+    }
+    const names = new Map<string, number>();
+    for (const t of GalleryTemplate._all) for (const c of t.components) names.set(c.name, (names.get(c.name) ?? 0) + 1);
+    const common = [...names].filter(([, n]) => n > 8);
+    expect(common, 'component names shared by more than eight templates').toEqual([]);
   });
 
   it('has a JPEG poster for every template and component', () => {
