@@ -217,6 +217,9 @@ describe('grading sheet', () => {
     await expect
       .poll(() => page.getByTestId('etalonnageStatut').textContent(), { timeout: 20_000 })
       .toMatch(/^Étalonnage automatique · Sony S-Log3 · /);
+    // why it was automatic stays on screen with the result
+    expect(await page.getByTestId('etalonnageAvis').textContent()).toBe('Ajoutez une clé d’IA dans l’onglet IA : étalonnage automatique.');
+    await shot(page, 'etalonnage-sans-cle');
     p = await savedWhen(page, (s) => stackOf(s, 'plage.mp4')?.input === 'sLog3');
     expect(stackOf(p, 'plage.mp4')!.nodes).toHaveLength(2);
 

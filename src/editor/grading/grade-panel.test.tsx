@@ -62,11 +62,15 @@ describe('grading run from the sheet', () => {
     expect(byKey('look-portra')!.getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('grades automatically when the service has no key', async () => {
+  it('grades automatically when the service has no key, and keeps saying why beside the result', async () => {
     const { c, id } = sheet({ client: null });
     tap(byKey('etalonnerIA'));
     await until(() => status().startsWith('Étalonnage automatique · Aucune (Rec.709) · '));
     expect(c.project.clip(id)!.colorist!.nodes).toHaveLength(2);
+    expect(byKey('etalonnageAvis')?.textContent).toBe('Ajoutez une clé d’IA dans l’onglet IA : étalonnage automatique.');
+    // the next run, without the AI, has nothing to explain
+    tap(byKey('etalonnerAuto'));
+    await until(() => byKey('etalonnageAvis') === null);
   });
 
   it('says why a run failed and writes nothing', async () => {

@@ -15,6 +15,7 @@ import { LookPreset } from '../../model/looks';
 import type { TimelineClip } from '../../model/project';
 import type { ImageDecoder } from '../../platform/image-decoder';
 import type { AIStore } from '../../services/ai-store';
+import { colors } from '../../ui/theme';
 import { sectionTitle } from '../cards/cards';
 import type { EditorController } from '../controller/controller';
 import {
@@ -47,6 +48,8 @@ export function GradePanel({ controller: c, store, decoder, client }: GradePanel
   const [profile, setProfile] = useState<LogProfile | null>(null);
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
+  // why an AI run grades automatically: it stays beside the run's result
+  const [notice, setNotice] = useState('');
   const [category, setCategory] = useState(allLooks);
   const open = useRef(true);
   useEffect(() => {
@@ -72,12 +75,17 @@ export function GradePanel({ controller: c, store, decoder, client }: GradePanel
       if (useAI) ai = await (client ?? (() => gradeClient(store)))();
     } catch (error) {
       // the key store could not be read
-      if (open.current) setStatus(gradeFailure(error));
+      if (open.current) {
+        setNotice('');
+        setStatus(gradeFailure(error));
+      }
       return;
     }
     if (!open.current) return;
     setBusy(true);
-    setStatus(useAI && ai === null ? gradeNoKey : 'Préparation…');
+    const noKey = useAI && ai === null;
+    setNotice(noKey ? gradeNoKey : '');
+    setStatus(noKey ? gradeNoKey : 'Préparation…');
     try {
       const text = await new GradeAI(c, ai, decoder).run(profile, (s) => open.current && setStatus(s), useAI);
       if (open.current) setStatus(text);
@@ -131,6 +139,11 @@ export function GradePanel({ controller: c, store, decoder, client }: GradePanel
           </Button>
         </Box>
         {busy && <LinearProgress />}
+        {notice !== '' && status !== notice && (
+          <Typography data-testid="etalonnageAvis" sx={{ fontSize: 13, color: colors.textSecondary, lineHeight: 1.4 }}>
+            {notice}
+          </Typography>
+        )}
         {status !== '' && (
           <Typography data-testid="etalonnageStatut" sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)', lineHeight: 1.4 }}>
             {status}

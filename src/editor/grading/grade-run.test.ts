@@ -256,16 +256,18 @@ describe('GradeAI.run with the AI service', () => {
     expect(s.c.project.clip(second.id)!.name).toBe('Renommé');
   });
 
-  it('reports no grade for a clip deleted while the service answers', async () => {
-    const client = new FakeClient(() => ({ look: 'portra', lookMix: 0.5 }), true);
+  it('answers its result and writes nothing for a clip deleted while the service answers', async () => {
+    const client = new FakeClient(() => ({ look: 'portra', lookMix: 0.5, summary: 'Plus doux.' }), true);
     const s = setup({ client });
     const run = s.grade(null, true);
     while (!client.release) await new Promise((r) => setTimeout(r, 0));
     s.c.commit((p) => (p.clips = p.clips.filter((x) => x.id !== s.ids[0])));
     const steps = s.c.undoStack.length;
+    const text = s.c.project.encode();
     client.release();
-    expect(await run).toBe(gradeNoClip);
+    expect(await run).toBe('Étalonnage IA · Aucune (Rec.709) · Plus doux.');
     expect(s.c.undoStack).toHaveLength(steps);
+    expect(s.c.project.encode()).toBe(text);
   });
 
   it('fails with the refusal when the project turns the grade down', async () => {

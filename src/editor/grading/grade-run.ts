@@ -100,13 +100,15 @@ export class GradeAI {
       }
     }
     const stack = plan.toStack(input);
-    // The clip measured, whatever is selected by now; gone meanwhile, the grade lands nowhere.
-    if (!c.project.clip(clip.id)) return gradeNoClip;
-    c.commit((p) => {
-      const measured = p.clip(clip.id);
-      if (measured) measured.colorist = stack;
-    });
-    if (c._lastRefused) throw new StudioError(c.error ?? '');
+    // The clip measured, whatever is selected by now; gone meanwhile, the grade lands nowhere and the
+    // run still says what it found.
+    if (c.project.clip(clip.id)) {
+      c.commit((p) => {
+        const measured = p.clip(clip.id);
+        if (measured) measured.colorist = stack;
+      });
+      if (c._lastRefused) throw new StudioError(c.error ?? '');
+    }
     if (failure !== null) return failure;
     return `${asked ? 'Étalonnage IA' : 'Étalonnage automatique'} · ${LogProfile.label(input)} · ${plan.summary}`;
   }
