@@ -6,7 +6,8 @@ import { ScriptedMessenger } from '../../platform/channels/scripted-messenger';
 import { FakeClock, settle } from '../../platform/clock';
 import { fileUrl } from '../../platform/files/file-url';
 import { ProjectEntry, type ProjectStore } from '../../services/projects';
-import { EditorController, pathOf } from './controller';
+import type { UnsavedCopies } from './autosave';
+import { EditorController, type EditorControllerOptions, pathOf } from './controller';
 
 const probeAnswer = { duration: 10, width: 1920, height: 1080, hasVideo: true, hasAudio: true, kind: 'video' };
 
@@ -55,7 +56,7 @@ function clip(kind: 'video' | 'audio' | 'image' | 'text', offset: number, durati
   });
 }
 
-function setup(clips: TimelineClip[] = [clip('video', 0, 10), clip('text', 2, 3, 1)], frameRate = 30) {
+function setup(clips: TimelineClip[] = [clip('video', 0, 10), clip('text', 2, 3, 1)], frameRate = 30, options: EditorControllerOptions = {}) {
   const clock = new FakeClock(1_000_000);
   const messenger = new ScriptedMessenger();
   messenger.answer('createPreview', 7).answer('probe', probeAnswer);
@@ -63,7 +64,7 @@ function setup(clips: TimelineClip[] = [clip('video', 0, 10), clip('text', 2, 3,
   const store = new FakeStore();
   const project = new StudioProject({ clips, export: new ExportSettings({ frameRate }) });
   const entry = new ProjectEntry('/Kivrel/Projets/A.kivrel.json', project, new Date(0));
-  const c = new EditorController(engine, entry, store as unknown as ProjectStore, { clock });
+  const c = new EditorController(engine, entry, store as unknown as ProjectStore, { clock, ...options });
   let notified = 0;
   c.addListener(() => notified++);
   const ids = clips.map((x) => x.id);
@@ -316,6 +317,108 @@ describe('autosave', () => {
     await c.save();
     await clock.advance(1000);
     expect(store.saved).toHaveLength(2);
+  });
+});
+
+class MemoryCopies implements UnsavedCopies {
+  readonly copies = new Map<string, { text: string; at: number }>();
+  at = 5000;
+  write(file: string, text: string): void {
+    this.copies.set(file, { text, at: this.at });
+  }
+  read(file: string) {
+    return this.copies.get(file) ?? null;
+  }
+  remove(file: string): void {
+    this.copies.delete(file);
+  }
+}
+
+/** A page that can be hidden, shown and left. */
+class FakePage {
+  readonly events = new EventTarget();
+  #hidden = false;
+  hidden = () => this.#hidden;
+  set(hidden: boolean): void {
+    this.#hidden = hidden;
+    this.events.dispatchEvent(new Event('visibilitychange'));
+  }
+  leave(): void {
+    this.events.dispatchEvent(new Event('pagehide'));
+  }
+}
+
+describe('autosave when the page goes away', () => {
+  async function leaving() {
+    const page = new FakePage();
+    const copies = new MemoryCopies();
+    const s = await started(undefined, 30, { page, unsavedCopies: copies });
+    return { ...s, page, copies, file: s.c.entry.file };
+  }
+
+  it.each([
+    ['hidden', (p: FakePage) => p.set(true)],
+    ['left', (p: FakePage) => p.leave()],
+  ] as const)('writes a pending edit at once when the page is %s, and drops its copy once saved', async (_name, go) => {
+    const { c, store, page, copies, file } = await leaving();
+    store.hold = true;
+    c.commit(rename('dernier'));
+    go(page);
+    // kept synchronously, before the store has answered
+    expect(JSON.parse(copies.read(file)!.text).name).toBe('dernier');
+    await settle();
+    expect(store.active).toBe(1);
+    store.release();
+    await settle();
+    expect(store.saved.map((t) => JSON.parse(t).name)).toEqual(['dernier']);
+    expect(copies.read(file)).toBeNull();
+  });
+
+  it('writes nothing when nothing is pending, or when the page is shown again', async () => {
+    const { c, clock, store, page, copies } = await leaving();
+    page.set(true);
+    page.leave();
+    c.commit(rename('a'));
+    page.set(false);
+    await settle();
+    expect([store.saved.length, copies.copies.size]).toEqual([0, 0]);
+    await clock.advance(400);
+    expect(store.saved).toHaveLength(1);
+    page.leave();
+    await settle();
+    expect(store.saved).toHaveLength(1);
+  });
+
+  it('keeps the copy while the save fails, and stops listening once disposed', async () => {
+    const { c, store, page, copies, file } = await leaving();
+    store.failures.push(new Error('Disque plein.'));
+    c.commit(rename('a'));
+    page.leave();
+    await settle();
+    expect(c.error).toBe('Sauvegarde automatique impossible : Disque plein.');
+    expect(copies.read(file)).not.toBeNull();
+    c.commit(rename('b'));
+    await c.dispose();
+    page.leave();
+    expect(JSON.parse(copies.read(file)!.text).name).toBe('a');
+  });
+
+  it.each([
+    ['newer than the file', 5000, 'copie'],
+    ['older than the file', -5000, 'Mon film'],
+    ['unreadable', 5000, 'Mon film', '{"version":2'],
+  ] as const)('opens a project with an unsaved copy %s', async (_name, age, name, text?: string) => {
+    const copies = new MemoryCopies();
+    const file = '/Kivrel/Projets/A.kivrel.json';
+    const copy = new StudioProject({ name: 'copie', export: new ExportSettings({ frameRate: 30 }) });
+    copies.at = age;
+    copies.write(file, text ?? copy.encode());
+    const { c, clock, store } = await started(undefined, 30, { page: null, unsavedCopies: copies });
+    expect(c.project.name).toBe(name);
+    expect(c.canUndo).toBe(false);
+    await clock.advance(400);
+    expect(store.saved.map((t) => JSON.parse(t).name)).toEqual(name === 'copie' ? ['copie'] : []);
+    expect(copies.read(file) === null).toBe(name !== 'Mon film' || age < 0);
   });
 });
 

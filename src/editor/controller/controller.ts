@@ -26,12 +26,13 @@ import * as gallery from './gallery-verbs';
 import type { GalleryPart, GalleryTemplate, MediaDimensions } from '../../model/gallery';
 import type { GalleryTheme } from '../../model/project';
 import type { MotionScene } from '../../model/scene';
+import { Autosave, browserCopies, browserPage, type PageLife, type UnsavedCopies } from './autosave';
 
 /** Undo steps kept. */
 export const maxUndoSteps = 80;
 /** Commits with one key closer than this merge into one undo step. */
 export const coalesceWindowMs = 1200;
-export const autosaveDelayMs = 400;
+export { autosaveDelayMs } from './autosave';
 /** Listeners hear of playback and scrubbing at most this often; timeNotifier hears every move. */
 export const playbackNotifyMs = 250;
 
@@ -47,6 +48,10 @@ export interface EditorControllerOptions {
   clock?: Clock;
   /** The app's file system, where the built-in sounds are written (addSound). */
   files?: FileSystem;
+  /** Where unsaved edits are kept when the page goes away (the browser's local storage by default). */
+  unsavedCopies?: UnsavedCopies | null;
+  /** The page whose hiding flushes the autosave (the browser window by default). */
+  page?: PageLife | null;
 }
 
 /** The file path of a media URL, or null when the URL is not a file URL of a valid path. */
@@ -73,7 +78,6 @@ function deferred(): Deferred {
 export class EditorController extends ChangeNotifier {
   readonly store: ProjectStore;
   readonly engine: EngineApi;
-  entry: ProjectEntry;
   #project: StudioProject;
   /** The encoded text of `project`, kept with it: every commit compares against it. */
   #projectText: string;
@@ -91,7 +95,6 @@ export class EditorController extends ChangeNotifier {
   _coalesceKey: string | null = null;
   _lastCommit = Number.NEGATIVE_INFINITY;
   _events: StreamSubscription | null = null;
-  _saveTimer: Timer | null = null;
   _syncing = false;
   _syncAgain = false;
   _rebuild = false;
@@ -121,19 +124,52 @@ export class EditorController extends ChangeNotifier {
   #loadBegun = false;
   /** URLs whose probe failed; not probed again until the next full reload (a relink). */
   readonly #unreadable = new Set<string>();
-  /** The running save chain, or null. */
-  #saving: Promise<void> | null = null;
-  #saveAgain = false;
+  readonly #autosave: Autosave;
+  readonly #page: PageLife | null;
+  /** The project was taken from an unsaved copy: it is saved once started. */
+  #recovered = false;
 
   constructor(engine: EngineApi, entry: ProjectEntry, store: ProjectStore, options: EditorControllerOptions = {}) {
     super();
     this.engine = engine;
-    this.entry = entry;
     this.store = store;
     this.#clock = options.clock ?? systemClock;
     this.files = options.files ?? null;
-    this.#project = entry.project.copy();
+    this.#page = options.page === undefined ? browserPage() : options.page;
+    const copies = options.unsavedCopies === undefined ? browserCopies() : options.unsavedCopies;
+    const self = this;
+    this.#autosave = new Autosave(entry, store, this.#clock, {
+      get project() {
+        return self.#project;
+      },
+      get disposed() {
+        return self._disposed;
+      },
+      failed: (text) => {
+        this.error = text;
+        if (!this._disposed) this.notifyListeners();
+      },
+    }, copies);
+    this.#project = this.#recover() ?? entry.project.copy();
     this.#projectText = this.#project.encode();
+  }
+
+  /** The edit a closed page left unsaved, when it is newer than the file and still reads. */
+  #recover(): StudioProject | null {
+    const text = this.#autosave.unsavedText();
+    if (text === null) return null;
+    try {
+      const project = StudioProject.decode(text);
+      this.#recovered = true;
+      return project;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The stored project being edited; replaced by the result of every save. */
+  get entry(): ProjectEntry {
+    return this.#autosave.entry;
   }
 
   /** The working project; replaced, never changed in place. */
@@ -167,6 +203,8 @@ export class EditorController extends ChangeNotifier {
 
   async start(): Promise<void> {
     if (this._disposed) return;
+    this.#autosave.watch(this.#page);
+    if (this.#recovered) this.#autosave.schedule();
     this._events = this.engine.events.listen((event) => this._onEvent(event), {
       onError: () => {
         if (this._disposed) return;
@@ -197,8 +235,8 @@ export class EditorController extends ChangeNotifier {
   override dispose(): Promise<void> {
     if (!this._disposed) {
       this._disposed = true;
-      this._saveTimer?.cancel();
-      this._saveTimer = null;
+      this.#autosave.cancel();
+      this.#autosave.unwatch();
       this._notifyTimer?.cancel();
       this._notifyTimer = null;
       this._events?.cancel();
@@ -207,7 +245,7 @@ export class EditorController extends ChangeNotifier {
       this.timeNotifier.dispose();
       super.dispose();
     }
-    return this.#saving ?? Promise.resolve();
+    return this.#autosave.settled;
   }
 
   // ---- edit protocol
@@ -334,12 +372,7 @@ export class EditorController extends ChangeNotifier {
   // ---- saving
 
   _scheduleSave(): void {
-    if (this._disposed) return;
-    this._saveTimer?.cancel();
-    this._saveTimer = this.#clock.timer(autosaveDelayMs, () => {
-      this._saveTimer = null;
-      void this.save();
-    });
+    this.#autosave.schedule();
   }
 
   /**
@@ -347,31 +380,7 @@ export class EditorController extends ChangeNotifier {
    * the newest project once it ends. Completes when the project as it stood at the call is written.
    */
   save(): Promise<void> {
-    this._saveTimer?.cancel();
-    this._saveTimer = null;
-    if (this.#saving) {
-      if (!this._disposed) this.#saveAgain = true;
-      return this.#saving;
-    }
-    if (this._disposed) return Promise.resolve();
-    this.#saving = this.#runSaves();
-    return this.#saving;
-  }
-
-  async #runSaves(): Promise<void> {
-    try {
-      do {
-        this.#saveAgain = false;
-        try {
-          this.entry = await this.store.save(this.entry, this.#project);
-        } catch (error) {
-          this.error = `Sauvegarde automatique impossible : ${textOf(error)}`;
-          if (!this._disposed) this.notifyListeners();
-        }
-      } while (this.#saveAgain);
-    } finally {
-      this.#saving = null;
-    }
+    return this.#autosave.save();
   }
 
   async saveCover(): Promise<void> {
@@ -381,7 +390,7 @@ export class EditorController extends ChangeNotifier {
       const at = bounded(Math.min(this.#time, duration - 0.05), 0, 7200);
       const text = this.#renderedText();
       const bytes = await this.engine.frame(text, at, 360);
-      await this.store.saveCover(this.entry, bytes);
+      await this.store.saveCover(this.#autosave.entry, bytes);
     } catch {
       // a missing cover only leaves the card without its picture
     }
