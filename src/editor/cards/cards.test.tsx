@@ -2,9 +2,9 @@
 import { act, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ValueNotifier } from '../../model/change-notifier';
+import { ValueNotifier } from '../../model/change-notifier';
 import { byKey, mount, settle, tap, unmountAll, until } from '../../ui/fixtures/mount';
-import { CardClock, cardGrid, PresetCard, RenderedArt } from './cards';
+import { CardClock, ClockCanvas, cardGrid, PresetCard, RenderedArt } from './cards';
 
 afterEach(unmountAll);
 
@@ -98,6 +98,99 @@ describe('CardClock', () => {
     const painted = vi.fn();
     clock!.addListener(painted);
     await until(() => painted.mock.calls.length > 0);
+    act(() => root.unmount());
+  });
+});
+
+describe('ClockCanvas', () => {
+  // Observers by canvas and margin; `seen` reports a canvas entering or leaving its scrolling box,
+  // `near` the band a little beyond it.
+  type Report = (entries: { isIntersecting: boolean }[]) => void;
+  const observed = new Map<string, Report>();
+  const canvases: Element[] = [];
+  const report = (el: Element, margin: string, on: boolean) => act(() => observed.get(`${canvases.indexOf(el)} ${margin}`)!([{ isIntersecting: on }]));
+  const seen = (el: Element, on: boolean) => report(el, '0px', on);
+  let onScreen = true;
+  beforeEach(() => {
+    observed.clear();
+    canvases.length = 0;
+    onScreen = true;
+    globalThis.IntersectionObserver = class {
+      constructor(
+        private readonly report: Report,
+        private readonly options: { rootMargin: string },
+      ) {}
+      observe(el: Element) {
+        if (!canvases.includes(el)) canvases.push(el);
+        observed.set(`${canvases.indexOf(el)} ${this.options.rootMargin}`, this.report);
+      }
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    HTMLCanvasElement.prototype.getContext = (() => ({ setTransform() {}, clearRect() {}, save() {}, restore() {} })) as never;
+    for (const [key, value] of [['clientWidth', 80], ['clientHeight', 100]] as const) {
+      Object.defineProperty(HTMLCanvasElement.prototype, key, { configurable: true, get: () => value });
+    }
+    HTMLCanvasElement.prototype.getBoundingClientRect = () => (onScreen ? new DOMRect(0, 0, 80, 100) : new DOMRect(0, 5000, 80, 100));
+  });
+
+  it('paints on the clock only while within its scrolling box, and a new painter only where shown', () => {
+    const clock = new ValueNotifier(0.75);
+    const paint = vi.fn();
+    const show = (painter: typeof paint) => {
+      const el = document.body.appendChild(document.createElement('div'));
+      const root = createRoot(el);
+      const render = (p: typeof paint) => act(() => root.render(<ClockCanvas clock={clock} paint={p} />));
+      render(painter);
+      return { canvas: el.querySelector('canvas')!, render, unmount: () => act(() => root.unmount()) };
+    };
+    onScreen = false;
+    const far = show(paint);
+    onScreen = true;
+    const near = show(paint);
+    const [farCanvas, nearCanvas] = [far.canvas, near.canvas];
+    // Only the card on screen painted on mount, and only it follows the ticks.
+    expect(paint).toHaveBeenCalledTimes(1);
+    clock.value = 1;
+    expect(paint.mock.calls.map((c) => c[3])).toEqual([0.75, 1]);
+
+    // Coming near, the far card paints the instant once; scrolled in, it follows the clock; out, it stops.
+    report(farCanvas, '120px', true);
+    expect(paint).toHaveBeenCalledTimes(3);
+    clock.value = 1.2;
+    expect(paint).toHaveBeenCalledTimes(4);
+    seen(farCanvas, true);
+    expect(paint).toHaveBeenCalledTimes(5);
+    clock.value = 1;
+    expect(paint).toHaveBeenCalledTimes(7);
+    seen(nearCanvas, false);
+    clock.value = 1.5;
+    expect(paint).toHaveBeenCalledTimes(8);
+    seen(farCanvas, false);
+    clock.value = 2;
+    expect(paint).toHaveBeenCalledTimes(8);
+
+    // A new painter of a hidden card waits until it is shown.
+    const other = vi.fn();
+    near.render(other);
+    expect(other).not.toHaveBeenCalled();
+    seen(nearCanvas, true);
+    expect(other.mock.calls.map((c) => c.slice(1))).toEqual([[80, 100, 2]]);
+    expect(clock.hasListeners).toBe(true);
+    far.unmount();
+    near.unmount();
+    expect(clock.hasListeners).toBe(false);
+  });
+
+  it('skips the ticks whose look is the picture already shown', () => {
+    const clock = new ValueNotifier(0);
+    const paint = vi.fn();
+    // The picture moves during the first second of each 2 s cycle and holds still the rest.
+    const look = (s: number) => String(Math.min(s % 2, 1));
+    const el = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(el);
+    act(() => root.render(<ClockCanvas clock={clock} paint={paint} look={look} />));
+    for (const s of [0.5, 1, 1.2, 1.9, 2.5, 3.4, 3.6]) clock.value = s;
+    expect(paint.mock.calls.map((c) => c[3])).toEqual([0, 0.5, 1, 2.5, 3.4]);
     act(() => root.unmount());
   });
 });

@@ -201,10 +201,8 @@ export function CardClock({ builder }: { builder: (clock: ValueNotifier<number>)
 
 export type ClockPainter = (ctx: CanvasRenderingContext2D, width: number, height: number, s: number) => void;
 
-/** Paints `canvas` at its CSS size and the device's pixel ratio; nothing while it has no size. */
-function paintCanvas(canvas: HTMLCanvasElement, paint: ClockPainter, s: number): void {
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
+/** Paints `canvas` at a CSS size and the device's pixel ratio; nothing while it has no size. */
+function paintCanvas(canvas: HTMLCanvasElement, paint: ClockPainter, s: number, w: number, h: number): void {
   if (w === 0 || h === 0) return;
   const ratio = window.devicePixelRatio || 1;
   const pw = Math.round(w * ratio);
@@ -222,29 +220,101 @@ function paintCanvas(canvas: HTMLCanvasElement, paint: ClockPainter, s: number):
   ctx.restore();
 }
 
+/** How far beyond its scrolling box a card paints once, so it is not blank when scrolled in. */
+const paintAhead = 120;
+
+/** The nearest ancestor that scrolls, or null for the page itself. */
+function scrollingAncestor(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
+
+/** Whether `el` lies within `root` (or the window) grown by `margin`, as laid out now. */
+function withinRoot(el: HTMLElement, root: HTMLElement | null, margin: number): boolean {
+  const r = el.getBoundingClientRect();
+  const b = root ? root.getBoundingClientRect() : { top: 0, left: 0, bottom: window.innerHeight, right: window.innerWidth };
+  return r.bottom > b.top - margin && r.top < b.bottom + margin && r.right > b.left - margin && r.left < b.right + margin;
+}
+
+/** What a card's picture depends on at a clock value: the same text twice means the same picture. */
+export type ClockLook = (s: number, width: number, height: number) => string;
+
 /**
  * A canvas filling its box that repaints on every clock tick, in CSS pixels, without re-rendering.
- * A new `paint` shows at once, not only at the next tick.
+ * It follows the clock only while it is within its scrolling box, and paints once as it comes near: a
+ * card scrolled away costs nothing. With `look`, a tick whose picture is the one already shown paints nothing. A new
+ * `paint` shows at once, not only at the next tick.
  */
-export function ClockCanvas({ clock, paint }: { clock: ValueNotifier<number>; paint: ClockPainter }) {
+export function ClockCanvas({ clock, paint, look }: { clock: ValueNotifier<number>; paint: ClockPainter; look?: ClockLook }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const paintRef = useRef(paint);
   paintRef.current = paint;
+  const lookRef = useRef(look);
+  lookRef.current = look;
+  // Set by the effect below: paints now if the card is shown.
+  const refresh = useRef<() => void>(() => {});
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const draw = () => paintCanvas(canvas, paintRef.current, clock.value);
-    clock.addListener(draw);
-    const observer = new ResizeObserver(draw);
-    observer.observe(canvas);
+    let w = canvas.clientWidth;
+    let h = canvas.clientHeight;
+    let shown = false;
+    let drawnWith: ClockPainter | null = null;
+    let drawn: string | null = null;
+    const draw = () => {
+      const s = clock.value;
+      const now = lookRef.current?.(s, w, h) ?? null;
+      if (now !== null && now === drawn && drawnWith === paintRef.current) return;
+      drawnWith = paintRef.current;
+      drawn = now;
+      paintCanvas(canvas, drawnWith, s, w, h);
+    };
+    const show = (on: boolean) => {
+      if (on === shown) return;
+      shown = on;
+      if (on) {
+        clock.addListener(draw);
+        draw();
+      } else clock.removeListener(draw);
+    };
+    refresh.current = () => {
+      if (shown && drawnWith !== paintRef.current) draw();
+    };
+    const resized = new ResizeObserver(() => {
+      w = canvas.clientWidth;
+      h = canvas.clientHeight;
+      drawn = null;
+      if (shown) draw();
+    });
+    resized.observe(canvas);
+    const observers: IntersectionObserver[] = [];
+    if (typeof IntersectionObserver === 'undefined') show(true);
+    else {
+      const root = scrollingAncestor(canvas);
+      const watch = (margin: number, seen: (on: boolean) => void) => {
+        const o = new IntersectionObserver((entries) => seen(entries[entries.length - 1]!.isIntersecting), { root, rootMargin: `${margin}px` });
+        o.observe(canvas);
+        observers.push(o);
+      };
+      // Shown, the card follows the clock; near, it paints the instant once and waits.
+      watch(0, show);
+      watch(paintAhead, (near) => {
+        if (near && !shown) draw();
+      });
+      // The observers answer a frame later: cards already on screen paint in this one.
+      show(withinRoot(canvas, root, 0));
+    }
     return () => {
-      clock.removeListener(draw);
-      observer.disconnect();
+      refresh.current = () => {};
+      show(false);
+      resized.disconnect();
+      for (const o of observers) o.disconnect();
     };
   }, [clock]);
-  useLayoutEffect(() => {
-    if (ref.current) paintCanvas(ref.current, paint, clock.value);
-  }, [paint, clock]);
+  useLayoutEffect(() => refresh.current(), [paint]);
   return <canvas ref={ref} style={{ display: 'block', width: '100%', height: '100%' }} />;
 }
 

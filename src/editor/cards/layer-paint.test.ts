@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { entrance, exitFx, LayerFX } from '../../model/motion-fx';
 import { TransitionPreset } from '../../model/presets';
-import { motionPreviewFx, transitionPreviewLayers } from './layer-paint';
+import { layersLook, motionPreviewFx, transitionPreviewLayers } from './layer-paint';
 
 const H = 450;
 const sides = (preset: string, s: number) => transitionPreviewLayers(preset, s, H).map((l) => l.side).join('');
@@ -35,5 +35,23 @@ describe('card time lines', () => {
     expect([0.3, 1.0, 1.15, 1.25, 2.0].map((s) => sides('dissolve', s))).toEqual(['A', 'AB', 'AB', 'AB', 'B']);
     expect([0.3, 1.0, 1.15, 1.25, 2.0].map((s) => sides('zoomIn', s))).toEqual(['A', 'A', 'A', 'B', 'B']);
     expect(TransitionPreset.overlaps('dissolve')).toBe(true);
+  });
+});
+
+describe('layersLook', () => {
+  const look = (preset: string, s: number) => layersLook(transitionPreviewLayers(preset, s, H).map((l) => l.fx), Math.floor(s * 30));
+
+  it('holds one look while a card rests, whatever the frame, so its ticks paint nothing', () => {
+    for (const preset of TransitionPreset.members) {
+      expect(look(preset, 0.6)).toBe(look(preset, 0.1));
+      expect(look(preset, 2.5)).toBe(look(preset, 1.9));
+    }
+    expect(look('dissolve', 1.1)).not.toBe(look('dissolve', 1.2));
+  });
+
+  it('counts the frame only under a glitch', () => {
+    const glitch = [new LayerFX({ glitch: 0.5 })];
+    expect(layersLook(glitch, 3)).not.toBe(layersLook(glitch, 4));
+    expect(layersLook([new LayerFX({ blur: 2 })], 3)).toBe(layersLook([new LayerFX({ blur: 2 })], 4));
   });
 });

@@ -45,6 +45,14 @@ export function transitionPreviewLayers(preset: string, s: number, H: number): T
   return [{ side: 'B', fx: cutFx(preset, false, frame, (q - 0.5) / 0.5, H) }];
 }
 
+/**
+ * What pictures painted under these records show, as text: equal texts paint equal pictures. The frame
+ * counts only under a glitch, the one formula that reads it while painting.
+ */
+export function layersLook(layers: readonly LayerFX[], frame: number): string {
+  return JSON.stringify(layers) + (layers.some((fx) => fx.glitch >= 0.01) ? `@${frame}` : '');
+}
+
 // ---- painting
 
 type Ctx = CanvasRenderingContext2D;
@@ -271,10 +279,40 @@ function drawPicture(l: Ctx, R: Rect, subject: PreviewSubject, fx: LayerFX, fram
       const want = 360 / fx.pixelSize;
       image = subject.pixelImages.reduce((best, next) => (Math.abs(next.width - want) < Math.abs(best.width - want) ? next : best));
       l.imageSmoothingEnabled = false;
+    } else {
+      const t = l.getTransform();
+      image = reducedFor(image, Math.max(R.w / image.width, R.h / image.height) * Math.max(Math.hypot(t.a, t.b), Math.hypot(t.c, t.d)));
     }
     drawCover(l, image, R, frame, fx.glitch);
   }
   l.restore();
+}
+
+// Halved copies of each portrait, made once: a card a few hundred pixels wide filters far fewer texels
+// from a copy near its size than from the full picture, and looks the same.
+const halves = new WeakMap<DecodedImage, DecodedImage>();
+
+/** The smallest halved copy of `image` that is still drawn at `scale` ≤ 1 or more (device pixels per image pixel). */
+function reducedFor(image: DecodedImage, scale: number): DecodedImage {
+  let k = scale;
+  let out = image;
+  while (k <= 0.5 && out.width >= 64 && typeof document !== 'undefined') {
+    let half = halves.get(out);
+    if (!half) {
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(out.width / 2);
+      canvas.height = Math.round(out.height / 2);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) break;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(out, 0, 0, canvas.width, canvas.height);
+      half = canvas;
+      halves.set(out, half);
+    }
+    out = half;
+    k *= 2;
+  }
+  return out;
 }
 
 /** The centred part of the image with R's aspect, as large as possible, drawn into R; a glitch cuts it into 7 jumping bands. */

@@ -4,9 +4,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ValueNotifier } from '../../model/change-notifier';
 import type { LoopPreset, MotionPreset, TransitionPreset } from '../../model/presets';
-import { cardFrame, ClockCanvas, type MotionCardMode } from './cards';
+import { cardFrame, ClockCanvas, type ClockLook, type MotionCardMode } from './cards';
 import { Illustrations, type PreviewSubject } from './illustrations';
-import { loopPreviewFx, motionPreviewFx, paintLayer, transitionPreviewLayers } from './layer-paint';
+import { layersLook, loopPreviewFx, motionPreviewFx, paintLayer, transitionPreviewLayers } from './layer-paint';
 
 const unitsHigh = (w: number, h: number): number => (360 * h) / w;
 const ratio = (): number => (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
@@ -24,7 +24,8 @@ export function MotionPreview({ preset, mode, clock, subject }: MotionPreviewPro
       paintLayer(ctx, w, h, motionPreviewFx(preset, mode, s, unitsHigh(w, h)), subject, { frame: cardFrame(s), ratio: ratio() }),
     [preset, mode, subject],
   );
-  return <ClockCanvas clock={clock} paint={paint} />;
+  const look = useCallback<ClockLook>((s, w, h) => layersLook([motionPreviewFx(preset, mode, s, unitsHigh(w, h))], cardFrame(s)), [preset, mode]);
+  return <ClockCanvas clock={clock} paint={paint} look={look} />;
 }
 
 export interface LoopPreviewProps {
@@ -39,7 +40,8 @@ export function LoopPreview({ preset, clock, subject }: LoopPreviewProps) {
       paintLayer(ctx, w, h, loopPreviewFx(preset, s, unitsHigh(w, h)), subject, { frame: cardFrame(s), ratio: ratio() }),
     [preset, subject],
   );
-  return <ClockCanvas clock={clock} paint={paint} />;
+  const look = useCallback<ClockLook>((s, w, h) => layersLook([loopPreviewFx(preset, s, unitsHigh(w, h))], cardFrame(s)), [preset]);
+  return <ClockCanvas clock={clock} paint={paint} look={look} />;
 }
 
 export interface TransitionPreviewProps {
@@ -58,7 +60,14 @@ export function TransitionPreview({ preset, clock, subjectA, subjectB }: Transit
     },
     [preset, subjectA, subjectB],
   );
-  return <ClockCanvas clock={clock} paint={paint} />;
+  const look = useCallback<ClockLook>(
+    (s, w, h) => {
+      const layers = transitionPreviewLayers(preset, s, unitsHigh(w, h));
+      return layers.map((l) => l.side).join('') + layersLook(layers.map((l) => l.fx), cardFrame(s));
+    },
+    [preset],
+  );
+  return <ClockCanvas clock={clock} paint={paint} look={look} />;
 }
 
 /** The sample portraits once decoded, or null while they load or when they failed. */
