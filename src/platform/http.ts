@@ -10,6 +10,8 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Uint8Array;
+  /** "no-cors": the page may not read the answer, only learn that one came (a browser's fetch mode). */
+  readonly mode?: 'cors' | 'no-cors';
 }
 
 export interface HttpOptions {
@@ -86,6 +88,7 @@ export class HttpClient implements Http {
         method: request.method,
         headers: request.headers ? { ...request.headers } : undefined,
         body: request.body as BodyInit | undefined,
+        ...(request.mode === undefined ? {} : { mode: request.mode }),
         signal: guard.signal,
         redirect: 'follow',
         credentials: 'omit',

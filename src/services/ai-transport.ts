@@ -96,6 +96,20 @@ export class AITransport {
     return this.#http.send(request, { timeoutMs, signal: this.#abort.signal });
   }
 
+  /**
+   * Whether anything answers at `url`, readable or not: a no-cors request, whose answer a page never
+   * sees, still arrives where a CORS refusal stops the ordinary one.
+   */
+  async answers(url: string, timeoutMs: number): Promise<boolean> {
+    try {
+      await this.send({ method: 'GET', url, mode: 'no-cors' }, timeoutMs);
+      return true;
+    } catch (e) {
+      if (isTransportFailure(e)) return false;
+      throw e;
+    }
+  }
+
   /** Waits at most `headMs` for the response head; the body then streams with no time limit. */
   async open(request: HttpRequest, headMs: number): Promise<HttpStream> {
     if (this.closed) throw new TransportClosed();
@@ -183,15 +197,25 @@ export class RunGuard {
     if (this.#cancelled) throw new ClaudeCancelled();
   }
 
-  /** Sends and waits at most `headMs` for the head; a failed send is `offline` unless cancelled. */
-  async open(request: HttpRequest, headMs: number, offline: string): Promise<HttpStream> {
+  /**
+   * Sends and waits at most `headMs` for the head; a failed send is `offline` unless cancelled, or what
+   * `diagnose` finds out about it.
+   */
+  async open(
+    request: HttpRequest,
+    headMs: number,
+    offline: string,
+    diagnose?: (failure: unknown) => Promise<string | null>,
+  ): Promise<HttpStream> {
     let stream: HttpStream;
     try {
       stream = await this.transport.open(request, headMs);
     } catch (e) {
       this.check();
-      if (isTransportFailure(e)) throw new StudioError(offline);
-      throw e;
+      if (!isTransportFailure(e)) throw e;
+      const why = diagnose === undefined ? null : await diagnose(e);
+      this.check();
+      throw new StudioError(why ?? offline);
     }
     this.check();
     return stream;

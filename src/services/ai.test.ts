@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StudioError } from '../model/core';
+import { HttpClient, type FetchFn } from '../platform/http';
 import { AIClient, AIRequest } from './ai';
 import type { AIProvider } from './ai-store';
-import { CancelSignal, ClaudeCancelled, ClaudeThinking, ClaudeWriting, type ClaudeProgress } from './ai-transport';
+import { AITransport, CancelSignal, ClaudeCancelled, ClaudeThinking, ClaudeWriting, type ClaudeProgress } from './ai-transport';
 import { FakeAI, sse, type FakeReply, type SeenRequest } from './fixtures/fake-ai';
 
 const schema = { type: 'object', properties: { titre: { type: 'string' } } };
@@ -254,5 +257,80 @@ describe('AIClient.models', () => {
       'anthropic-version': '2023-06-01',
       'anthropic-dangerous-direct-browser-access': 'true',
     });
+  });
+});
+
+describe('a user’s own server seen from a page', () => {
+  /** fetch as a page at `origin` sees it: an https page may not call http, nor read an answer that
+   * does not allow its origin; a no-cors answer arrives but shows nothing. */
+  const pageFetch =
+    (origin: string): FetchFn =>
+    async (url, init = {}) => {
+      if (origin.startsWith('https:') && url.startsWith('http:')) throw new TypeError('Failed to fetch');
+      const response = await fetch(url, init);
+      if (init.mode === 'no-cors') return new Response(null, { status: 200 });
+      const allowed = response.headers.get('access-control-allow-origin');
+      if (allowed !== '*' && allowed !== origin) {
+        await response.body?.cancel();
+        throw new TypeError('Failed to fetch');
+      }
+      return response;
+    };
+
+  let server: Server;
+  let address = '';
+  let cors = false;
+  const hits: string[] = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      hits.push(`${req.method} ${req.url}`);
+      if (cors) res.setHeader('access-control-allow-origin', '*');
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"data":[{"id":"llama"}]}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  });
+  afterAll(() => new Promise((r) => server.close(r)));
+  beforeEach(() => {
+    hits.length = 0;
+    cors = false;
+  });
+
+  const own = (provider: AIProvider, origin: string, at = address) =>
+    new AIClient({ provider, key: null, model: 'llama', address: at, transport: new AITransport(new HttpClient(pageFetch(origin))), origin });
+
+  const app = 'http://127.0.0.1:4173';
+  const allow = (who: string) =>
+    who === 'ollama'
+      ? `Ollama répond mais n’autorise pas Kivrel à lire ses réponses : ajoutez « ${app} » à son réglage OLLAMA_ORIGINS, puis relancez Ollama.`
+      : `Le serveur répond mais n’autorise pas Kivrel à lire ses réponses : autorisez l’origine « ${app} » dans ses réglages (en-têtes CORS).`;
+
+  it.each<[AIProvider]>([['ollama'], ['custom']])('%s answering without CORS headers: says to allow the app’s origin', async (provider) => {
+    const c = own(provider, app);
+    expect((await failure(c.models())).message).toBe(allow(provider));
+    expect((await failure(c.run(request()))).message).toBe(allow(provider));
+    // the server was asked, then probed without CORS
+    expect(hits).toEqual(['GET /v1/models', 'GET /v1/models', 'POST /v1/chat/completions', 'GET /v1/chat/completions']);
+  });
+
+  it.each<[AIProvider, string]>([
+    ['ollama', 'à Ollama'],
+    ['custom', 'au serveur'],
+  ])('%s at an http address from an https app: says to use https or a local address, and sends nothing', async (provider, who) => {
+    const c = own(provider, 'https://kivrel.example');
+    const message = `Le navigateur bloque l’adresse http « ${address} » depuis Kivrel ouvert en https : donnez ${who} une adresse https, ou une adresse locale que le navigateur autorise.`;
+    expect((await failure(c.models())).message).toBe(message);
+    expect((await failure(c.run(request()))).message).toBe(message);
+    expect(hits).toEqual([]);
+  });
+
+  it('reads a server that allows the app, and names Ollama when nothing answers', async () => {
+    cors = true;
+    expect(await own('ollama', app).models()).toEqual(['llama']);
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const gone = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/v1`;
+    await new Promise((r) => closed.close(r));
+    expect((await failure(own('ollama', app, gone).run(request()))).message).toBe('Ollama ne répond pas : vérifiez qu’il tourne et son adresse.');
   });
 });

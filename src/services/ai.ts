@@ -4,7 +4,7 @@
 // models a service offers.
 
 import { fail, type Json } from '../model/core';
-import { HttpClient, type Http, type HttpRequest } from '../platform/http';
+import { HttpClient, HttpFailure, type Http, type HttpRequest } from '../platform/http';
 import { AIProvider, type AISettings, type AIStore } from './ai-store';
 import {
   AITransport,
@@ -42,6 +42,14 @@ export interface RunOptions {
 }
 
 export const modelListTimeoutMs = 30_000;
+/** How long a server that failed is given to show it is there at all. */
+const probeTimeoutMs = 5_000;
+
+/** The page's origin, or none outside a browser. */
+function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : null;
+}
 const unreadableAnswer = 'Réponse de l’IA illisible. Réessayez.';
 
 /** The product's address, sent to OpenRouter so that it can name the app. */
@@ -65,6 +73,8 @@ export class AIClient {
   readonly transport: AITransport;
   /** Milliseconds, for the writing throttle. */
   readonly now: () => number;
+  /** The origin of the page the app runs in; none outside a browser. */
+  readonly origin: string | null;
 
   constructor({
     provider,
@@ -73,6 +83,7 @@ export class AIClient {
     address,
     transport = new AITransport(),
     now = () => performance.now(),
+    origin = pageOrigin(),
   }: {
     provider: AIProvider;
     key: string | null;
@@ -80,6 +91,7 @@ export class AIClient {
     address: string;
     transport?: AITransport;
     now?: () => number;
+    origin?: string | null;
   }) {
     this.provider = provider;
     this.key = key;
@@ -87,6 +99,7 @@ export class AIClient {
     this.address = address;
     this.transport = transport;
     this.now = now;
+    this.origin = origin;
   }
 
   /** A client for the stored service, with its key, model and address, on a new HTTP client. */
@@ -217,13 +230,31 @@ export class AIClient {
       : 'Connexion au service d’IA impossible. Vérifiez la connexion Internet et l’adresse.';
   }
 
+  /**
+   * Why the user's own server could not be reached from this page, when that can be told: a page
+   * served over https may not call an http address, and a server that answers without allowing the
+   * page's origin (CORS) fails like one that is not there. None when nothing more is known.
+   */
+  async _unreachable(url: string, failure: unknown): Promise<string | null> {
+    const own = this.provider === 'ollama' || this.provider === 'custom';
+    if (!own || this.origin === null || !(failure instanceof HttpFailure) || failure.kind !== 'network') return null;
+    const ollama = this.provider === 'ollama';
+    if (this.origin.startsWith('https:') && url.startsWith('http:')) {
+      return `Le navigateur bloque l’adresse http « ${this.address.trim()} » depuis Kivrel ouvert en https : donnez ${ollama ? 'à Ollama' : 'au serveur'} une adresse https, ou une adresse locale que le navigateur autorise.`;
+    }
+    if (!(await this.transport.answers(url, probeTimeoutMs))) return null;
+    return ollama
+      ? `Ollama répond mais n’autorise pas Kivrel à lire ses réponses : ajoutez « ${this.origin} » à son réglage OLLAMA_ORIGINS, puis relancez Ollama.`
+      : `Le serveur répond mais n’autorise pas Kivrel à lire ses réponses : autorisez l’origine « ${this.origin} » dans ses réglages (en-têtes CORS).`;
+  }
+
   async _stream(
     request: HttpRequest,
     piece: Piece,
     progress: ((event: ClaudeProgress) => void) | undefined,
     run: RunGuard,
   ): Promise<unknown> {
-    const stream = await run.open(request, headTimeoutMs, this._offline);
+    const stream = await run.open(request, headTimeoutMs, this._offline, (e) => this._unreachable(request.url, e));
     if (stream.status !== 200) {
       const message = AIClient.errorMessage(await run.refusal(stream));
       if (stream.status === 400 && /response_format|schema/i.test(message ?? '')) throw new _SchemaRefused(message ?? '');
@@ -352,6 +383,8 @@ export class AIClient {
     } catch (e) {
       if (!isTransportFailure(e)) throw e;
       if (wire === 'anthropic') return [...claudeModels];
+      const why = await this._unreachable(request.url, e);
+      if (why !== null) fail(why);
       if (this.provider === 'ollama') fail(this._offline);
       fail('Liste des modèles indisponible : vérifiez la connexion et l’adresse.');
     }
