@@ -1,8 +1,9 @@
 // What the app leaves in the browser's storage, on the real app at "/": an exported video stays in the
-// store only while its sheet is open, and what earlier sessions left in "Exports" is cleared at start.
+// store only while its sheet is open, and what earlier sessions left in "Exports" is cleared at start; a
+// copy that runs out of space says so in French and leaves nothing in "Médias".
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, madeVideo, phonePage, shot, signUp } from './browser';
+import { baseUrl, launch, madeVideo, phonePage, shot, signUp } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -81,6 +82,41 @@ describe('exports in the store', () => {
     await sheet.getByRole('button', { name: 'Fermer' }).tap();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => storeFolder(page, 'Exports')).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('storage that runs out', () => {
+  it('says so in French with the file named, leaves no copy behind, and the retry keeps the name', async () => {
+    const video = await madeVideo(browser, { seconds: 3, width: 640, height: 1136, colors: ['#E4572E', '#2A60D0', '#2FA84F'] });
+    const { context, page } = await phonePage(browser);
+    page.setDefaultTimeout(20_000);
+    await signUp(page, 'quota');
+    await page.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
+    await page.getByTestId('editeur').waitFor();
+    // The origin may hold only a little more than it holds now: far less than the video.
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(baseUrl()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + Math.floor(video.length / 4) });
+
+    const importVideo = async () => {
+      await page.getByTestId('ajouterMedia').tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('importPhotos').tap();
+      await (await chooser).setFiles({ name: 'plage.mp4', mimeType: 'video/mp4', buffer: video });
+    };
+    await importVideo();
+    await expect
+      .poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 })
+      .toBe('plage.mp4 : Espace de stockage insuffisant pour « plage.mp4 » : libérez de la place puis réessayez.');
+    await shot(page, 'stockage-plein');
+    expect(await storeFolder(page, 'Médias')).toEqual([]);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await importVideo();
+    await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toBe('1 média ajouté.');
+    expect(await storeFolder(page, 'Médias')).toEqual([['plage.mp4', video.length]]);
     await page.close();
   });
 });

@@ -70,6 +70,23 @@ describe('ProjectStore atomic save', () => {
   });
 });
 
+describe('ProjectStore adopt through a temporary name', () => {
+  it.each([
+    ['a copy that fails part-way', (fs: MemoryFileSystem) => fs.failWrite()],
+    ['a rename that fails', (fs: MemoryFileSystem) => fs.failRename()],
+  ])('%s leaves nothing in "Médias", and the retry keeps the name', async (_name, fault) => {
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs);
+    const picked = { name: 'big.mp4', blob: new Blob(['une longue vidéo']) };
+    fault(fs);
+    await expect(store.adopt(picked)).rejects.toMatchObject({ code: 'io' });
+    expect(await fs.list(store.media)).toEqual([]);
+    expect(await store.adopt(picked)).toBe(`${store.media}/big.mp4`);
+    expect(await fs.list(store.media)).toEqual([{ name: 'big.mp4', kind: 'file' }]);
+    expect(await fs.readText(`${store.media}/big.mp4`)).toBe('une longue vidéo');
+  });
+});
+
 describe('ProjectStore', () => {
   it('lists newer files first and equal modification times by file name', async () => {
     const fs = new MemoryFileSystem();

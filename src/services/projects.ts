@@ -211,8 +211,17 @@ export class ProjectStore {
       const candidate = joinPath(this.media, n === 0 ? name : numbered(name, n));
       const s = await fs.stat(candidate);
       if (s === null) {
-        if (typeof file === 'string') await fs.copy(file, candidate);
-        else await fs.copyIn(source, candidate);
+        // Through a temporary name, as projects are saved: a copy that fails part-way never sits under
+        // the real name, where it would push the retry to "-1".
+        const temp = candidate + TEMP_SUFFIX;
+        try {
+          if (typeof file === 'string') await fs.copy(file, temp);
+          else await fs.copyIn(source, temp);
+          await fs.rename(temp, candidate);
+        } catch (error) {
+          await fs.remove(temp).catch(() => undefined);
+          throw error;
+        }
         return candidate;
       }
       if (s.kind === 'file' && s.size === source.size && (await sameBytes(await fs.readBlob(candidate), source))) {

@@ -10,19 +10,38 @@ interface MovableFileHandle extends FileSystemFileHandle {
 }
 type EntriesOf = { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
 
-function mapped(e: unknown, path: string): unknown {
+/**
+ * A browser storage error as a FileError whose French sentence names the file: the browser's own
+ * messages are English and name nothing the user knows.
+ */
+export function mapped(e: unknown, path: string): unknown {
   const name = (e as { name?: unknown } | null)?.name;
+  // A file written under a temporary name (".tmp" beside it) is named as the user knows it.
+  const file = `« ${(baseName(path) || path).replace(/\.tmp$/, '')} »`;
   switch (name) {
+    case 'FileError':
+      return e;
     case 'NotFoundError':
       return notFound(path);
     case 'TypeMismatchError':
       return new FileError('notFile', `Type d’entrée inattendu : ${path}`);
     case 'InvalidModificationError':
       return new FileError('io', `Dossier non vide : ${path}`);
-    case 'FileError':
-      return e;
+    case 'QuotaExceededError':
+      return new FileError('full', `Espace de stockage insuffisant pour ${file} : libérez de la place puis réessayez.`);
+    case 'NoModificationAllowedError':
+      return new FileError('busy', `Le fichier ${file} est en cours d’utilisation (dans un autre onglet ?) : réessayez dans un instant.`);
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return new FileError('io', `Le navigateur refuse l’accès au stockage pour ${file}.`);
+    case 'InvalidStateError':
+      return new FileError('io', `Le fichier ${file} a changé pendant l’opération : réessayez.`);
+    case 'NotReadableError':
+      return new FileError('io', `Le fichier ${file} est illisible.`);
+    case 'AbortError':
+      return new FileError('io', `L’écriture de ${file} a été interrompue : réessayez.`);
     default:
-      return new FileError('io', e instanceof Error ? e.message : String(e));
+      return new FileError('io', `Erreur du stockage du navigateur sur ${file} : réessayez.`);
   }
 }
 
@@ -129,11 +148,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.#do(from, async () => {
+    try {
       const source = (await this.#fileHandle(from)) as MovableFileHandle;
       const [dir, name] = await this.#slot(to);
       await source.move(dir, name);
-    });
+    } catch (e) {
+      // a missing source is named as such; anything else concerns the file being saved
+      throw mapped(e, (e as { name?: unknown } | null)?.name === 'NotFoundError' ? from : to);
+    }
   }
 
   async stat(path: string): Promise<FileStat | null> {

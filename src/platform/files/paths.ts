@@ -1,7 +1,8 @@
 // Paths of the app's private file area: absolute, "/"-separated, inside the file system's own root.
 // Every implementation goes through `segments`, so no path can climb out of that root.
 
-export type FileErrorCode = 'notFound' | 'exists' | 'notFile' | 'notDirectory' | 'invalidPath' | 'io';
+/** `full`: the browser's storage quota is reached; `busy`: another writer (another tab) holds the file. */
+export type FileErrorCode = 'notFound' | 'exists' | 'notFile' | 'notDirectory' | 'invalidPath' | 'full' | 'busy' | 'io';
 
 /** A failure of the file layer, with a French sentence for the screens that show it. */
 export class FileError extends Error {
