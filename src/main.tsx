@@ -100,7 +100,7 @@ export class RootState extends ChangeNotifier {
   async #openStore(): Promise<void> {
     try {
       const files = await this.services.openFiles();
-      const store = await ProjectStore.open(files);
+      const store = await ProjectStore.open(files, { locks: this.services.locks });
       this.files = files;
       this.store = store;
       void this.#clearExports(files);

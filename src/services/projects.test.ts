@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StudioError } from '../model/core';
 import { MemoryFileSystem } from '../platform/files/memory';
 import { NodeFileSystem } from '../platform/files/node';
+import { MemoryLocks } from '../platform/locks';
 import type { FileSystem } from '../platform/files/types';
 import { maxProjectBytes } from '../model/project';
 import { ProjectStore, coverPath } from './projects';
@@ -84,6 +85,43 @@ describe('ProjectStore adopt through a temporary name', () => {
     expect(await store.adopt(picked)).toBe(`${store.media}/big.mp4`);
     expect(await fs.list(store.media)).toEqual([{ name: 'big.mp4', kind: 'file' }]);
     expect(await fs.readText(`${store.media}/big.mp4`)).toBe('une longue vidéo');
+  });
+});
+
+describe('ProjectStore claims of an open project', () => {
+  it('lets one tab at a time hold a project, and the next take it once the first lets go', async () => {
+    const fs = new MemoryFileSystem();
+    const locks = new MemoryLocks();
+    const first = await ProjectStore.open(fs, { locks: locks.tab() });
+    const second = await ProjectStore.open(fs, { locks: locks.tab() });
+    const a = await first.create('A', 720, 1280);
+    const b = await first.create('B', 720, 1280);
+    const held = await first.claim(a);
+    expect(held).not.toBeNull();
+    expect(await second.claim(a)).toBeNull();
+    expect(await second.claim(b)).not.toBeNull();
+    let taken = false;
+    const waiting = second.claimWhenFree(a).then((lock) => ((taken = true), lock));
+    await Promise.resolve();
+    expect(taken).toBe(false);
+    held!.release();
+    (await waiting).release();
+    expect(taken).toBe(true);
+    expect(await first.claim(a)).not.toBeNull();
+  });
+
+  it('gives up a wait on its signal, and grants every claim without locks', async () => {
+    const locks = new MemoryLocks();
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs, { locks: locks.tab() });
+    const entry = await store.create('A', 720, 1280);
+    await store.claim(entry);
+    const abort = new AbortController();
+    const waiting = store.claimWhenFree(entry, abort.signal);
+    abort.abort(new Error('abandon'));
+    await expect(waiting).rejects.toThrow('abandon');
+    const free = await ProjectStore.open(fs);
+    expect([await free.claim(entry), await free.claim(entry)]).not.toContain(null);
   });
 });
 

@@ -5,6 +5,7 @@ import { ExportSettings, StudioProject, maxProjectBytes } from '../model/project
 import { filePath, fileUrl } from '../platform/files/file-url';
 import { baseName, decodeText, isEntryName, isInside, joinPath, notFound } from '../platform/files/paths';
 import type { FileSystem } from '../platform/files/types';
+import type { Lock, Locks } from '../platform/locks';
 
 export const PROJECT_SUFFIX = '.kivrel.json';
 export const COVER_SUFFIX = '.jpg';
@@ -44,7 +45,13 @@ export class ProjectEntry {
 export interface ProjectStoreOptions {
   /** The time given to the entry a save returns (the real clock when not given). */
   now?: () => Date;
+  /** Locks shared with the app's other tabs: one per open project. Without them every claim is granted. */
+  locks?: Locks | null;
 }
+
+/** Held by the one tab that edits a project. */
+const projectLockPrefix = 'kivrel:projet:';
+const noLock: Lock = { release: () => undefined };
 
 const COMPARE_CHUNK = 1024 * 1024;
 
@@ -74,10 +81,12 @@ export class ProjectStore {
   readonly root = '/Kivrel';
   readonly #fs: FileSystem;
   readonly #now: () => Date;
+  readonly #locks: Locks | null;
 
   private constructor(fs: FileSystem, options: ProjectStoreOptions) {
     this.#fs = fs;
     this.#now = options.now ?? (() => new Date());
+    this.#locks = options.locks ?? null;
   }
 
   /** Opens the store on the app's file system, creating "Projets" and "Médias". */
@@ -136,6 +145,19 @@ export class ProjectStore {
     await this.#fs.writeText(temp, text);
     await this.#fs.rename(temp, target);
     return new ProjectEntry(target, project, this.#now());
+  }
+
+  /**
+   * Claims the project for this tab's editor: two editors saving one file would overwrite each other.
+   * Null when another tab has it open; the claim lasts until released.
+   */
+  async claim(entry: ProjectEntry): Promise<Lock | null> {
+    return this.#locks ? this.#locks.tryHold(projectLockPrefix + entry.file) : noLock;
+  }
+
+  /** Claims the project once the tab that has it open lets go; the signal gives up the wait. */
+  async claimWhenFree(entry: ProjectEntry, signal?: AbortSignal): Promise<Lock> {
+    return this.#locks ? this.#locks.hold(projectLockPrefix + entry.file, signal) : noLock;
   }
 
   /** The cover is written in place: losing it costs a picture, not a project. */
