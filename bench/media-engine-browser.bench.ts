@@ -1,18 +1,26 @@
-// The media engine in Chromium on generated media: export speed against real time (720p30 and
-// 1080p30, goal at least 2× at 1080p30), a 12-thumbnail batch at 96 px, the waveform of a 3-minute
+// The media engine in Chromium on generated media: the encoder and the decoder alone, export speed
+// against real time at 720p30, 1080p30 and 4K30 (goals 6×, 2.5× and 1×; 1080p30 also against a
+// native encoder on comparable work when ffmpeg is installed) with the export's memory (goal under
+// 1 GB), 1080p30 by worker count, a 12-thumbnail batch at 96 px, the waveform of a 3-minute
 // sound, updateProject of the heavy 150-clip document without media changes (goal under 5 ms) and
 // one preview frame of a busy moment composed at 720 × 1280 (goal within 16 ms). Prints median and
 // p95 of each figure, whether its goal is met, and where the main thread's time goes for the export
 // and the preview frame (a CPU profile's heaviest functions by self time).
 // Builds the app with its test pages into a folder of its own and serves it on a free port.
 
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { benchPage } from './lib/browser';
 
 interface Api {
   setup(): Promise<number>;
   exportDuration(): number;
-  exportOnce(shortSide: number): Promise<{ total: number; mix: number; frames: number; finish: number }>;
+  exportOnce(shortSide: number, cores?: number | null, keep?: boolean): Promise<{ total: number; path: string | null }>;
+  fileBase64(path: string): Promise<string>;
+  removeFile(path: string): Promise<void>;
   thumbnails(runs: number, cold: boolean): Promise<number[]>;
   waveform(kind: 'wav' | 'mp4', runs: number): Promise<number[]>;
   updates(runs: number, preview: boolean): Promise<{ update: number[]; read: number[]; load: number; bytes: number }>;
@@ -95,6 +103,105 @@ async function profiled<T>(cdp: CDPSession, label: string, work: () => Promise<T
   return out;
 }
 
+/** Processes below this one (the browser and its helpers), by process id. */
+function descendants(): number[] {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      /* gone */
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const [child, p] of parent) if (p === pid) out.push(child), walk(child);
+  };
+  walk(process.pid);
+  return out;
+}
+
+/** Proportional memory of the browser's processes (shared pages counted once), in bytes. */
+function browserMemory(): number {
+  let total = 0;
+  for (const pid of descendants()) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      total += Number(m?.[1] ?? 0) * 1024;
+    } catch {
+      /* gone */
+    }
+  }
+  return total;
+}
+
+/** Samples the browser's memory until called; answers its growth over the level at the start. */
+function memoryWatch(): () => number {
+  const base = browserMemory();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, browserMemory())), 100);
+  return () => {
+    clearInterval(timer);
+    return Math.max(0, Math.max(peak, browserMemory()) - base);
+  };
+}
+
+const has = (tool: string) => spawnSync('which', [tool]).status === 0;
+
+/**
+ * A native encoder on comparable work, when ffmpeg is installed: the same footage decoded, a title
+ * and a fade drawn, 15 s of 1080 × 1920 encoded (libx264 veryfast, all cores, then one thread) with
+ * its sound; and the 1080p export's file read by ffprobe and decoded by ffmpeg without an error.
+ * Answers whether the export is at least as fast as the native encoder on all cores.
+ */
+async function nativeComparison(page: Page, seconds: number, exportRatio: number): Promise<boolean> {
+  if (!has('ffmpeg') || !has('ffprobe')) {
+    console.log('  native comparison skipped: ffmpeg and ffprobe are not installed');
+    return true;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kivrel-native-'));
+  try {
+    const { path } = await bench(page, 'exportOnce', 1080, null, true);
+    writeFileSync(join(dir, 'export.mp4'), Buffer.from(await bench(page, 'fileBase64', path!), 'base64'));
+    await bench(page, 'removeFile', path!);
+    writeFileSync(join(dir, 'plan.mp4'), Buffer.from(await bench(page, 'fileBase64', '/Kivrel/Médias/plan.mp4'), 'base64'));
+    const probe = (args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args, join(dir, 'export.mp4')], { encoding: 'utf8' }).trim();
+    const stream = probe(['-select_streams', 'v', '-show_entries', 'stream=profile,level,pix_fmt,color_range,color_space,color_primaries,nb_frames', '-of', 'compact=p=0']);
+    const keys = probe(['-select_streams', 'v', '-skip_frame', 'nokey', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0']).split('\n').map((t) => Number(t).toFixed(2));
+    const sound = probe(['-select_streams', 'a', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0']);
+    const decoded = spawnSync('ffmpeg', ['-v', 'error', '-i', join(dir, 'export.mp4'), '-f', 'null', '-'], { encoding: 'utf8' });
+    const sought = spawnSync('ffmpeg', ['-v', 'error', '-ss', String(seconds / 2), '-i', join(dir, 'export.mp4'), '-frames:v', '5', '-f', 'null', '-'], { encoding: 'utf8' });
+    const errors = `${decoded.stderr}${sought.stderr}`.trim();
+    console.log(`  the 1080p file by ffprobe: ${stream}, sound ${sound}; key frames at ${keys.join(', ')} s; decoded and sought by ffmpeg ${errors ? `WITH ERRORS: ${errors.slice(0, 300)}` : 'without an error'}`);
+    const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+    const title = `drawtext=fontfile=${font}:text='Un ete a Lyon':fontsize=110:fontcolor=white:x=(w-tw)/2:y=h/3:enable='between(t,1,7)',`;
+    const native = (threads: number) => {
+      const start = performance.now();
+      const r = spawnSync(
+        'ffmpeg',
+        ['-v', 'error', '-y', '-threads', String(threads), '-i', join(dir, 'plan.mp4'), '-t', String(seconds),
+          '-vf', `${title}fade=t=in:st=0:d=0.5,fade=t=out:st=${seconds - 0.5}:d=0.5`,
+          '-c:v', 'libx264', '-preset', 'veryfast', '-threads', String(threads), '-b:v', '16M', '-c:a', 'aac', '-b:a', '192k', join(dir, 'native.mp4')],
+        { encoding: 'utf8' },
+      );
+      if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+      return performance.now() - start;
+    };
+    const all = [native(0), native(0), native(0)];
+    const one = native(1);
+    const nativeRatio = (seconds * 1000) / stats(all).median;
+    console.log(
+      `  native encoder on comparable work (decode, a title, fades, libx264 veryfast): all cores ${stats(all).median.toFixed(0)} ms, ${nativeRatio.toFixed(2)}× real time; one thread ${one.toFixed(0)} ms, ${((seconds * 1000) / one).toFixed(2)}×`,
+    );
+    console.log(`    1080p30 export (slowest run) against it: ${(exportRatio / nativeRatio).toFixed(2)}×   goal ≥ 1×: ${verdict(exportRatio >= nativeRatio)}`);
+    return exportRatio >= nativeRatio && !errors;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const bench = <K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) =>
   page.evaluate(([n, a]) => (window.kivrelMediaBench[n] as (...x: unknown[]) => unknown)(...a), [name, args] as const) as Promise<Awaited<ReturnType<Api[K]>>>;
 
@@ -106,26 +213,41 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
 
   const seconds = await bench(page, 'exportDuration');
   console.log(`\nexport of a ${seconds} s project (video with its sound, photo with a zoom and a dissolve, a title, music), 30 frames a second, H.264`);
-  for (const shortSide of [720, 1080]) {
+  const parts = await bench(page, 'exportParts', 1080);
+  const encoderRate = (parts.frames * 1000) / parts.encode;
+  console.log(`  1080p encoder alone: ${parts.frames} frames in ${parts.encode.toFixed(0)} ms, ${encoderRate.toFixed(0)} frames/s (${(encoderRate / 30).toFixed(2)}× real time)`);
+  console.log(`  1080p decoder alone: the video's 240 frames in ${parts.decode.toFixed(0)} ms, ${((240 * 1000) / parts.decode).toFixed(0)} frames/s`);
+  const goals: Record<number, number> = { 720: 6, 1080: 2.5, 2160: 1 };
+  const ratios: Record<number, number> = {};
+  for (const shortSide of [720, 1080, 2160]) {
     await bench(page, 'exportOnce', shortSide); // warm-up: encoder and decoder start-up
-    const runs: Awaited<ReturnType<Api['exportOnce']>>[] = [];
-    for (let i = 0; i < 3; i++) runs.push(await bench(page, 'exportOnce', shortSide));
-    const s = stats(runs.map((r) => r.total));
-    const ratio = (seconds * 1000) / s.median;
-    const worst = (seconds * 1000) / s.p95;
-    const goal = shortSide === 1080 ? `   goal ≥ 2× real time: ${verdict(ratio >= 2)}` : '';
-    console.log(`  ${shortSide}p30: ${ms(s, 0)}   ${ratio.toFixed(2)}× real time (slowest run ${worst.toFixed(2)}×)${goal}`);
-    const part = (k: 'mix' | 'frames' | 'finish') => stats(runs.map((r) => r[k])).median.toFixed(0);
-    console.log(`    median split: set-up and sound mix ${part('mix')} ms, frame loop ${part('frames')} ms, finishing and writing ${part('finish')} ms`);
-    const parts = await bench(page, 'exportParts', shortSide);
-    console.log(
-      `    apart: decoding the video's 240 frames ${parts.decode.toFixed(0)} ms (${((240 * 1000) / parts.decode).toFixed(0)} frames/s), encoding ${parts.frames} frames ${parts.encode.toFixed(0)} ms (${((parts.frames * 1000) / parts.encode).toFixed(0)} frames/s)`,
-    );
-    if (shortSide === 1080) {
-      ok = ratio >= 2 && ok;
-      await profiled(cdp, 'one 1080p30 export', () => bench(page, 'exportOnce', 1080));
+    const runs: number[] = [];
+    let peak = 0;
+    for (let i = 0; i < 3; i++) {
+      const watch = memoryWatch();
+      runs.push((await bench(page, 'exportOnce', shortSide)).total);
+      peak = Math.max(peak, watch());
     }
+    const s = stats(runs);
+    const slowest = Math.max(...runs);
+    const ratio = (seconds * 1000) / s.median;
+    ratios[shortSide] = (seconds * 1000) / slowest;
+    const label = shortSide === 2160 ? '4K30' : `${shortSide}p30`;
+    const goal = goals[shortSide]!;
+    console.log(`  ${label}: ${ms(s, 0)}   ${ratio.toFixed(2)}× real time (slowest run ${ratios[shortSide]!.toFixed(2)}×)   goal ≥ ${goal}×: ${verdict(ratios[shortSide]! >= goal)}`);
+    if (shortSide === 1080) console.log(`    frames/s against the encoder alone: ${((30 * ratio) / encoderRate).toFixed(2)}×`);
+    console.log(`    memory: the browser's processes grew by ${(peak / 1e6).toFixed(0)} MB at most   goal under 1 GB: ${verdict(peak < 1e9)}`);
+    ok = ratios[shortSide]! >= goal && peak < 1e9 && ok;
   }
+  console.log('  1080p30 by workers (the device shown that many cores and one):');
+  const byWorkers: string[] = [];
+  for (const workers of [1, 2, 3, 4]) {
+    const t = (await bench(page, 'exportOnce', 1080, workers + 1)).total;
+    byWorkers.push(`${workers}: ${((seconds * 1000) / t).toFixed(2)}×`);
+  }
+  console.log(`    ${byWorkers.join('   ')}`);
+  ok = (await nativeComparison(page, seconds, ratios[1080]!)) && ok;
+  await profiled(cdp, 'one 1080p30 export', () => bench(page, 'exportOnce', 1080));
 
   console.log('\nthumbnails: a batch of 12 at 96 px of the 18 s 1080 × 1920 video');
   console.log(`  first use of the file: ${ms(stats(await bench(page, 'thumbnails', 5, true)))}`);

@@ -1,13 +1,15 @@
 // Bench page of the media engine: generated media in a fresh OPFS folder, the engine on the page's
 // channels, and timed runs of its costly answers. Every run answers its times in milliseconds.
 import { AudioBufferSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { exportCodecString } from '../../src/platform/media-engine/codec-info';
+import { encoderConfig } from '../../src/platform/media-engine/export-loop';
 import { generateDocument } from '../../bench/fixtures/documents';
 import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
 import { OpfsFileSystem } from '../../src/platform/files/opfs';
 import { autoBitrate, exportSize } from '../../src/platform/media-engine/export-size';
 import { MediaFile, VideoReader } from '../../src/platform/media-engine/media';
 import { readProject } from '../../src/platform/media-engine/project-view';
-import { ENGINE_CHANNEL, ENGINE_EVENTS, registerMediaEngine } from '../../src/platform/media-engine/register';
+import { ENGINE_CHANNEL, registerMediaEngine } from '../../src/platform/media-engine/register';
 import type { Pictures } from '../../src/platform/media-engine/compositor';
 import { fitSize, Renderer } from '../../src/platform/media-engine/renderer';
 import { encodeWav, whiteNoise } from '../../src/platform/media-engine/wav';
@@ -17,16 +19,6 @@ const dir = await top.getDirectoryHandle(`engine-bench-${Date.now()}-${Math.rand
 const files = new OpfsFileSystem(dir);
 const messenger = new InPageMessenger();
 registerMediaEngine(messenger, files);
-/** When export progress was reported, as [progress, page time]. */
-const progress: [number, number][] = [];
-messenger.listen(ENGINE_EVENTS, {
-  onEvent: (e) => {
-    const event = e as { type?: string; progress?: number };
-    if (event.type === 'exportProgress' && typeof event.progress === 'number') progress.push([event.progress, performance.now()]);
-  },
-  onError: () => undefined,
-  onDone: () => undefined,
-});
 const call = (method: string, args: Record<string, unknown> | null = null) => messenger.invokeMethod(ENGINE_CHANNEL, method, args);
 
 const RATE = 48_000;
@@ -175,20 +167,30 @@ const api = {
   },
   exportDuration: () => readProject(exportProjectText).duration,
   /**
-   * One export at that short side, 30 frames a second, split by its progress: set-up and the sound's
-   * offline mix (up to 2 %), the frame loop (to 95 %), then finishing and writing the file. The file
-   * is removed afterwards.
+   * One export at that short side, 30 frames a second, on `cores` cores as the page sees them (the
+   * device's own when null). The file is removed afterwards unless `keep`; answers its path then.
    */
-  async exportOnce(shortSide: number): Promise<{ total: number; mix: number; frames: number; finish: number }> {
-    progress.splice(0);
-    const start = performance.now();
-    const path = (await call('export', { project: exportProjectText, options: { shortSide, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
-    const end = performance.now();
+  async exportOnce(shortSide: number, cores: number | null = null, keep = false): Promise<{ total: number; path: string | null }> {
+    if (cores !== null) Object.defineProperty(navigator, 'hardwareConcurrency', { value: cores, configurable: true });
+    try {
+      const start = performance.now();
+      const path = (await call('export', { project: exportProjectText, options: { shortSide, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
+      const total = performance.now() - start;
+      if (!keep) await files.remove(path);
+      return { total, path: keep ? path : null };
+    } finally {
+      if (cores !== null) delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency;
+    }
+  },
+  /** A store file's bytes as base64, for the native tools beside the browser. */
+  async fileBase64(path: string): Promise<string> {
+    const bytes = new Uint8Array(await (await files.readBlob(path)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  },
+  async removeFile(path: string): Promise<void> {
     await files.remove(path);
-    const at = (p: number) => progress.find(([v]) => v >= p)?.[1] ?? end;
-    const mixed = at(0.02);
-    const looped = at(0.95);
-    return { total: end - start, mix: mixed - start, frames: looped - mixed, finish: end - looped };
   },
   /** 12 thumbnails of 96 px across the video; `copies` paths of the same bytes give cold runs. */
   async thumbnails(runs: number, cold: boolean): Promise<number[]> {
@@ -243,8 +245,9 @@ const api = {
     await call('disposePreview');
   },
   /**
-   * The export's two media halves apart at that short side: decoding the video's 8 s at the export
-   * size the way the export reads it, and encoding the 15 s of frames with the export's settings.
+   * The export's two media halves apart at that short side, each on one codec: decoding the video's
+   * 8 s at the export size the way the export reads it, and encoding 15 s of frames (a zooming photo,
+   * read back as the export does) with the export's encoder settings.
    */
   async exportParts(shortSide: number): Promise<{ decode: number; encode: number; frames: number }> {
     const size = exportSize(1080, 1920, shortSide);
@@ -256,25 +259,26 @@ const api = {
     reader.close();
     media.close();
     const canvas = new OffscreenCanvas(size.width, size.height);
-    const ctx = canvas.getContext('2d')!;
+    const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
     const photo = await createImageBitmap(new Blob([(await makePhoto(size.width, size.height)) as BlobPart]));
     const frames = 15 * 30;
+    const plan = { ...size, fps: 30, video: { family: 'avc', codec: exportCodecString('avc', size.width, size.height, 30), bitrate: autoBitrate(size.width, size.height, 30, 'h264') * 1_000_000 } } as const;
     const encode = await timed(async () => {
-      const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
-      const source = new CanvasSource(canvas, {
-        codec: 'avc',
-        bitrate: autoBitrate(size.width, size.height, 30, 'h264') * 1_000_000,
-        fullCodecString: 'avc1.640028',
-        keyFrameInterval: 2,
-      });
-      output.addVideoTrack(source, { frameRate: 30 });
-      await output.start();
-      for (let i = 0; i < frames; i++) {
+      let failed: unknown = null;
+      const encoder = new VideoEncoder({ output: () => undefined, error: (e) => (failed = e) });
+      encoder.configure(encoderConfig(plan));
+      for (let i = 0; i < frames && !failed; i++) {
         const k = 1 + (0.2 * i) / frames;
         ctx.drawImage(photo, (size.width * (1 - k)) / 2, (size.height * (1 - k)) / 2, size.width * k, size.height * k);
-        await source.add(i / 30, 1 / 30);
+        const data = ctx.getImageData(0, 0, size.width, size.height).data;
+        const frame = new VideoFrame(data, { format: 'RGBX', codedWidth: size.width, codedHeight: size.height, timestamp: Math.round((i * 1e6) / 30), colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false } });
+        while (encoder.encodeQueueSize >= 2) await new Promise((r) => encoder.addEventListener('dequeue', r, { once: true }));
+        encoder.encode(frame, { keyFrame: i % 60 === 0 });
+        frame.close();
       }
-      await output.finalize();
+      await encoder.flush();
+      encoder.close();
+      if (failed) throw failed;
     });
     photo.close();
     return { decode, encode, frames };

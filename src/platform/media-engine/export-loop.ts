@@ -1,7 +1,6 @@
-// The export's frame loop: every frame drawn by the compositor, encoded and muxed into an MP4 held
-// as blob parts. The same code runs in the export worker and, where workers cannot draw, on the page.
-import { AudioSample, AudioSampleSource, CanvasSource, Mp4OutputFormat, Output, StreamTarget, VideoSample, VideoSampleSource } from 'mediabunny';
-import { BlobSink } from './blob-sink';
+// One segment of the film: every frame drawn by the compositor and encoded with WebCodecs, the
+// packets kept as blob parts. The same code runs in each export worker and, where workers cannot
+// draw, on the page.
 import { failure, messages } from './failure';
 import { makeCanvas, type MediaFiles } from './media';
 import type { EngineProject } from './project-view';
@@ -11,7 +10,8 @@ export interface FilmPlan {
   width: number;
   height: number;
   fps: number;
-  video: { codec: 'avc' | 'hevc'; bitrate: number; fullCodecString?: string };
+  /** Every segment encodes with exactly these settings, so their packets join into one track. */
+  video: { family: 'avc' | 'hevc'; codec: string; bitrate: number };
   sound: 'aac' | 'opus';
   audioBitrate: number;
 }
@@ -22,175 +22,148 @@ export interface Mix {
   rate: number;
 }
 
-function sampleOf(mix: Mix, from: number, to: number): AudioSample {
-  const n = Math.max(1, to - from);
-  const data = new Float32Array(n * mix.channels.length);
-  mix.channels.forEach((c, i) => data.set(c.subarray(from, to), i * n));
-  return new AudioSample({ data, format: 'f32-planar', numberOfChannels: mix.channels.length, sampleRate: mix.rate, timestamp: from / mix.rate });
+/** What the encoder says a decoder needs: the same for every segment of a film. */
+export interface SegmentConfig {
+  codec: string;
+  description: Uint8Array | null;
 }
 
-async function addSound(source: AudioSampleSource, sample: AudioSample): Promise<void> {
-  try {
-    await source.add(sample);
-  } finally {
-    sample.close();
-  }
+/** An encoded segment: its packets' bytes one after another, and per packet its facts. */
+export interface SegmentFilm {
+  bytes: Blob;
+  /** Per packet: byte size, presentation time and duration (µs), and 1 for a key frame, 0 else. */
+  packets: Float64Array;
+  config: SegmentConfig;
 }
+
+export const PACKET_FIELDS = 4;
 
 /** How many frames the film has at its frame rate. */
 export const frameCount = (project: EngineProject, fps: number): number => Math.max(1, Math.ceil(project.duration * fps - 1e-6));
 
-/** What a painter worker and the encoding worker say over their port. */
-export type PainterMessage = { frame: VideoFrame } | { error: string } | { took: true };
-
-/** Frames a painter may draw ahead of the encoder (each holds a picture of the film's size). */
-const PAINTER_AHEAD = 3;
-
 /**
- * Draws the frames `first`, `first + stride`… of the film and hands each to the encoding worker over
- * the port, at most a few ahead of it: drawing is what a frame costs most, and this way several
- * threads draw (the encoding worker draws the frames at multiples of `stride`).
+ * Camera files state their colours as BT.709 with limited range; the encoder converts a frame to the
+ * range the frame states, and a canvas's own frames state full range.
  */
-export async function paintFrames(
-  files: MediaFiles,
-  project: EngineProject,
-  plan: FilmPlan,
-  port: MessagePort,
-  signal: AbortSignal,
-  first = 1,
-  stride = 2,
-): Promise<void> {
-  const renderer = new Renderer(files, Math.max(plan.width, plan.height));
-  let credits = PAINTER_AHEAD;
-  let wake: (() => void) | null = null;
-  port.onmessage = (e: MessageEvent<PainterMessage>) => {
-    if ('took' in e.data) {
-      credits++;
-      wake?.();
-    }
-  };
-  try {
-    await renderer.load(project);
-    const canvas = makeCanvas(plan.width, plan.height);
-    const fps = plan.fps;
-    const frames = frameCount(project, fps);
-    for (let i = first; i < frames && !signal.aborted; i += stride) {
-      while (credits === 0 && !signal.aborted) await new Promise<void>((r) => (wake = r));
-      await renderer.render(canvas, i / fps, true);
-      const frame = new VideoFrame(canvas, { timestamp: Math.round((i * 1e6) / fps), duration: Math.round(1e6 / fps) });
-      credits--;
-      port.postMessage({ frame } satisfies PainterMessage, [frame as unknown as Transferable]);
-    }
-  } catch {
-    port.postMessage({ error: messages.exportFailed } satisfies PainterMessage);
-  } finally {
-    renderer.close();
-  }
-}
+const FILM_COLOURS: VideoColorSpaceInit = { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false };
 
-/** The frames a painter sends, in order; a painter's failure fails the one waiting. */
-function painterFrames(port: MessagePort): () => Promise<VideoFrame> {
-  const ready: VideoFrame[] = [];
-  let failed: string | null = null;
-  let waiting: { resolve: (f: VideoFrame) => void; reject: (e: unknown) => void } | null = null;
-  port.onmessage = (e: MessageEvent<PainterMessage>) => {
-    const m = e.data;
-    if ('frame' in m) {
-      if (waiting) {
-        waiting.resolve(m.frame);
-        waiting = null;
-      } else ready.push(m.frame);
-    } else if ('error' in m) {
-      failed = m.error;
-      waiting?.reject(failure('failed', m.error));
-      waiting = null;
-    }
-  };
-  return () => {
-    const next = ready.shift();
-    if (next) return Promise.resolve(next);
-    if (failed !== null) return Promise.reject(failure('failed', failed));
-    return new Promise((resolve, reject) => (waiting = { resolve, reject }));
-  };
+/** Frames handed to the encoder and not yet taken: enough to keep it busy, few for memory. */
+const ENCODER_AHEAD = 2;
+/** Encoded bytes gathered before they become one blob part (which the browser may keep on disk). */
+const PART_BYTES = 4 * 1024 * 1024;
+
+/** The encoder settings of a plan, also used to ask whether this device encodes it. */
+export function encoderConfig(plan: Pick<FilmPlan, 'width' | 'height' | 'fps' | 'video'>): VideoEncoderConfig {
+  return {
+    codec: plan.video.codec,
+    width: plan.width,
+    height: plan.height,
+    bitrate: plan.video.bitrate,
+    framerate: plan.fps,
+    ...(plan.video.family === 'avc' ? { avc: { format: 'avc' } } : { hevc: { format: 'hevc' } }),
+  } as VideoEncoderConfig;
 }
 
 /**
- * Draws, encodes and muxes the film; `report` gets the share of frames done (0..1). An abort stops
- * the work and fails with "cancelled". With painters' ports, frame i comes from painter i mod
- * (painters + 1), counted from 1; this worker draws the frames where that is 0.
+ * Draws and encodes frames `from` to `to` (not included) of the film; `report` gets the count of
+ * frames encoded so far. The segment starts on a key frame, then one every two seconds. An abort
+ * stops the work and fails with "cancelled".
  */
-export async function renderFilm(
+export async function renderSegment(
   files: MediaFiles,
   project: EngineProject,
   plan: FilmPlan,
-  mix: Mix,
+  from: number,
+  to: number,
   signal: AbortSignal,
-  report: (done: number) => void,
-  painters: MessagePort[] = [],
-): Promise<Blob> {
+  report: (encoded: number) => void,
+): Promise<SegmentFilm> {
   const cancelled = () => failure('cancelled', messages.cancelled);
   const renderer = new Renderer(files, Math.max(plan.width, plan.height));
-  // The index goes in room kept at the front (the packet counts are known), so the file plays from
-  // its start and is never held whole in one buffer.
-  const sink = new BlobSink();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'reserve' }), target: new StreamTarget(sink.writable(), { chunked: true, chunkSize: 4 * 1024 * 1024 }) });
+  const { width, height, fps } = plan;
+  const keyEvery = Math.max(1, Math.round(2 * fps));
+  const parts: Blob[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const facts: number[] = [];
+  let config: SegmentConfig | null = null;
+  let failed: unknown = null;
+  let encoded = 0;
+  let wake: (() => void) | null = null;
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      if (!config && meta?.decoderConfig) {
+        const d = meta.decoderConfig.description;
+        config = {
+          codec: meta.decoderConfig.codec,
+          description: d ? new Uint8Array(ArrayBuffer.isView(d) ? d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength) : d.slice(0)) : null,
+        };
+      }
+      const bytes = new Uint8Array(chunk.byteLength);
+      chunk.copyTo(bytes);
+      pending.push(bytes);
+      pendingBytes += bytes.length;
+      if (pendingBytes >= PART_BYTES) {
+        parts.push(new Blob(pending as BlobPart[]));
+        pending = [];
+        pendingBytes = 0;
+      }
+      facts.push(bytes.length, chunk.timestamp, chunk.duration ?? Math.round(1e6 / fps), chunk.type === 'key' ? 1 : 0);
+      encoded++;
+      report(encoded);
+    },
+    error: (e) => {
+      failed = e;
+      wake?.();
+    },
+  });
+  encoder.addEventListener('dequeue', () => wake?.());
+  const settle = () => new Promise<void>((r) => (wake = r));
   try {
+    encoder.configure(encoderConfig(plan));
     await renderer.load(project);
     if (signal.aborted) throw cancelled();
-    const canvas = makeCanvas(plan.width, plan.height);
-    const stride = painters.length + 1;
-    const canvasSource = stride === 1 ? new CanvasSource(canvas, { ...plan.video, keyFrameInterval: 2 }) : null;
-    const sampleSource = stride > 1 ? new VideoSampleSource({ ...plan.video, keyFrameInterval: 2 }) : null;
-    const videoSource = (canvasSource ?? sampleSource)!;
-    const painted = painters.map(painterFrames);
-    const audioSource = new AudioSampleSource({ codec: plan.sound, bitrate: plan.audioBitrate });
-    const fps = plan.fps;
-    const frames = frameCount(project, fps);
-    output.addVideoTrack(videoSource, { frameRate: fps, maximumPacketCount: frames + 8 });
-    // Opus packets last 20 ms, AAC ones 1024 samples: 50 a second covers both.
-    output.addAudioTrack(audioSource, { maximumPacketCount: Math.ceil(project.duration * 50) + 64 });
-    await output.start();
-
-    const length = mix.channels[0]?.length ?? 0;
-    let audioAt = 0;
-    for (let i = 0; i < frames; i++) {
+    const canvas = makeCanvas(width, height);
+    // Read back every frame: a context kept in memory reads fastest.
+    const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
+    // The next frame's pictures are decoded while this one is drawn and the one before encoded.
+    let next = renderer.pictures(from / fps, true);
+    for (let i = from; i < to; i++) {
       if (signal.aborted) throw cancelled();
+      if (failed) throw failed;
       const t = i / fps;
-      if (canvasSource) {
-        await renderer.render(canvas, t, true);
-        await canvasSource.add(t, 1 / fps);
-      } else {
-        let sample: VideoSample;
-        const lane = i % stride;
-        if (lane > 0) {
-          sample = new VideoSample(await painted[lane - 1]!());
-          painters[lane - 1]!.postMessage({ took: true } satisfies PainterMessage);
-        } else {
-          await renderer.render(canvas, t, true);
-          sample = new VideoSample(canvas, { timestamp: t, duration: 1 / fps });
-        }
-        try {
-          await sampleSource!.add(sample);
-        } finally {
-          sample.close();
-        }
+      const pictures = await next;
+      if (i + 1 < to) next = renderer.pictures((i + 1) / fps, true);
+      renderer.draw(canvas, t, pictures);
+      const pixels = ctx.getImageData(0, 0, width, height).data;
+      const frame = new VideoFrame(pixels, {
+        format: 'RGBX',
+        codedWidth: width,
+        codedHeight: height,
+        timestamp: Math.round((i * 1e6) / fps),
+        duration: Math.round(1e6 / fps),
+        colorSpace: FILM_COLOURS,
+      });
+      while (encoder.encodeQueueSize >= ENCODER_AHEAD && !failed && !signal.aborted) await settle();
+      try {
+        encoder.encode(frame, { keyFrame: (i - from) % keyEvery === 0 });
+      } finally {
+        frame.close();
       }
-      // Sound goes in step with the pictures, one second ahead, so the file interleaves well.
-      const until = Math.min(length, Math.round((t + 1) * mix.rate));
-      if (until > audioAt) {
-        await addSound(audioSource, sampleOf(mix, audioAt, until));
-        audioAt = until;
-      }
-      report((i + 1) / frames);
     }
-    if (audioAt < length) await addSound(audioSource, sampleOf(mix, audioAt, length));
+    await next.catch(() => undefined);
+    await encoder.flush();
+    if (failed) throw failed;
     if (signal.aborted) throw cancelled();
-    await output.finalize();
-    return sink.blob();
+    if (pending.length > 0) parts.push(new Blob(pending as BlobPart[]));
+    if (!config || encoded !== to - from) throw failure('failed', messages.exportFailed);
+    return { bytes: new Blob(parts), packets: Float64Array.from(facts), config };
   } catch (e) {
-    if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => undefined);
-    throw e;
+    if (signal.aborted) throw cancelled();
+    if (e && typeof e === 'object' && 'code' in e && 'message' in e) throw e;
+    throw failure('failed', messages.exportFailed);
   } finally {
+    if (encoder.state !== 'closed') encoder.close();
     renderer.close();
   }
 }

@@ -1,6 +1,6 @@
-// What the page and the export worker say to each other, and the vector catalogue carried across.
+// What the page and the export workers say to each other, and the vector catalogue carried across.
 import { VectorLibrary } from '../../model/vectors';
-import type { FilmPlan, Mix } from './export-loop';
+import type { FilmPlan, SegmentFilm } from './export-loop';
 
 /** The page's vector catalogue as plain data, so the worker draws the same icons and traces. */
 export interface Vectors {
@@ -35,23 +35,19 @@ export type ToWorker =
       /** The project text, read again in the worker (clips are class instances). */
       text: string;
       plan: FilmPlan;
-      mix: Mix;
       files: SharedFile[];
       vectors: Vectors | null;
       /** Catalogue font ids the texts use. */
       fontIds: string[];
       /** The icon font is needed ("sf:" stickers). */
       iconFont: boolean;
-      /** The encoding worker: where each painter worker sends its frames. */
-      painters?: MessagePort[];
-      /** A painter: it only draws frames `first`, `first + stride`… and sends them through `painter`. */
-      painter?: MessagePort;
-      first?: number;
-      stride?: number;
+      /** The frames this worker makes: `from` included, `to` not. */
+      from: number;
+      to: number;
     }
   | { op: 'cancel' };
 
 export type FromWorker =
-  | { type: 'progress'; done: number }
-  | { type: 'done'; blob: Blob }
+  | { type: 'progress'; encoded: number }
+  | { type: 'done'; film: SegmentFilm }
   | { type: 'error'; code: string; message: string };

@@ -1,12 +1,13 @@
-// The export worker: draws, encodes and muxes the film off the page's thread. The page mixes the
-// sound (offline audio contexts exist only there) and writes the file into the store.
+// An export worker: draws and encodes one segment of the film off the page's thread. The page mixes
+// and encodes the sound (offline audio contexts exist only there), joins the segments and writes the
+// file into the store.
 import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
 import { mapOr } from '../../model/core';
 import { PlatformException } from '../channels/channels';
 import { fetchAssets } from '../assets';
 import type { FileStat } from '../files/types';
-import { paintFrames, renderFilm } from './export-loop';
+import { renderSegment } from './export-loop';
 import { installVectors, type FromWorker, type SharedFile, type ToWorker } from './export-messages';
 import { failure, messages } from './failure';
 import type { MediaFiles } from './media';
@@ -14,7 +15,7 @@ import { readProject } from './project-view';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
-  postMessage(m: FromWorker): void;
+  postMessage(m: FromWorker, transfer?: Transferable[]): void;
   fonts: FontFaceSet;
 };
 
@@ -76,9 +77,8 @@ scope.onmessage = async (e) => {
     if (m.vectors) installVectors(m.vectors);
     await loadFonts(m.iconFont, m.fontIds);
     const project = readProject(m.text);
-    if (m.painter) return await paintFrames(sharedFiles(m.files), project, m.plan, m.painter, abort.signal, m.first, m.stride);
-    const blob = await renderFilm(sharedFiles(m.files), project, m.plan, m.mix, abort.signal, (done) => scope.postMessage({ type: 'progress', done }), m.painters ?? []);
-    scope.postMessage({ type: 'done', blob });
+    const film = await renderSegment(sharedFiles(m.files), project, m.plan, m.from, m.to, abort.signal, (encoded) => scope.postMessage({ type: 'progress', encoded }));
+    scope.postMessage({ type: 'done', film }, [film.packets.buffer]);
   } catch (error) {
     const p = error instanceof PlatformException ? error : null;
     scope.postMessage({ type: 'error', code: p?.code ?? 'failed', message: p?.message ?? messages.exportFailed });

@@ -1,9 +1,13 @@
-// Export: the sound mixed offline on the page, every frame drawn by the compositor at the requested
-// rate and size, encoded with WebCodecs and muxed in the export worker (on the page where workers
-// cannot draw), and the MP4 written as one file in the store.
-import { canEncodeAudio, canEncodeVideo } from 'mediabunny';
+// Export: the sound mixed offline and encoded on the page; the pictures cut into segments, each drawn
+// by the compositor and encoded with WebCodecs in an export worker of its own (on the page where
+// workers cannot draw); the segments joined into one MP4, written as one file in the store.
+import { canEncodeAudio } from 'mediabunny';
 import type { FileSystem } from '../files/types';
-import { frameCount, renderFilm, type FilmPlan, type Mix } from './export-loop';
+import { exportCodecString } from './codec-info';
+import { cutFilm, workerCount, type Segment } from './export/segments';
+import { joinFilm, sameConfig } from './export/join';
+import { encodeSound, soundCodecString } from './export/sound-encode';
+import { encoderConfig, frameCount, renderSegment, type FilmPlan, type Mix, type SegmentFilm } from './export-loop';
 import { vectorsOfPage, type FromWorker, type SharedFile, type ToWorker } from './export-messages';
 import { autoBitrate, exportSize } from './export-size';
 import { failure, messages } from './failure';
@@ -23,9 +27,6 @@ export interface ExportRequest {
 export const EXPORT_FOLDER = '/Kivrel/Exports';
 const AUDIO_RATE = 48_000;
 const AUDIO_BITRATE = 192_000;
-/** Cores from which one, then two painter workers draw frames. */
-const PAINTERS_FROM = [4, 8] as const;
-
 function stamp(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
@@ -39,23 +40,34 @@ async function freePath(files: FileSystem): Promise<string> {
   }
 }
 
-/** The encoder settings for the request, or a platform error when this device cannot encode it. */
-async function videoConfig(codec: string, width: number, height: number, bitrate: number, frameRate: number) {
-  if (codec === 'hevc') {
-    if (!(await canEncodeVideo('hevc', { width, height, bitrate, frameRate }))) throw failure('unsupported', messages.hevc);
-    return { codec: 'hevc' as const, bitrate };
+const supported = async (config: VideoEncoderConfig) => {
+  try {
+    return typeof VideoEncoder !== 'undefined' && (await VideoEncoder.isConfigSupported(config)).supported === true;
+  } catch {
+    return false;
   }
-  // High profile, level 4.0 up to 1080p and 5.1 above.
-  const fullCodecString = width * height <= 1920 * 1088 ? 'avc1.640028' : 'avc1.640033';
-  if (await canEncodeVideo('avc', { width, height, bitrate, frameRate, fullCodecString })) return { codec: 'avc' as const, bitrate, fullCodecString };
-  if (await canEncodeVideo('avc', { width, height, bitrate, frameRate })) return { codec: 'avc' as const, bitrate };
-  throw failure('unsupported', messages.h264);
+};
+
+/**
+ * The encoder settings for the request (the level its size and rate need), or a platform error when
+ * this device cannot encode it.
+ */
+async function videoPlan(codec: string, width: number, height: number, bitrate: number, fps: number): Promise<FilmPlan['video']> {
+  const family = codec === 'hevc' ? 'hevc' : 'avc';
+  const video = { family, codec: exportCodecString(family, width, height, fps), bitrate } as const;
+  if (await supported(encoderConfig({ width, height, fps, video }))) return video;
+  throw failure('unsupported', family === 'hevc' ? messages.hevc : messages.h264);
 }
 
 async function audioCodec(): Promise<'aac' | 'opus'> {
   const options = { numberOfChannels: 2, sampleRate: AUDIO_RATE, bitrate: AUDIO_BITRATE };
-  if (await canEncodeAudio('aac', options)) return 'aac';
-  if (await canEncodeAudio('opus', options)) return 'opus';
+  for (const codec of ['aac', 'opus'] as const) {
+    // Both asked the same way the sound will be encoded.
+    if ((await canEncodeAudio(codec, options)) && typeof AudioEncoder !== 'undefined') {
+      const { supported } = await AudioEncoder.isConfigSupported({ codec: soundCodecString(codec), ...options }).catch(() => ({ supported: false }));
+      if (supported) return codec;
+    }
+  }
   throw failure('unsupported', 'Aucun encodeur audio n’est disponible sur cet appareil.');
 }
 
@@ -83,85 +95,52 @@ async function sharedFiles(files: FileSystem, project: EngineProject): Promise<S
 
 class WorkerUnavailable extends Error {}
 
+/** What every export worker gets, but its frames. */
+type WorkerStart = Omit<Extract<ToWorker, { op: 'start' }>, 'from' | 'to'>;
+
 /**
- * The frame loop in its own worker. Fails with WorkerUnavailable when the worker cannot start (before
- * it said anything), so the page does the work instead.
+ * Segments made by workers at once, in order. `report` gets the frames encoded by each one. Fails
+ * with WorkerUnavailable when no worker could start (before any said anything), so the page does the
+ * work instead; any other failure of a worker fails it all with that worker's message.
  */
-async function renderInWorker(
-  files: FileSystem,
-  text: string,
-  project: EngineProject,
-  plan: FilmPlan,
-  mix: Mix,
-  signal: AbortSignal,
-  report: (done: number) => void,
-): Promise<Blob> {
-  const start: ToWorker = {
-    op: 'start',
-    text,
-    plan,
-    mix,
-    files: await sharedFiles(files, project),
-    vectors: project.clips.some((c) => c.kind === 'sticker' && !(c.sticker ?? '').startsWith('sf:')) ? vectorsOfPage() : null,
-    fontIds: [...new Set(project.clips.flatMap((c) => (c.kind === 'text' && c.textStyle.fontName ? [c.textStyle.fontName] : [])))],
-    iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
-  };
+async function renderInWorkers(start: WorkerStart, segments: Segment[], signal: AbortSignal, report: (segment: number, encoded: number) => void): Promise<SegmentFilm[]> {
   if (signal.aborted) throw failure('cancelled', messages.cancelled);
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    throw new WorkerUnavailable();
-  }
-  // Drawing is what a frame costs most: with cores to spare, other workers draw some of the frames
-  // (each draws one in so many, decoding and encoding have threads of their own).
-  const cores = navigator.hardwareConcurrency ?? 1;
-  const painters: Worker[] = [];
-  const wanted = Math.min(frameCount(project, plan.fps) - 1, cores >= PAINTERS_FROM[1] ? 2 : cores >= PAINTERS_FROM[0] ? 1 : 0);
-  for (let n = 0; n < wanted; n++) {
-    try {
-      painters.push(new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }));
-    } catch {
-      break;
-    }
-  }
+  const workers: Worker[] = [];
   let heard = false;
   try {
-    return await new Promise<Blob>((resolve, reject) => {
-      const onAbort = () => reject(failure('cancelled', messages.cancelled));
-      signal.addEventListener('abort', onAbort, { once: true });
-      worker.onmessage = (e: MessageEvent<FromWorker>) => {
-        heard = true;
-        const m = e.data;
-        if (m.type === 'progress') report(m.done);
-        else if (m.type === 'done') resolve(m.blob);
-        else reject(failure(m.code as 'failed', m.message));
-      };
-      worker.onerror = (e) => {
-        e.preventDefault();
-        reject(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
-      };
-      const ports = painters.map((painter, n) => {
-        const channel = new MessageChannel();
-        painter.onmessage = (e: MessageEvent<FromWorker>) => {
-          if (e.data.type === 'error') reject(failure(e.data.code as 'failed', e.data.message));
+    for (let k = 0; k < segments.length; k++) {
+      try {
+        workers.push(new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }));
+      } catch {
+        if (k === 0) throw new WorkerUnavailable();
+        // Fewer workers: the film is cut again for those that started.
+        return await renderInWorkers(start, cutFilm(segments.at(-1)!.to, k), signal, report);
+      }
+    }
+    return await new Promise<SegmentFilm[]>((resolve, reject) => {
+      const films: (SegmentFilm | null)[] = segments.map(() => null);
+      let left = segments.length;
+      signal.addEventListener('abort', () => reject(failure('cancelled', messages.cancelled)), { once: true });
+      workers.forEach((worker, k) => {
+        worker.onmessage = (e: MessageEvent<FromWorker>) => {
+          heard = true;
+          const m = e.data;
+          if (m.type === 'progress') report(k, m.encoded);
+          else if (m.type === 'done') {
+            films[k] = m.film;
+            if (--left === 0) resolve(films as SegmentFilm[]);
+          } else reject(failure(m.code as 'failed', m.message));
         };
-        painter.onerror = (e) => {
+        worker.onerror = (e) => {
           e.preventDefault();
-          reject(failure('failed', messages.exportFailed));
+          reject(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
         };
-        // A painter needs no sound.
-        const paint = { ...start, mix: { channels: [], rate: mix.rate }, painter: channel.port2, first: n + 1, stride: painters.length + 1 } satisfies ToWorker;
-        painter.postMessage(paint, [channel.port2]);
-        return channel.port1;
+        worker.postMessage({ ...start, ...segments[k]! } satisfies ToWorker);
       });
-      // The sound is copied, not transferred: the page still has it should the worker fail to start.
-      worker.postMessage({ ...start, painters: ports } satisfies ToWorker, ports);
     });
   } finally {
-    // Ending the workers also ends their encoders and drops what they had muxed.
-    worker.terminate();
-    for (const painter of painters) painter.terminate();
+    // Ending the workers also ends their encoders and drops what they had made.
+    for (const worker of workers) worker.terminate();
   }
 }
 
@@ -188,11 +167,12 @@ export async function exportProject(
     width: size.width,
     height: size.height,
     fps,
-    video: await videoConfig(request.codec, size.width, size.height, bitrate, fps),
+    video: await videoPlan(request.codec, size.width, size.height, bitrate, fps),
     sound: await audioCodec(),
     audioBitrate: AUDIO_BITRATE,
   };
 
+  const frames = frameCount(project, fps);
   let reported = 0;
   const report = (p: number) => {
     const v = Math.max(reported, Math.min(1, p));
@@ -201,35 +181,25 @@ export async function exportProject(
       onProgress(v);
     }
   };
-  const framesDone = (done: number) => report(0.02 + 0.93 * done);
   const cancelled = () => failure('cancelled', messages.cancelled);
+  // Stops the other half of the work when one fails.
+  const inner = new AbortController();
+  const stop = () => inner.abort();
+  signal.addEventListener('abort', stop, { once: true });
 
   let path: string | null = null;
   let written = false;
   try {
     onProgress(0);
-    let mix: Mix;
-    const sounds = new Renderer(files, 2);
-    try {
-      await sounds.load({ ...project, clips: project.clips.filter((c) => c.kind === 'video' || c.kind === 'audio') });
-      if (signal.aborted) throw cancelled();
-      const buffer = await mixOffline(project, sounds, AUDIO_RATE, signal);
-      mix = { channels: [buffer.getChannelData(0), buffer.getChannelData(1)], rate: AUDIO_RATE };
-    } finally {
-      sounds.close();
-    }
-    if (signal.aborted) throw cancelled();
-    report(0.02);
-
-    let blob: Blob | null = null;
-    if (workersDraw()) {
-      try {
-        blob = await renderInWorker(files, text, project, plan, mix, signal, framesDone);
-      } catch (e) {
-        if (!(e instanceof WorkerUnavailable)) throw e;
-      }
-    }
-    blob ??= await renderFilm(files, project, plan, mix, signal, framesDone);
+    const [films, sound] = await Promise.all([
+      filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames)),
+      (async () => {
+        const mix = await mixSound(files, project, inner.signal);
+        return encodeSound(mix, plan.sound, plan.audioBitrate, inner.signal);
+      })(),
+    ]);
+    const blob = await joinFilm(films, sound, plan, inner.signal);
+    report(0.97);
     if (signal.aborted) throw cancelled();
     await files.mkdirp(EXPORT_FOLDER);
     path = await freePath(files);
@@ -240,9 +210,67 @@ export async function exportProject(
     report(1);
     return path;
   } catch (e) {
+    inner.abort();
     if (written && path) await files.remove(path).catch(() => undefined);
     if (signal.aborted) throw cancelled();
     if (e && typeof e === 'object' && 'code' in e && 'message' in e) throw e;
     throw failure('failed', messages.exportFailed);
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+/** The whole project's sound mixed offline, stereo. */
+async function mixSound(files: FileSystem, project: EngineProject, signal: AbortSignal): Promise<Mix> {
+  const sounds = new Renderer(files, 2);
+  try {
+    await sounds.load({ ...project, clips: project.clips.filter((c) => c.kind === 'video' || c.kind === 'audio') });
+    if (signal.aborted) throw failure('cancelled', messages.cancelled);
+    const buffer = await mixOffline(project, sounds, AUDIO_RATE, signal);
+    if (signal.aborted) throw failure('cancelled', messages.cancelled);
+    return { channels: [buffer.getChannelData(0), buffer.getChannelData(1)], rate: AUDIO_RATE };
+  } finally {
+    sounds.close();
+  }
+}
+
+/**
+ * The film's pictures as encoded segments in order, made by as many workers as the device has cores
+ * for (on the page where workers cannot draw); `report` gets the frames encoded in all.
+ */
+async function filmSegments(
+  files: FileSystem,
+  project: EngineProject,
+  text: string,
+  plan: FilmPlan,
+  frames: number,
+  signal: AbortSignal,
+  report: (done: number) => void,
+): Promise<SegmentFilm[]> {
+  const onPage = () => renderSegment(files, project, plan, 0, frames, signal, report).then((film) => [film]);
+  if (!workersDraw()) return onPage();
+  const start: WorkerStart = {
+    op: 'start',
+    text,
+    plan,
+    files: await sharedFiles(files, project),
+    vectors: project.clips.some((c) => c.kind === 'sticker' && !(c.sticker ?? '').startsWith('sf:')) ? vectorsOfPage() : null,
+    fontIds: [...new Set(project.clips.flatMap((c) => (c.kind === 'text' && c.textStyle.fontName ? [c.textStyle.fontName] : [])))],
+    iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
+  };
+  const run = async (segments: Segment[]) => {
+    const done = segments.map(() => 0);
+    return renderInWorkers(start, segments, signal, (k, encoded) => {
+      done[k] = encoded;
+      report(done.reduce((a, b) => a + b, 0));
+    });
+  };
+  try {
+    const films = await run(cutFilm(frames, workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps)));
+    // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
+    return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await run(cutFilm(frames, 1));
+  } catch (e) {
+    if (e instanceof WorkerUnavailable) return onPage();
+    throw e;
   }
 }
