@@ -723,9 +723,9 @@ describe('the program’s channel client', () => {
 
   it('turns the engine’s failures into its exception with the French message', async () => {
     expect(await client('probe', '/Kivrel/Médias/absent.mp4')).toEqual({ ok: false, error: 'EngineException', message: 'Fichier introuvable.' });
-    expect(await client('analyzeMontage', '/Kivrel/Médias/clip.mp4', '/Kivrel/Modeles', 0, 3)).toMatchObject({
+    expect(await client('analyzeMontage', '/Kivrel/Médias/clip.mp4', '/Kivrel/Modeles/whisper-base', 0, 3)).toMatchObject({
       error: 'EngineException',
-      message: 'Analyse indisponible sur cet appareil.',
+      message: 'Modèle de reconnaissance vocale introuvable : il sera téléchargé au prochain montage.',
     });
   });
 });
@@ -743,10 +743,11 @@ describe('sync by sound and the rest', () => {
     expect(n.confidence).toBeLessThan(0.2);
   });
 
-  it('has no neural voice processing and no montage analysis', async () => {
+  it('has no neural voice processing, and no montage analysis without the speech model', async () => {
     expect(await call('neuralAvailable')).toBe(false);
     expect(await failure('analyzeMontage', { path: '/Kivrel/Médias/clip.mp4', sourceIn: 0, span: 3, language: 'fr', whisper: '/Kivrel/Modeles' })).toMatchObject({
-      message: 'Analyse indisponible sur cet appareil.',
+      code: 'missing',
+      message: 'Modèle de reconnaissance vocale introuvable : il sera téléchargé au prochain montage.',
     });
   });
 });

@@ -12,6 +12,10 @@ export interface VideoFixture {
   colors?: string[];
   /** Mono sound, at 48 kHz; none for a file without sound. */
   sound?: Float32Array;
+  /** Paints the picture at time t, in place of the plain colours. */
+  draw?: (ctx: OffscreenCanvasRenderingContext2D, t: number) => void;
+  /** Bits a second of the pictures (1 Mb/s unless given). */
+  bitrate?: number;
 }
 
 /** A small MP4: H.264 pictures of plain colours, and Opus sound when given. */
@@ -21,7 +25,7 @@ export async function makeVideo(f: VideoFixture): Promise<Uint8Array> {
   const ctx = canvas.getContext('2d')!;
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
-  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: 1_000_000, fullCodecString: 'avc1.42001f', keyFrameInterval: 1 });
+  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: f.bitrate ?? 1_000_000, fullCodecString: f.width * f.height > 921_600 ? 'avc1.640028' : 'avc1.42001f', keyFrameInterval: 1 });
   output.addVideoTrack(video, { frameRate: fps });
   let audio: AudioBufferSource | null = null;
   if (f.sound) {
@@ -33,10 +37,13 @@ export async function makeVideo(f: VideoFixture): Promise<Uint8Array> {
   const frames = Math.round(f.seconds * fps);
   for (let i = 0; i < frames; i++) {
     const t = i / fps;
-    ctx.fillStyle = colors[Math.floor(t) % colors.length]!;
-    ctx.fillRect(0, 0, f.width, f.height);
-    ctx.fillStyle = '#FFF';
-    ctx.fillRect(0, 0, Math.round(((i + 1) / frames) * f.width), 8);
+    if (f.draw) f.draw(ctx, t);
+    else {
+      ctx.fillStyle = colors[Math.floor(t) % colors.length]!;
+      ctx.fillRect(0, 0, f.width, f.height);
+      ctx.fillStyle = '#FFF';
+      ctx.fillRect(0, 0, Math.round(((i + 1) / frames) * f.width), 8);
+    }
     await video.add(t, 1 / fps);
   }
   if (audio && f.sound) {

@@ -14,11 +14,29 @@ export interface FaceBox {
 
 /** Side of the square the detector looks at (a multiple of 32). */
 const INPUT_SIZE = 256;
-const MIN_SCORE = 0.45;
+const MIN_SCORE = 0.3;
 
 let loading: Promise<void> | null = null;
 
+/** A worker has no DOM: face-api gets offscreen stand-ins (it is only ever given tensors here). */
+function workerEnvironment(): void {
+  if (faceapi.env.isBrowser() || typeof OffscreenCanvas === 'undefined') return;
+  class NoElement {}
+  faceapi.env.setEnv({
+    Canvas: OffscreenCanvas,
+    CanvasRenderingContext2D: OffscreenCanvasRenderingContext2D,
+    Image: NoElement,
+    ImageData,
+    Video: NoElement,
+    createCanvasElement: () => new OffscreenCanvas(1, 1),
+    createImageElement: () => new NoElement(),
+    createVideoElement: () => new NoElement(),
+    fetch: (url: string, init?: RequestInit) => fetch(url, init),
+  } as unknown as Parameters<typeof faceapi.env.setEnv>[0]);
+}
+
 async function ready(): Promise<void> {
+  workerEnvironment();
   const tf = faceapi.tf;
   // The bundled TensorFlow.js has these; the package's types leave them out.
   const engine = tf as unknown as { setBackend(name: string): Promise<boolean>; ready(): Promise<void> };

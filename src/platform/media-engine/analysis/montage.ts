@@ -1,6 +1,6 @@
 // The montage analysis of one source: words from its sound, the main face about twice a second and the
 // burnt-in subtitle band, over [sourceIn, sourceIn + span]. Runs in the analysis worker.
-import { AudioSampleSink, CanvasSink, type Input, type InputVideoTrack } from 'mediabunny';
+import { AudioSampleSink, CanvasSink, type Input, type InputVideoTrack, type WrappedCanvas } from 'mediabunny';
 import { openContainer } from '../container';
 import { failure, messages } from '../failure';
 import { planes } from '../sound-analysis';
@@ -167,23 +167,26 @@ async function pictures(
   const times = faceTimes(from, span);
   const faces: MontageFace[] = [];
   const edges: Float32Array[] = [];
-  let k = 0;
-  try {
-    for await (const frame of sink.canvasesAtTimestamps(times.map((t) => Math.max(first, Math.min(t, end - 1e-3))))) {
-      signal.throwIfAborted();
-      const time = times[k++]!;
-      if (!frame) continue;
-      const canvas = frame.canvas as OffscreenCanvas;
-      const pixels = canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, width, height);
-      edges.push(rowEdges(pixels));
-      const face = await mainFace(pixels);
-      if (face) faces.push({ time, ...face });
-      progress(k / times.length);
+  const frames = sink.canvasesAtTimestamps(times.map((t) => Math.max(first, Math.min(t, end - 1e-3))));
+  for (let k = 0; k < times.length; k++) {
+    signal.throwIfAborted();
+    let next: IteratorResult<WrappedCanvas | null>;
+    try {
+      next = await frames.next();
+    } catch {
+      throw failure('unsupported', messages.undecodable);
     }
-  } catch (e) {
-    if (signal.aborted || (e && typeof e === 'object' && 'code' in e)) throw e;
-    throw failure('unsupported', messages.undecodable);
+    if (next.done) break;
+    const frame = next.value;
+    if (!frame) continue;
+    const canvas = frame.canvas as OffscreenCanvas;
+    const pixels = canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, width, height);
+    edges.push(rowEdges(pixels));
+    const face = await mainFace(pixels);
+    if (face) faces.push({ time: times[k]!, ...face });
+    progress((k + 1) / times.length);
   }
+  await frames.return(undefined);
   return { faces, band: findBand(edges) };
 }
 
