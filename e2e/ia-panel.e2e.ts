@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, type Saved, savedWhen as savedWhenTried, shot } from './browser';
+import { baseUrl, launch, phonePage, type Saved, savedWhen as savedWhenTried, shot } from './browser';
 
 interface Seen {
   path: string;
@@ -197,6 +197,58 @@ describe('AI tab', () => {
     await key.waitFor();
     expect(await key.inputValue()).toBe('');
     expect(errors).toEqual([]);
+  });
+
+  it('says what to do when Ollama answers without CORS headers, or sits at an http address of an https app', async () => {
+    // a server that answers everything, but lets no page read it
+    const hits: string[] = [];
+    const bare = createServer((req, res) => {
+      hits.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"data":[{"id":"llama"}]}');
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const ollama = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/v1`;
+    const ask = async (page: Page) => {
+      await page.getByTestId('outilIA').tap();
+      await page.getByTestId('serviceIA').selectOption('ollama');
+      await page.getByTestId('adresseIA').fill(ollama);
+      await page.getByTestId('panneauIA').getByRole('button', { name: 'Charger la liste' }).tap();
+      await page.getByTestId('erreurIA').waitFor();
+      return page.getByTestId('erreurIA').textContent();
+    };
+    try {
+      const { page, errors } = await openEmptyEditor();
+      expect(await ask(page)).toBe(
+        `Ollama répond mais n’autorise pas Kivrel à lire ses réponses : ajoutez « ${new URL(page.url()).origin} » à son réglage OLLAMA_ORIGINS, puis relancez Ollama.`,
+      );
+      expect(hits).toEqual(['GET /v1/models', 'GET /v1/models']);
+      await page.getByTestId('erreurIA').scrollIntoViewIfNeeded();
+      await shot(page, 'ia-7-ollama-cors');
+      expect(errors).toEqual([]);
+      await page.context().close();
+
+      // The same app served over https (from the preview server, by the test): the browser keeps it off http.
+      hits.length = 0;
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'fr-FR' });
+      const served = new URL(baseUrl());
+      await context.route('https://kivrel.test/**', async (route) => {
+        const url = new URL(route.request().url());
+        await route.fulfill({ response: await route.fetch({ url: served.origin + url.pathname + url.search }) });
+      });
+      const secure = await context.newPage();
+      secure.setDefaultTimeout(15_000);
+      await secure.goto('https://kivrel.test/e2e/pages/editor-page.html?vide=1');
+      await secure.getByTestId('ouvrirEditeur').tap();
+      await secure.getByTestId('editeur').waitFor();
+      expect(await ask(secure)).toBe(
+        `Le navigateur bloque l’adresse http « ${ollama} » depuis Kivrel ouvert en https : donnez à Ollama une adresse https, ou une adresse locale que le navigateur autorise.`,
+      );
+      expect(hits).toEqual([]);
+      await context.close();
+    } finally {
+      bare.closeAllConnections();
+      await new Promise((r) => bare.close(r));
+    }
   });
 
   it('offers Ollama without a key and the montage of the imported video', async () => {
