@@ -163,4 +163,45 @@ describe('text sheet', () => {
     expect(await page.getByTestId('ajouterTexte').count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it('fills the field again whenever another title is selected, or its text changes elsewhere', async () => {
+    const { page, errors } = await openEditorPage(browser, '/e2e/pages/text.html?titres');
+    // A point of the 720 × 1280 canvas on screen.
+    const at = async (x: number, y: number) => {
+      const box = (await page.getByTestId('apercu').boundingBox())!;
+      const s = box.width / 720;
+      return { x: box.x + (360 + x) * s, y: box.y + (640 + y) * s };
+    };
+    const tapTitle = async (y: number) => {
+      const p = await at(0, y);
+      await page.touchscreen.tap(p.x, p.y);
+    };
+    await page.getByTestId('outilTexte').tap();
+    const field = page.getByTestId('texte');
+    await tapTitle(320);
+    await expect.poll(() => field.inputValue()).toBe('Beta');
+    await tapTitle(-320);
+    await expect.poll(() => field.inputValue()).toBe('Alpha');
+    await field.press('End');
+    await field.pressSequentially('!');
+    let texts = await textsWhen(page, (c) => c.some((t) => t.text === 'Alpha!'));
+    expect(texts.map((t) => t.text)).toEqual(['Alpha!', 'Beta']);
+    await shot(page, 'texte-selection-alpha');
+
+    // The counter switch adds its marker to the text; the next keystroke keeps it.
+    await tab(page, 'Police');
+    await page.getByTestId('compteur').locator('input').tap();
+    await textsWhen(page, (c) => c[0]?.text === 'Alpha! {#}');
+    await expect.poll(() => field.inputValue()).toBe('Alpha! {#}');
+    await field.press('End');
+    await field.pressSequentially('%');
+    texts = await textsWhen(page, (c) => c[0]?.text === 'Alpha! {#}%');
+    expect(texts[1]!.text).toBe('Beta');
+
+    // Back on Beta, the field is Beta's again.
+    await tapTitle(320);
+    await expect.poll(() => field.inputValue()).toBe('Beta');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -196,7 +196,17 @@ function FontTab({ c, clip }: { c: EditorController; clip: TimelineClip }) {
 export function TextPanel({ controller: c }: { controller: EditorController }) {
   usePanel(c);
   const clip = selectedText(c);
-  const [text, setText] = useState(() => selectedText(c)?.text ?? '');
+  // The field edits the selected title's own text: whenever the selection changes, or the title's text
+  // changes other than by typing here (counter switch, undo), the field is filled again from the clip,
+  // so that a keystroke never writes one title's text into another. With no title selected it holds
+  // what the user types for "Ajouter".
+  const [field, setField] = useState(() => ({ id: clip?.id ?? null, text: clip?.text ?? '' }));
+  const clipId = clip?.id ?? null;
+  if (clipId !== field.id || (clip !== null && clip.text !== field.text && clip.text !== typedText(field.text))) {
+    setField({ id: clipId, text: clip?.text ?? (field.id === null ? field.text : '') });
+  }
+  const text = field.text;
+  const setText = (content: string) => setField({ id: selectedText(c)?.id ?? null, text: content });
   const [tab, setTab] = useState(0);
 
   const onType = (content: string) => {
