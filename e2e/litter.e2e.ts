@@ -117,6 +117,14 @@ describe('storage that runs out', () => {
     await importVideo();
     await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toBe('1 média ajouté.');
     expect(await storeFolder(page, 'Médias')).toEqual([['plage.mp4', video.length]]);
+
+    // A file the engine cannot read is refused after its copy: the copy goes, the earlier media stays.
+    await page.getByTestId('ajouterMedia').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('importPhotos').tap();
+    await (await chooser).setFiles({ name: 'abime.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(4096, 7) });
+    await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toMatch(/^abime\.mp4 : /);
+    expect(await storeFolder(page, 'Médias')).toEqual([['plage.mp4', video.length]]);
     await page.close();
   });
 });

@@ -88,6 +88,25 @@ describe('ProjectStore adopt through a temporary name', () => {
   });
 });
 
+describe('ProjectStore discarding a refused copy', () => {
+  it('removes a copy it has just made, and never one found again or made before', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await ProjectStore.open(fs);
+    const video = (text: string) => ({ name: 'film.mp4', blob: new Blob([text]) });
+    const fresh = await store.adopt(video('illisible'));
+    await store.discardCopy(fresh);
+    expect(await fs.exists(fresh)).toBe(false);
+
+    const kept = await store.adopt(video('une vidéo'));
+    expect(await store.adopt(video('une vidéo'))).toBe(kept);
+    await store.discardCopy(kept);
+    const later = await ProjectStore.open(fs);
+    await later.discardCopy(kept);
+    await later.discardCopy(`${store.projects}/x.kivrel.json`);
+    expect(await fs.exists(kept)).toBe(true);
+  });
+});
+
 describe('ProjectStore claims of an open project', () => {
   it('lets one tab at a time hold a project, and the next take it once the first lets go', async () => {
     const fs = new MemoryFileSystem();

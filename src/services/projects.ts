@@ -82,6 +82,8 @@ export class ProjectStore {
   readonly #fs: FileSystem;
   readonly #now: () => Date;
   readonly #locks: Locks | null;
+  /** Media copied in by this store and used by nothing yet: what `discardCopy` may remove. */
+  readonly #freshCopies = new Set<string>();
 
   private constructor(fs: FileSystem, options: ProjectStoreOptions) {
     this.#fs = fs;
@@ -244,12 +246,24 @@ export class ProjectStore {
           await fs.remove(temp).catch(() => undefined);
           throw error;
         }
+        this.#freshCopies.add(candidate);
         return candidate;
       }
       if (s.kind === 'file' && s.size === source.size && (await sameBytes(await fs.readBlob(candidate), source))) {
+        // found again: whoever adopted it first may be using it
+        this.#freshCopies.delete(candidate);
         return candidate;
       }
     }
+  }
+
+  /**
+   * Removes a copy that `adopt` has just made when its media was then refused: a copy found again, or
+   * made by an earlier session, is left alone (a project may use it). Never fails.
+   */
+  async discardCopy(path: string): Promise<void> {
+    if (!this.#freshCopies.delete(path)) return;
+    await this.#fs.remove(path).catch(() => undefined);
   }
 
   /** Each clip URL whose file is not there, once, in order of first use. Never fails. */

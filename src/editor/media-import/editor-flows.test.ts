@@ -29,6 +29,7 @@ class FakeController implements FlowController {
   project = new StudioProject({ name: 'P', width: 1080, height: 1920 });
   readonly adopted: string[] = [];
   readonly relinked: [string, string][] = [];
+  readonly discarded: string[] = [];
   /** Returns a clip that the refused commit never put in the project. */
   refuseButReturn = false;
   onAdopt: ((name: string) => void) | null = null;
@@ -40,6 +41,7 @@ class FakeController implements FlowController {
       this.onAdopt?.(file.name);
       return `/Kivrel/Médias/${file.name}`;
     },
+    discardCopy: async (path: string): Promise<void> => void this.discarded.push(path),
   };
 
   #add(path: string, lane: number, offset: number): TimelineClip | null {
@@ -107,10 +109,21 @@ describe('media import', () => {
     ]);
   });
 
-  it('reports a file the controller cannot read, after copying it', async () => {
+  it('reports a file the controller cannot read, after copying it, and lets the copy go', async () => {
     const s = setup(['casse.mp4']);
     await importMedia(s.host);
     expect(s.messages).toEqual([{ text: 'casse.mp4 : Fichier illisible.', error: true }]);
+    expect(s.c.discarded).toEqual(['/Kivrel/Médias/casse.mp4']);
+  });
+
+  it.each([
+    ['a refused video', (h: FlowHost) => importMedia(h), ['refus.mp4'], ['/Kivrel/Médias/refus.mp4']],
+    ['a refused overlay', (h: FlowHost) => importOverlay(h), ['casse.png'], ['/Kivrel/Médias/casse.png']],
+    ['an accepted video', (h: FlowHost) => importMedia(h), ['a.mp4'], []],
+  ])('lets the copy of %s go, and only that', async (_name, run, names, discarded) => {
+    const s = setup(names);
+    await run(s.host);
+    expect(s.c.discarded).toEqual(discarded);
   });
 
   it.each([

@@ -12,7 +12,11 @@ import { addedMediaText } from '../tools/editor-tools';
 /** What the flows use of the controller. */
 export interface FlowController {
   readonly project: StudioProject;
-  readonly store: { adopt(file: Picked): Promise<string> };
+  readonly store: {
+    adopt(file: Picked): Promise<string>;
+    /** Removes a copy just made by adopt once its media was refused. */
+    discardCopy?(path: string): Promise<void>;
+  };
   addMedia(path: string, options?: { atPlayhead?: boolean }): Promise<TimelineClip | null>;
   addOverlay(path: string): Promise<TimelineClip | null>;
   relink(oldUrl: string, path: string): Promise<void>;
@@ -37,6 +41,12 @@ export function errorText(error: unknown): string {
 }
 
 const picked = (file: File): Picked => ({ name: file.name, blob: file });
+
+/** A copy whose media the editor refused goes, unless the project uses it after all. */
+async function discardCopy(c: FlowController, path: string): Promise<void> {
+  if (c.project.clips.some((clip) => clip.url !== undefined && filePath(clip.url) === path)) return;
+  await c.store.discardCopy?.(path);
+}
 
 /** True when the verb's clip is in the project: a refused commit may still hand one back. */
 function landed(c: FlowController, clip: TimelineClip | null): clip is TimelineClip {
@@ -63,12 +73,15 @@ export async function importMedia(host: FlowHost, _options: { files?: boolean } 
   try {
     for (const file of files) {
       if (!host.shown()) return;
+      let path: string | null = null;
       try {
-        const path = await c.store.adopt(picked(file));
+        path = await c.store.adopt(picked(file));
         if (!host.shown()) return;
         const clip = await c.addMedia(path, { atPlayhead: false });
         if (landed(c, clip)) count++;
+        else await discardCopy(c, path);
       } catch (error) {
+        if (path !== null) await discardCopy(c, path);
         if (host.shown()) host.message(`${file.name} : ${errorText(error)}`, { error: true });
       }
     }
@@ -86,14 +99,17 @@ export async function importOverlay(host: FlowHost, _options: { files?: boolean 
   if (!file || !host.shown()) return;
   const c = host.c;
   host.setBusy(true);
+  let path: string | null = null;
   try {
-    const path = await c.store.adopt(picked(file));
+    path = await c.store.adopt(picked(file));
     if (!host.shown()) return;
     const clip = await c.addOverlay(path);
-    if (landed(c, clip) && host.shown()) {
+    if (!landed(c, clip)) await discardCopy(c, path);
+    else if (host.shown()) {
       host.message(`Superposition : « ${clip.name} » sur la piste ${clip.lane + 1}, à ${fr(clip.offset, 1)} s.`);
     }
   } catch (error) {
+    if (path !== null) await discardCopy(c, path);
     if (host.shown()) host.message(`${file.name} : ${errorText(error)}`, { error: true });
   } finally {
     if (host.shown()) host.setBusy(false);
@@ -131,11 +147,13 @@ export async function relinkMedia(host: FlowHost, url: string): Promise<void> {
   }
   const file = files[0];
   if (!file || !host.shown()) return;
+  let path: string | null = null;
   try {
-    const path = await c.store.adopt(picked(file));
+    path = await c.store.adopt(picked(file));
     if (!host.shown()) return;
     await c.relink(url, path);
   } catch (error) {
+    if (path !== null) await discardCopy(c, path);
     if (host.shown()) host.message(errorText(error), { error: true });
   }
 }
