@@ -1,33 +1,76 @@
-// The automatic montage started from the AI tab of the real app, on a device whose engine cannot
-// analyse speech: the run stops at the analysis with the engine's reason shown, the busy state ends,
-// and the project, its format and the store are left as they were (no model fetched, no sounds made).
+// The automatic montage started from the AI tab of the real app: the speech model is downloaded from
+// the suite's stand-in address (the tiny model of the engine's tests), the in-browser engine hears the
+// video's words, a local stand-in of an OpenAI-compatible service answers the plan and its review, and
+// the montage's clips land on the timeline as one undo step.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, madeVideo, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
+let ai: Server;
+/** The user texts the AI stand-in was sent. */
+const asked: string[] = [];
+
+const plan = {
+  title: 'Bonjour',
+  summary: 'Des sous-titres mot par mot et un mot géant.',
+  palette: { primary: 'FF3366', secondary: '33CCFF', text: 'FFFFFF', paper: '111111', neon: '00FFAA' },
+  eraseBurnedCaptions: false,
+  captions: { enabled: true, y: 0.78, size: 64, keywords: ['monde'] },
+  camera: [],
+  bigWords: [{ text: 'BONJOUR', small: '', start: 0.1, end: 1.1, behindSubject: false, color: 'primary', font: 'anton', size: 220, y: -200, lettersIn: 'none' }],
+  cards: [],
+  elements: [],
+  doodles: [],
+  sfx: [],
+  outro: { enabled: false, duration: 3, lines: [], subscribe: false },
+};
+
+async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-headers', 'content-type, authorization');
+  res.setHeader('access-control-allow-methods', 'GET, POST');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
+  let raw = '';
+  for await (const chunk of req) raw += chunk;
+  const body = raw ? (JSON.parse(raw) as { messages?: { role: string; content: unknown }[] }) : null;
+  const user = body?.messages?.find((m) => m.role === 'user')?.content;
+  asked.push(typeof user === 'string' ? user : JSON.stringify(user));
+  res.writeHead(200, { 'content-type': 'text/event-stream' });
+  res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: JSON.stringify(plan) } }] })}\n\n`);
+  res.end('data: [DONE]\n\n');
+}
+
 beforeAll(async () => {
+  ai = createServer((req, res) => void answer(req, res));
+  await new Promise<void>((resolve) => ai.listen(0, '127.0.0.1', resolve));
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
+  ai?.closeAllConnections();
+  await new Promise((r) => ai?.close(r));
 });
 
-/** A two-second talking-head stand-in. */
-const makeVideo = () => madeVideo(browser, { seconds: 2, width: 640, height: 360, colors: ['#C0504D', '#4F81BD'] });
-
-/** The names in the store's root folder. */
-const rootNames = (page: Page): Promise<string[]> =>
-  page.evaluate(async () => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kivrel');
+/** The names in a folder of the store. */
+const folderNames = (page: Page, path: string[]): Promise<string[]> =>
+  page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p);
     const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
-  });
+  }, path);
 
 describe('automatic montage', () => {
-  it('shows why the analysis cannot run and leaves the project and the store as they were', async () => {
-    const video = await makeVideo();
+  it('downloads the speech model, hears the words, and places the planned clips', async () => {
+    // A two-second talking-head stand-in with a steady tone for a voice.
+    const video = await madeVideo(browser, { seconds: 3, width: 640, height: 360, colors: ['#C0504D', '#4F81BD'] });
     const { page } = await phonePage(browser);
     page.setDefaultTimeout(20_000);
     const errors: string[] = [];
@@ -43,25 +86,33 @@ describe('automatic montage', () => {
     await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toBe('1 média ajouté.');
     const saved = async () => JSON.parse((await storedProjects(page))[0]!.text) as Saved;
     await expect.poll(async () => (await saved()).clips.length, { timeout: 10_000 }).toBe(1);
-    const before = await saved();
 
     await page.getByTestId('outilIA').tap();
     await page.getByTestId('serviceIA').selectOption('ollama');
+    await page.getByTestId('adresseIA').fill(`http://127.0.0.1:${(ai.address() as AddressInfo).port}/v1`);
+    await page.getByTestId('modeleIA').fill('studio-1');
     const button = page.getByTestId('montageIA');
     await expect.poll(() => button.textContent()).toBe('Monter « face.mp4 »');
     await shot(page, 'montage-1-carte');
 
     await button.tap();
-    const error = page.getByTestId('erreurIA');
-    await expect.poll(() => error.textContent(), { timeout: 20_000 }).toBe('Montage IA impossible : Analyse indisponible sur cet appareil.');
-    await expect.poll(() => button.isEnabled()).toBe(true);
-    await page.getByTestId('message').waitFor({ state: 'hidden' });
-    await error.scrollIntoViewIfNeeded();
-    await shot(page, 'montage-2-refus');
+    // The montage is committed: the video alone became a portrait film with captions and a big word.
+    await expect.poll(async () => (await saved()).clips.length, { timeout: 45_000 }).toBeGreaterThan(2);
+    // The plan, then its review: the run ends there.
+    await expect.poll(() => asked.length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
+    expect(await page.getByTestId('erreurIA').count()).toBe(0);
+    await shot(page, 'montage-2-monte');
 
     const after = await saved();
-    expect([after.width, after.height, after.clips]).toEqual([before.width, before.height, before.clips]);
-    expect(await rootNames(page)).not.toContain('Modeles');
+    expect([after.width, after.height]).toEqual([1080, 1920]);
+    const texts = after.clips.filter((c) => c.kind === 'text').map((c) => (c as unknown as { text: string }).text);
+    expect(texts).toContain('BONJOUR');
+    expect(texts.join(' ').toLowerCase()).toContain('monde');
+    // The plan request carried the words the engine heard, in timeline seconds.
+    expect(asked[0]).toMatch(/0\.00–\d\.\d\d Bonjour/);
+    expect(asked[0]).toContain('aucun visage détecté');
+    expect(await folderNames(page, ['Kivrel', 'Modeles', 'whisper-base'])).toEqual(['base-decoder.int8.onnx', 'base-encoder.int8.onnx', 'base-tokens.txt']);
     expect(errors).toEqual([]);
   });
 });
