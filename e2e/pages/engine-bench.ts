@@ -220,7 +220,9 @@ const api = {
    */
   async updates(runs: number, preview: boolean): Promise<{ update: number[]; read: number[]; load: number; bytes: number }> {
     const base = documentText();
-    const texts = Array.from({ length: runs }, (_, i) => base.replace('Titre numéro 5"', `Titre numéro 5 (${i})"`));
+    // Flat texts, as the editor's JSON.stringify makes them: a text spliced by replace is a rope the
+    // engine would first copy whole, which no editor text costs.
+    const texts = Array.from({ length: runs }, (_, i) => JSON.stringify(JSON.parse(base.replace('Titre numéro 5"', `Titre numéro 5 (${i})"`))) as string);
     if (texts[0] === base) throw new Error('the edited title is not in the document');
     if (preview) await call('createPreview');
     const load = await timed(() => call('loadProject', { project: base }));

@@ -40,6 +40,37 @@ describe('ProjectReader', () => {
     expect(changed.map((c) => c.text)).toEqual(['Autre titre']);
   });
 
+  // Each edit is read after the heavy text, then the heavy text again after it: both must read as a
+  // whole read does, keeping the clips the edit did not touch.
+  const edits: [string, (p: StudioProject) => void, number][] = [
+    ['a title retyped', (p) => (p.clips.find((c) => c.kind === 'text')!.text = 'Autre titre'), 1],
+    ['the first clip trimmed', (p) => (p.clips[0]!.duration -= 0.5), 1],
+    ['the last clip trimmed', (p) => (p.clips[p.clips.length - 1]!.duration -= 0.5), 1],
+    ['a clip removed in the middle', (p) => p.clips.splice(40, 1), 0],
+    ['the first clip removed', (p) => p.clips.shift(), 0],
+    ['the last clip removed', (p) => p.clips.pop(), 0],
+    ['a clip added in the middle', (p) => p.clips.splice(20, 0, new TimelineClip('text', { text: 'Nouveau', lane: 9, offset: 1, duration: 2 })), 1],
+    ['a clip added at the end', (p) => p.clips.push(new TimelineClip('text', { text: 'Fin', lane: 9, offset: 1, duration: 2 })), 1],
+    ['two clips swapped', (p) => ([p.clips[3], p.clips[4]] = [p.clips[4]!, p.clips[3]!]), 0],
+    ['two clips far apart changed', (p) => ((p.clips[2]!.volume = 0.3), (p.clips[120]!.volume = 0.4)), 2],
+    ['a lane hidden', (p) => (p.hiddenLanes = [1]), 0],
+    ['the name changed', (p) => (p.name = 'Autre nom'), 0],
+    ['every clip removed', (p) => (p.clips = []), 0],
+    ['nothing changed', () => {}, 0],
+  ];
+
+  it.each(edits)('reads %s as a whole read does, and parses only the clips it changed', (_, edit, fresh) => {
+    const reader = new ProjectReader();
+    const before = reader.read(heavy.encode()).clips;
+    const edited = heavy.copy();
+    edit(edited);
+    const text = edited.encode();
+    const after = reader.read(text);
+    expect(strip(after)).toEqual(strip(readProject(text)));
+    expect(after.clips.filter((c) => !before.includes(c))).toHaveLength(fresh);
+    expect(strip(reader.read(heavy.encode()))).toEqual(strip(readProject(heavy.encode())));
+  });
+
   it('refuses a text that is no project, after a good one', () => {
     const reader = new ProjectReader();
     reader.read(heavy.encode());

@@ -52,20 +52,33 @@ const ID_LENGTH = 36;
 const AFTER_ID = '","kind":"';
 const TAILS = ['],"bin":[', '],"export":{', '],"hiddenLanes":[', '],"mutedLanes":['];
 
+/** Where each clip's text lies in a project text: [start, end) offsets, in stored order. */
+interface Cut {
+  head: string;
+  tail: string;
+  starts: number[];
+  ends: number[];
+}
+
+/** Offsets of the clip starts in source[from, to), each a '{' opening `{"id":"<36>","kind":"`. */
+function clipStarts(source: string, from: number, to: number, out: number[]): void {
+  for (let at = source.indexOf(CLIP_START, from); at >= 0 && at < to; at = source.indexOf(CLIP_START, at + 1)) {
+    if (source.startsWith(AFTER_ID, at + CLIP_START.length + ID_LENGTH)) out.push(at + 1);
+  }
+}
+
 /**
  * The compact text the editor writes, cut into the text of each clip. Only a cut that gives balanced
  * clip texts is right, and every new clip text is parsed on its own, so a wrong cut fails and the
  * caller falls back to reading the whole text.
  */
-function cutClips(source: string): { head: string; tail: string; clips: string[] } | null {
+function cutClips(source: string): Cut | null {
   const open = source.indexOf(CLIPS);
   if (open < 0) return null;
   const first = open + CLIPS.length;
-  if (source.startsWith(']', first)) return { head: source.slice(0, first), tail: source.slice(first), clips: [] };
+  if (source.startsWith(']', first)) return { head: source.slice(0, first), tail: source.slice(first), starts: [], ends: [] };
   const starts = [first];
-  for (let at = source.indexOf(CLIP_START, first); at >= 0; at = source.indexOf(CLIP_START, at + 1)) {
-    if (source.startsWith(AFTER_ID, at + CLIP_START.length + ID_LENGTH)) starts.push(at + 1);
-  }
+  clipStarts(source, first, source.length, starts);
   const last = starts[starts.length - 1]!;
   let end = -1;
   for (const t of TAILS) {
@@ -76,47 +89,145 @@ function cutClips(source: string): { head: string; tail: string; clips: string[]
     if (!source.endsWith(']}')) return null;
     end = source.length - 2;
   }
-  const clips: string[] = [];
-  for (let k = 0; k < starts.length; k++) clips.push(source.slice(starts[k]!, k + 1 < starts.length ? starts[k + 1]! - 1 : end));
-  return { head: source.slice(0, first), tail: source.slice(end), clips };
+  const ends = starts.map((_, k) => (k + 1 < starts.length ? starts[k + 1]! - 1 : end));
+  return { head: source.slice(0, first), tail: source.slice(end), starts, ends };
+}
+
+/** Characters compared at once while looking for where two texts part. */
+const STRIDE = 4096;
+
+/** Length of the common start of a and b: whole strides compared natively, then halved. */
+function commonPrefix(a: string, b: string): number {
+  const most = Math.min(a.length, b.length);
+  let n = 0;
+  while (n + STRIDE <= most && a.slice(n, n + STRIDE) === b.slice(n, n + STRIDE)) n += STRIDE;
+  for (let step = STRIDE >> 1; step >= 1; step >>= 1) {
+    if (n + step <= most && a.slice(n, n + step) === b.slice(n, n + step)) n += step;
+  }
+  return n;
+}
+
+/** Length of the common end of a and b, at most `most`. */
+function commonSuffix(a: string, b: string, most: number): number {
+  let n = 0;
+  const same = (k: number) => a.slice(a.length - n - k, a.length - n) === b.slice(b.length - n - k, b.length - n);
+  while (n + STRIDE <= most && same(STRIDE)) n += STRIDE;
+  for (let step = STRIDE >> 1; step >= 1; step >>= 1) if (n + step <= most && same(step)) n += step;
+  return n;
+}
+
+/** First index i with ends[i] > at (the first clip not wholly before `at`). */
+function firstEndingAfter(ends: readonly number[], at: number): number {
+  let lo = 0;
+  let hi = ends.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ends[mid]! > at) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+interface Read {
+  source: string;
+  cut: Cut;
+  texts: string[];
+  clips: TimelineClip[];
+  root: JsonMap;
 }
 
 /**
  * Reads the successive texts of one project, keeping the clips whose text did not change: an edit
  * usually changes one clip, and reading a whole heavy text again costs more than the engine's update
- * itself. The clips are shared between reads and never changed by the engine.
+ * itself. A text is compared with the one before it: the clips wholly inside their common start and
+ * end are kept as they are, and only the stretch between is cut and parsed again (with a clip on each
+ * side, so that a clip added or removed leaves whole clip texts). The clips are shared between reads
+ * and never changed by the engine.
  */
 export class ProjectReader {
-  #clips = new Map<string, TimelineClip>();
+  #last: Read | null = null;
 
   read(source: string): EngineProject {
-    const cut = cutClips(source);
-    if (cut) {
-      try {
-        const root = parseRoot(cut.head + cut.tail);
-        if (root.version === 2) {
-          const next = new Map<string, TimelineClip>();
-          const clips = cut.clips.map((text) => {
-            let clip = next.get(text) ?? this.#clips.get(text);
-            if (!clip) {
-              const map = JSON.parse(text) as unknown;
-              if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new Error('not a clip');
-              clip = TimelineClip.fromJson(map);
-            }
-            next.set(text, clip);
-            return clip;
-          });
-          const project = StudioProject.fromJson(root);
-          project.clips = clips;
-          const result = view(project);
-          this.#clips = next;
-          return result;
-        }
-      } catch {
-        // A text not cut as expected is read whole below.
+    try {
+      const read = (this.#last && this.#readChanged(this.#last, source)) ?? this.#readCut(source);
+      if (read) {
+        const project = StudioProject.fromJson(read.root);
+        project.clips = read.clips;
+        const result = view(project);
+        this.#last = read;
+        return result;
       }
+    } catch {
+      // A text not cut as expected is read whole below.
     }
-    this.#clips.clear();
+    this.#last = null;
     return readProject(source);
   }
+
+  /** The text cut whole, each clip parsed unless the last read had the very same text. */
+  #readCut(source: string): Read | null {
+    const cut = cutClips(source);
+    if (!cut) return null;
+    const root = parseRoot(cut.head + cut.tail);
+    if (root.version !== 2) return null;
+    const known = new Map<string, TimelineClip>();
+    if (this.#last) this.#last.texts.forEach((t, i) => known.set(t, this.#last!.clips[i]!));
+    const texts = cut.starts.map((a, k) => source.slice(a, cut.ends[k]));
+    const clips = texts.map((text) => {
+      const clip = known.get(text) ?? parseClip(text);
+      known.set(text, clip);
+      return clip;
+    });
+    return { source, cut, texts, clips, root };
+  }
+
+  /** The text read against the last one, when only clip texts changed between them; null otherwise. */
+  #readChanged(last: Read, source: string): Read | null {
+    const old = last.source;
+    const { cut } = last;
+    const n = cut.starts.length;
+    if (n === 0) return null;
+    const p = commonPrefix(old, source);
+    if (p === old.length && p === source.length) return last;
+    const s = commonSuffix(old, source, Math.min(old.length, source.length) - p);
+    const first = cut.starts[0]!;
+    const end = cut.ends[n - 1]!;
+    // The head or the tail changed: read the text whole.
+    if (p < first || old.length - s > end) return null;
+    // Clips [i, j] are not wholly inside the common start or end; a neighbour on each side joins them.
+    const i = Math.max(0, firstEndingAfter(cut.ends, p) - 1);
+    let j = i;
+    while (j < n - 1 && cut.starts[j + 1]! < old.length - s) j++;
+    j = Math.min(n - 1, j + 1);
+    const delta = source.length - old.length;
+    const from = cut.starts[i]!;
+    const to = cut.ends[j]! + delta;
+    if (to < from) return null;
+    const starts: number[] = [];
+    if (to > from) {
+      if (!source.startsWith('{"id":"', from)) return null;
+      starts.push(from);
+      clipStarts(source, from, to, starts);
+    }
+    const ends = starts.map((_, k) => (k + 1 < starts.length ? starts[k + 1]! - 1 : to));
+    const texts = starts.map((a, k) => source.slice(a, ends[k]));
+    // The neighbours, and a clip that only moved within the stretch, are kept too.
+    const known = new Map<string, TimelineClip>();
+    for (let k = i; k <= j; k++) known.set(last.texts[k]!, last.clips[k]!);
+    const clips = texts.map((text) => known.get(text) ?? parseClip(text));
+    const shift = (xs: number[]) => xs.slice(j + 1).map((x) => x + delta);
+    return {
+      source,
+      cut: { head: cut.head, tail: cut.tail, starts: [...cut.starts.slice(0, i), ...starts, ...shift(cut.starts)], ends: [...cut.ends.slice(0, i), ...ends, ...shift(cut.ends)] },
+      texts: [...last.texts.slice(0, i), ...texts, ...last.texts.slice(j + 1)],
+      clips: [...last.clips.slice(0, i), ...clips, ...last.clips.slice(j + 1)],
+      root: last.root,
+    };
+  }
+}
+
+function parseClip(text: string): TimelineClip {
+  const map = JSON.parse(text) as unknown;
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new Error('not a clip');
+  return TimelineClip.fromJson(map as JsonMap);
 }

@@ -2,6 +2,7 @@
 import { drawProject, fontOf, layersAt, sourceSeconds, type Picture, type Pictures } from './compositor';
 import { rateAt } from './timing';
 import { MediaFile, VideoReader, type MediaFiles } from './media';
+import { loadCatalogueFonts } from './catalogue-fonts';
 import { symbolFonts } from './sf-symbols';
 import type { EngineClip, EngineProject } from './project-view';
 
@@ -172,6 +173,9 @@ function blends(clip: EngineClip, local: number): boolean {
   return (clip.slowMotion === 'blend' || clip.slowMotion === 'optical') && rateAt(clip, Math.max(0, local)) < 0.999;
 }
 
+/** The font sets fontsReady finished with: fonts once loaded stay loaded, so these need no wait. */
+const readyFonts = new Set<string>();
+
 /** Waits (briefly) for the page's fonts that the project's texts use, so no text is drawn in a fallback. */
 async function fontsReady(project: EngineProject): Promise<void> {
   const g = globalThis as { document?: Document; fonts?: FontFaceSet };
@@ -182,8 +186,16 @@ async function fontsReady(project: EngineProject): Promise<void> {
     if (c.kind === 'text') wanted.add(fontOf(c.textStyle, c.fontSize));
     if (c.kind === 'sticker' && c.sticker?.startsWith('sf:')) for (const f of symbolFonts) wanted.add(f.replace(' ', ' 48px '));
   }
-  if (wanted.size === 0) return;
-  await Promise.race([Promise.all([...wanted].map((f) => fonts.load(f).catch(() => []))), sleep(1500)]);
+  // An update that names no new font answers without waiting for a task, so a redraw in progress
+  // does not hold it.
+  const key = [...wanted].sort().join('\n');
+  if (readyFonts.has(key)) return;
+  let complete = true;
+  const late = (ms: number) => sleep(ms).then(() => void (complete = false));
+  // the faces come from the app's own assets: a slow read gives up rather than hold the frame
+  await Promise.race([loadCatalogueFonts(project, fonts), late(5000)]);
+  if (wanted.size > 0) await Promise.race([Promise.all([...wanted].map((f) => fonts.load(f).catch(() => []))), late(1500)]);
+  if (complete) readyFonts.add(key);
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -1,0 +1,92 @@
+// What the editor asks the in-browser media engine for while a user works, in Chromium on generated
+// media, each against its goal: updateProject of the heavy 150-clip document without media changes
+// (≤ 3 ms), 12 thumbnails at 96 px of a 1080 × 1920 video (≤ 300 ms), the waveform of a 3-minute MP4
+// with Opus sound (≤ 600 ms), exact paused seeks to busy moments (≤ 250 ms), and one preview frame
+// at 720 × 1280 as playback draws it (typical 40-clip document ≤ 33 ms, heavy one ≤ 60 ms, at p95).
+// Goals hold on the slowest figure printed. Set KIVREL_BENCH_ONLY to a comma list of parts
+// (updates, thumbnails, waveform, seeks, frames) to run only those.
+import type { Page } from 'playwright-core';
+import { benchPage } from './lib/browser';
+
+interface Api {
+  setup(): Promise<number>;
+  thumbnails(runs: number, cold: boolean): Promise<number[]>;
+  waveform(kind: 'wav' | 'mp4', runs: number): Promise<number[]>;
+  updates(runs: number, preview: boolean): Promise<{ update: number[]; read: number[]; load: number; bytes: number }>;
+  seeks(moments: number[]): Promise<number[]>;
+  closePreview(): Promise<void>;
+  draws(moments: number[], repeat: number, variant?: 'heavy' | 'typical'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }>;
+}
+
+declare global {
+  interface Window {
+    kivrelMediaBench: Api;
+  }
+}
+
+/** Busy moments of the heavy document: several graded video lanes, titles and transitions. */
+const moments = [12.3, 18.7, 24.1, 30, 36.4, 41.9, 47.5, 53.2, 58.8, 64.6];
+
+function stats(values: number[]): { median: number; p95: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? NaN };
+}
+
+const only = (process.env.KIVREL_BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (part: string) => only.length === 0 || only.includes(part);
+
+function bench<K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
+  return page.evaluate(([n, a]) => (window.kivrelMediaBench[n as keyof Api] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const) as Promise<
+    Awaited<ReturnType<Api[K]>>
+  >;
+}
+
+async function run(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => window.kivrelMediaBench !== undefined, undefined, { timeout: 60_000 });
+  console.log(`fixtures made in ${((await bench(page, 'setup')) / 1000).toFixed(1)} s`);
+  let ok = true;
+  const line = (label: string, values: number[], goal: number, by: 'median' | 'p95' | 'max' = 'max', digits = 1) => {
+    const s = stats(values);
+    const met = s[by] <= goal;
+    ok &&= met;
+    console.log(`  ${label}: median ${s.median.toFixed(digits)} ms   p95 ${s.p95.toFixed(digits)} ms   max ${s.max.toFixed(digits)} ms   goal ${by} ≤ ${goal} ms: ${met ? 'met' : 'MISSED'}`);
+  };
+  if (wanted('updates')) {
+    console.log('updateProject of the heavy document (150 clips), a title changed each time');
+    const u = await bench(page, 'updates', 30, false);
+    console.log(`  ${(u.bytes / 1e6).toFixed(1)} MB of text; reading it whole ${stats(u.read).median.toFixed(2)} ms (median)`);
+    line('updateProject, no preview', u.update, 3, 'median', 2);
+    const p = await bench(page, 'updates', 30, true);
+    line('updateProject, preview paused at 30 s', p.update, 3, 'median', 2);
+    if (wanted('seeks')) line('exact paused seeks to busy moments (decode and draw)', await bench(page, 'seeks', moments), 250, 'p95');
+    await bench(page, 'closePreview');
+  } else if (wanted('seeks')) {
+    await bench(page, 'updates', 1, true);
+    line('exact paused seeks to busy moments (decode and draw)', await bench(page, 'seeks', moments), 250, 'p95');
+    await bench(page, 'closePreview');
+  }
+  if (wanted('thumbnails')) {
+    console.log('thumbnails: a batch of 12 at 96 px of the 18 s 1080 × 1920 video');
+    line('first use of the file', await bench(page, 'thumbnails', 5, true), 300);
+    line('file already open', await bench(page, 'thumbnails', 10, false), 300);
+  }
+  if (wanted('waveform')) {
+    console.log('waveform of a 3-minute sound in 1200 peaks');
+    line('MP4 with Opus sound', await bench(page, 'waveform', 'mp4', 5), 600);
+    line('WAV 44.1 kHz stereo', await bench(page, 'waveform', 'wav', 5), 600);
+  }
+  if (wanted('frames')) {
+    console.log(`preview frame at 720 × 1280 as playback draws it, pictures decoded beforehand`);
+    for (const [label, variant, at, goal] of [
+      ['typical 40-clip document', 'typical', moments.filter((t) => t < 32), 33],
+      ['heavy 150-clip document', 'heavy', moments, 60],
+    ] as const) {
+      const d = await bench(page, 'draws', [...at], 6, variant);
+      line(`${label} (${Math.min(...d.layers)}–${Math.max(...d.layers)} pictures)`, d.fresh, goal, 'p95');
+    }
+  }
+  return ok;
+}
+
+await benchPage({ path: '/e2e/pages/engine-bench.html', timeout: 600_000, missed: 'a goal was missed (see above)', run });
