@@ -10,6 +10,7 @@ import {
   localBackendPort,
   signInPagePath,
 } from '../../src/services/backend-defaults';
+import { isLoopbackHost } from '../../src/services/auth';
 import { callbackPage, errorPage, signInForm, statePattern, type PageAnswer } from './sign-in-page';
 import { BackendStore, passwordMatches, timestampText, type StoredAccount, type StoredDocument } from './store';
 import { toFields, type Typed } from './typed';
@@ -103,15 +104,6 @@ const tokenPath = '/securetoken.googleapis.com/v1/token';
 const adminHeader = 'x-kivrel-admin';
 
 const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-/** The host of a Host header ("127.0.0.1:5001", "[::1]:5001", "localhost"), lower-cased. */
-function hostOf(header: string): string {
-  const h = header.trim().toLowerCase();
-  if (h.startsWith('[')) {
-    const end = h.indexOf(']');
-    return end < 0 ? '' : h.slice(1, end);
-  }
-  return h.split(':')[0] ?? '';
-}
 const validEmail = (e: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e);
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -588,7 +580,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const origin = req.headers.origin;
     // A page on another site whose name was pointed at 127.0.0.1 (DNS rebinding) would count as
     // same-origin below: only loopback names are served.
-    if (!loopback(hostOf(req.headers.host ?? ''))) {
+    if (!isLoopbackHost(req.headers.host ?? '')) {
       return send(res, 421, { 'Content-Type': 'application/json' }, JSON.stringify(googleError(421, 'Host not allowed.').body));
     }
     const self = `http://${req.headers.host ?? ''}`;
