@@ -1164,6 +1164,9 @@ function clipText(clip: TimelineClip): string {
   return text;
 }
 
+const joinedText = (head: string, clips: readonly string[], tail: readonly string[]): string =>
+  head.slice(0, -1) + ',"clips":[' + clips.join(',') + ']' + tail.join('') + '}';
+
 /** Text of the whole document as last written, kept while every part of it is the same text. */
 const encodedProjects = new WeakMap<StudioProject, { parts: string[]; text: string }>();
 
@@ -1261,9 +1264,24 @@ export class StudioProject {
     // Unchanged clips give the very same strings, so the parts compare by reference.
     const last = encodedProjects.get(this);
     if (last !== undefined && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i])) return last.text;
-    const text = head.slice(0, -1) + ',"clips":[' + clips.join(',') + ']' + tail.join('') + '}';
+    const text = joinedText(head, clips, tail);
     encodedProjects.set(this, { parts, text });
     return text;
+  }
+
+  /**
+   * The parts of the encoded text: the head, each clip's text in order, then each member written after
+   * the clips. A clip unchanged since it was last written gives the very same string, in copies too,
+   * so holders of many versions of a document can share what did not change.
+   */
+  encodedParts(): readonly string[] {
+    this.encode();
+    return encodedProjects.get(this)!.parts;
+  }
+
+  /** The text encode() gives for parts of encodedParts(), from a project with that many clips. */
+  static joinParts(parts: readonly string[], clipCount: number): string {
+    return joinedText(parts[0]!, parts.slice(1, 1 + clipCount), parts.slice(1 + clipCount));
   }
 
   /** A validated project from a project file's text, current or legacy; StudioError otherwise. */

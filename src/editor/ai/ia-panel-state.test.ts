@@ -19,7 +19,7 @@ class FakeEditor extends ChangeNotifier implements AIEditor {
   applied: { scene: MotionScene; replace: Set<string> }[] = [];
   undone = 0;
   error: string | null = null;
-  _lastRefused = false;
+  lastRefused = false;
   constructor(public project: StudioProject) {
     super();
   }
@@ -38,10 +38,10 @@ class FakeEditor extends ChangeNotifier implements AIEditor {
     } catch (e) {
       if (!(e instanceof StudioError)) throw e;
       this.error = e.message;
-      this._lastRefused = true;
+      this.lastRefused = true;
       return [];
     }
-    this._lastRefused = false;
+    this.lastRefused = false;
     if (added.length === 0) return [];
     this.undoStack.push('avant');
     return added.map((c) => c.id);

@@ -24,7 +24,7 @@ export interface AIEditor {
   readonly engine: { frame(project: string, time: number, maxSize: number): Promise<Uint8Array> };
   /** The editor's status row, and whether the last commit was refused (its message is then there). */
   readonly error: string | null;
-  readonly _lastRefused: boolean;
+  readonly lastRefused: boolean;
   applyScene(scene: MotionScene, replaceIds: ReadonlySet<string>): string[];
   undo(): void;
 }
@@ -415,7 +415,7 @@ export class AIPanelState extends ChangeNotifier {
       }
       const ids = c.applyScene(placed, replaced);
       // Nothing placed is no scene: the request stays in the field to be sent again.
-      if (ids.length === 0) throw new StudioError((c._lastRefused ? c.error : null) ?? noLayers);
+      if (ids.length === 0) throw new StudioError((c.lastRefused ? c.error : null) ?? noLayers);
       this.#set(() => {
         this.result = `${placed.title} — ${placed.summary}\n${ids.length} calque(s) ${editMode ? 'modifiés' : 'ajoutés'} à la timeline.`;
         this.status = '';

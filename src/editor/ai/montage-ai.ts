@@ -208,7 +208,7 @@ export class MontageAI {
       p.height = montage.height;
       p.clips = montage.clips.map((clip) => clip.copy());
     });
-    if (!applied && c._lastRefused) throw new StudioError(c.error ?? '');
+    if (!applied && c.lastRefused) throw new StudioError(c.error ?? '');
   }
 
   /** Six frames of the film as it now plays, with their times. */

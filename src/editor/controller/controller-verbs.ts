@@ -1,6 +1,7 @@
 // The editing verbs of the editor controller: adding and removing clips, lane flags and moves, speed,
 // voice, volume points, transition lengths and alignment by sound. Each change is one commit of the
-// controller's edit protocol; EditorController attaches them as methods.
+// controller's edit protocol. They see the controller as an EditorCore; EditorController attaches them
+// as methods.
 
 import type { MediaInfo } from '../../engine/engine';
 import { bounded, fail, integralRound, newId } from '../../model/core';
@@ -20,7 +21,7 @@ import {
 import { Stickers } from '../../model/vectors';
 import { filePath as pathOf, fileUrl } from '../../platform/files/file-url';
 import { SoundLibrary, type SoundItem } from '../../services/sounds';
-import type { EditorController } from './controller';
+import type { EditorCore } from './editor-core';
 
 export const NO_FREE_LANE = 'Pas de piste libre à cet endroit.';
 const OVERLAY_NOT_SOUND = 'Une superposition est une vidéo ou une photo.';
@@ -124,18 +125,17 @@ function putInBin(project: StudioProject, item: MediaItem): void {
   project.bin = [...project.media.filter((m) => m.url !== item.url), item];
 }
 
-async function probe(c: EditorController, path: string): Promise<{ url: string; info: MediaInfo }> {
+async function probe(c: EditorCore, path: string): Promise<{ url: string; info: MediaInfo }> {
   const url = fileUrl(path);
   const info = await c.engine.probe(path);
-  c.mediaSizes.set(url, { width: info.width, height: info.height });
-  c._hasAudio.set(url, info.hasAudio);
+  c.recordMedia(url, info);
   return { url, info };
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Adding and removing clips
 
-export async function addMedia(c: EditorController, path: string, atPlayhead: boolean): Promise<TimelineClip | null> {
+export async function addMedia(c: EditorCore, path: string, atPlayhead: boolean): Promise<TimelineClip | null> {
   const { url, info } = await probe(c, path);
   const kind = kindOf(info);
   const clip = probedClip(kind, url, mediaName(c.project, url, kind), info);
@@ -154,19 +154,15 @@ export async function addMedia(c: EditorController, path: string, atPlayhead: bo
   return accepted ? (c.project.clip(clip.id) ?? null) : null;
 }
 
-export async function addOverlay(c: EditorController, path: string): Promise<TimelineClip | null> {
+export async function addOverlay(c: EditorCore, path: string): Promise<TimelineClip | null> {
   const url = fileUrl(path);
   const info = await c.engine.probe(path);
   const kind = kindOf(info);
   if (kind === 'audio') {
-    if (!c._disposed) {
-      c.error = OVERLAY_NOT_SOUND;
-      c.notifyListeners();
-    }
+    c.showError(OVERLAY_NOT_SOUND);
     return null;
   }
-  c.mediaSizes.set(url, { width: info.width, height: info.height });
-  c._hasAudio.set(url, info.hasAudio);
+  c.recordMedia(url, info);
   const project = c.project;
   const main = ProjectEditing.mainLane(project);
   const n = 1 + project.clips.filter((x) => x.lane > main && (x.kind === 'video' || x.kind === 'image')).length;
@@ -177,7 +173,7 @@ export async function addOverlay(c: EditorController, path: string): Promise<Tim
 }
 
 /** Puts the clip at the playhead on the first free lane above the pictures under its span. */
-export function addLayer(c: EditorController, clip: TimelineClip, item: MediaItem | null = null): TimelineClip | null {
+export function addLayer(c: EditorCore, clip: TimelineClip, item: MediaItem | null = null): TimelineClip | null {
   clip.offset = c.time;
   const accepted = c.commit((p) => {
     const start = clip.offset;
@@ -198,14 +194,14 @@ export function addLayer(c: EditorController, clip: TimelineClip, item: MediaIte
 }
 
 /** The placed clip, now the selection; null when the commit did not take it. */
-function placed(c: EditorController, accepted: boolean, id: string): TimelineClip | null {
+function placed(c: EditorCore, accepted: boolean, id: string): TimelineClip | null {
   const clip = accepted ? c.project.clip(id) : undefined;
   if (!clip) return null;
   c.select(id);
   return clip;
 }
 
-export function addText(c: EditorController, text: string): TimelineClip | null {
+export function addText(c: EditorCore, text: string): TimelineClip | null {
   const firstLine = text.split(/\r\n|\r|\n/)[0] ?? '';
   const clip = new TimelineClip('text', {
     name: characters20(firstLine),
@@ -218,7 +214,7 @@ export function addText(c: EditorController, text: string): TimelineClip | null 
   return addLayer(c, clip);
 }
 
-export function addSticker(c: EditorController, id: string, hex: string, scale: number): TimelineClip | null {
+export function addSticker(c: EditorCore, id: string, hex: string, scale: number): TimelineClip | null {
   const trace = id.startsWith('trace:');
   const clip = new TimelineClip('sticker', {
     name: Stickers.label(id),
@@ -241,7 +237,7 @@ export function addSticker(c: EditorController, id: string, hex: string, scale: 
   return addLayer(c, clip);
 }
 
-export function addAdjustment(c: EditorController, preset: EffectPreset): TimelineClip | null {
+export function addAdjustment(c: EditorCore, preset: EffectPreset): TimelineClip | null {
   const clip = new TimelineClip('effect', {
     name: EffectPreset.label(preset),
     duration: 3,
@@ -251,7 +247,7 @@ export function addAdjustment(c: EditorController, preset: EffectPreset): Timeli
   return addLayer(c, clip);
 }
 
-export async function addSound(c: EditorController, sound: SoundItem): Promise<TimelineClip | null> {
+export async function addSound(c: EditorCore, sound: SoundItem): Promise<TimelineClip | null> {
   const files = c.files;
   if (!files) throw new Error('Sons intégrés indisponibles : aucun système de fichiers.');
   const file = await SoundLibrary.file(sound, c.store.sounds, files);
@@ -268,7 +264,7 @@ export async function addSound(c: EditorController, sound: SoundItem): Promise<T
   return placed(c, accepted, clip.id);
 }
 
-export async function relink(c: EditorController, oldUrl: string, path: string): Promise<void> {
+export async function relink(c: EditorCore, oldUrl: string, path: string): Promise<void> {
   const { url, info } = await probe(c, path);
   c.commit((p) => {
     for (const clip of p.clips) {
@@ -279,15 +275,15 @@ export async function relink(c: EditorController, oldUrl: string, path: string):
     for (const m of p.media) if (m.url === oldUrl) m.url = url;
   });
   // A refused relink keeps its reason on the error line, which a reload's "ready" would clear.
-  if (c._lastRefused) return;
-  await c._sync({ rebuild: true });
+  if (c.lastRefused) return;
+  await c.reload();
 }
 
-export async function detachAudio(c: EditorController): Promise<DetachResult> {
+export async function detachAudio(c: EditorCore): Promise<DetachResult> {
   const video = c.clip;
   if (!video || video.kind !== 'video' || !video.url) return [DETACH_SELECT, false];
   const url = video.url;
-  let sounding = c._hasAudio.get(url);
+  let sounding = c.knownSound(url);
   if (sounding === undefined) {
     sounding = await hasSound(c, url);
     if (!c.project.clip(video.id)) return [DETACH_SELECT, false];
@@ -299,7 +295,7 @@ export async function detachAudio(c: EditorController): Promise<DetachResult> {
   });
   if (!accepted) {
     // Validation refused it (the clip limit): its reason is on the error line.
-    if (c._lastRefused) return [c.error ?? DETACH_NO_LANE, false];
+    if (c.lastRefused) return [c.error ?? DETACH_NO_LANE, false];
     return [DETACH_NO_LANE, false];
   }
   const clip = added === undefined ? undefined : c.project.clip(added);
@@ -309,26 +305,24 @@ export async function detachAudio(c: EditorController): Promise<DetachResult> {
 }
 
 /** Whether the source has sound; only an answer of the engine is remembered, a failure counts as none. */
-async function hasSound(c: EditorController, url: string): Promise<boolean> {
-  const known = c._hasAudio.get(url);
+async function hasSound(c: EditorCore, url: string): Promise<boolean> {
+  const known = c.knownSound(url);
   if (known !== undefined) return known;
   const path = pathOf(url);
   if (path === null) return false;
   try {
     const info = await c.engine.probe(path);
-    c._hasAudio.set(url, info.hasAudio);
+    c.rememberSound(url, info.hasAudio);
     return info.hasAudio;
   } catch {
     return false;
   }
 }
 
-export function splitAtPlayhead(c: EditorController): void {
+export function splitAtPlayhead(c: EditorCore): void {
   const ids = c.selection.size > 0 ? new Set(c.selection) : null;
   if (!ids && !c.clipAtPlayhead({ visual: false })) {
-    if (c._disposed) return;
-    c.error = SPLIT_NOTHING;
-    c.notifyListeners();
+    c.showError(SPLIT_NOTHING);
     return;
   }
   const t = c.time;
@@ -345,7 +339,7 @@ export function splitAtPlayhead(c: EditorController): void {
   });
 }
 
-export function duplicateSelection(c: EditorController): void {
+export function duplicateSelection(c: EditorCore): void {
   // Nothing selected is nothing to copy, not a lack of room.
   if (c.selection.size === 0) return;
   const ids = new Set(c.selection);
@@ -358,7 +352,7 @@ export function duplicateSelection(c: EditorController): void {
   if (accepted && first !== undefined) c.select(first);
 }
 
-export function deleteSelection(c: EditorController): void {
+export function deleteSelection(c: EditorCore): void {
   if (c.selection.size === 0) return;
   const ids = new Set(c.selection);
   c.commit((p) => ProjectEditing.removeClips(p, ids));
@@ -368,7 +362,7 @@ export function deleteSelection(c: EditorController): void {
 // ---------------------------------------------------------------------------------------------------
 // Clip and lane settings
 
-export function moveLane(c: EditorController, delta: number): void {
+export function moveLane(c: EditorCore, delta: number): void {
   const id = c.selectedId;
   if (id === null) return;
   c.commit((p) => {
@@ -376,7 +370,7 @@ export function moveLane(c: EditorController, delta: number): void {
   });
 }
 
-export function toggleLane(c: EditorController, lane: number): string {
+export function toggleLane(c: EditorCore, lane: number): string {
   const p = c.project;
   const hide = !ProjectEditing.isHidden(p, lane);
   const audio = ProjectEditing.trackKind(p, lane) === 'audio';
@@ -391,13 +385,13 @@ export function toggleLane(c: EditorController, lane: number): string {
   return `Piste ${lane + 1}${tail}`;
 }
 
-export function toggleLaneSound(c: EditorController, lane: number): string {
+export function toggleLaneSound(c: EditorCore, lane: number): string {
   const mute = !ProjectEditing.isMuted(c.project, lane);
   c.commit((q) => ProjectEditing.setMuted(q, lane, mute));
   return `Piste ${lane + 1}${mute ? ' : son coupé (à l’aperçu et à l’export), l’image reste.' : ' : son rétabli.'}`;
 }
 
-export function setTransitionDuration(c: EditorController, id: string, seconds: number, key: string): void {
+export function setTransitionDuration(c: EditorCore, id: string, seconds: number, key: string): void {
   const span = ProjectEditing.transitionSpan(c.project, id);
   if (!span) return;
   const onGrid = integralRound(seconds * 30) / 30;
@@ -412,13 +406,13 @@ export function setTransitionDuration(c: EditorController, id: string, seconds: 
   );
 }
 
-export function setSpeed(c: EditorController, speed: number): void {
+export function setSpeed(c: EditorCore, speed: number): void {
   c.modify((clip) => {
     if (isTimed(clip)) clip.retime(speed);
   }, { coalesce: 'vitesse' });
 }
 
-export function setSlowMotion(c: EditorController, mode: SlowMotion): void {
+export function setSlowMotion(c: EditorCore, mode: SlowMotion): void {
   c.modify((clip) => {
     if (clip.kind !== 'video') return;
     // Frame repetition is what no setting means.
@@ -428,7 +422,7 @@ export function setSlowMotion(c: EditorController, mode: SlowMotion): void {
 }
 
 export function setVoice(
-  c: EditorController,
+  c: EditorCore,
   denoise: number,
   enhance: number,
   ai: number | null,
@@ -444,23 +438,23 @@ export function setVoice(
   }, { coalesce });
 }
 
-export function volumeHere(c: EditorController): number {
+export function volumeHere(c: EditorCore): number {
   const clip = c.clip;
   return clip ? clip.gainAt(c.localTime) : 1;
 }
 
-export function canEditKey(c: EditorController): boolean {
+export function canEditKey(c: EditorCore): boolean {
   const clip = c.clip;
   return clip !== null && clip.offset <= c.time && c.time <= end(clip);
 }
 
-export function setVolumeHere(c: EditorController, volume: number, coalesce: string | null): void {
+export function setVolumeHere(c: EditorCore, volume: number, coalesce: string | null): void {
   if (!canEditKey(c)) return;
   const t = c.localTime;
   c.modify((clip) => clip.setVolumeKey(t, volume), { coalesce });
 }
 
-export function removeVolumePoint(c: EditorController): void {
+export function removeVolumePoint(c: EditorCore): void {
   const t = c.localTime;
   c.modify((clip) => {
     if (!clip.volumeKeys) return;
@@ -470,7 +464,7 @@ export function removeVolumePoint(c: EditorController): void {
   });
 }
 
-export function clearVolumeCurve(c: EditorController): void {
+export function clearVolumeCurve(c: EditorCore): void {
   // The level heard at the playhead becomes the clip's flat volume.
   const v = volumeHere(c);
   c.modify((clip) => {
@@ -479,26 +473,24 @@ export function clearVolumeCurve(c: EditorController): void {
   });
 }
 
-export async function askNeural(c: EditorController): Promise<boolean> {
+export async function askNeural(c: EditorCore): Promise<boolean> {
   // Let work already queued run first: it may have answered meanwhile.
   await Promise.resolve();
-  if (c.neural === null) {
+  let available = c.neural;
+  if (available === null) {
     try {
-      c.neural = await c.engine.neuralAvailable();
+      available = await c.engine.neuralAvailable();
     } catch {
-      c.neural = false;
+      available = false;
     }
   }
-  if (!c._disposed) c.notifyListeners();
-  return c.neural;
+  c.setNeural(available);
+  return available;
 }
 
-export async function syncBySound(c: EditorController): Promise<number | null> {
+export async function syncBySound(c: EditorCore): Promise<number | null> {
   const report = (message: string): null => {
-    if (!c._disposed) {
-      c.error = message;
-      c.notifyListeners();
-    }
+    c.showError(message);
     return null;
   };
   const chosen = c.clip;
@@ -510,7 +502,7 @@ export async function syncBySound(c: EditorController): Promise<number | null> {
   for (const x of c.project.clips) {
     if (x.kind !== 'video' || !x.url || sounding.has(x.url)) continue;
     sounding.set(x.url, await hasSound(c, x.url));
-    if (c._disposed) return null;
+    if (c.disposed) return null;
   }
 
   const project = c.project;
@@ -522,23 +514,21 @@ export async function syncBySound(c: EditorController): Promise<number | null> {
   const plain = (x: TimelineClip) => (x.speed ?? 1) === 1 && x.curve === undefined;
   if (!plain(reference) || !plain(clip)) return report(SYNC_SPEED);
 
-  c.soundSyncBusy = true;
-  c.notifyListeners();
+  c.setSoundSyncBusy(true);
   try {
     const referencePath = pathOf(reference.url);
     const clipPath = pathOf(clip.url);
     if (referencePath === null || clipPath === null) throw new Error(MISSING_MEDIA);
     const result = await c.engine.syncOffset(referencePath, clipPath);
-    if (c._disposed) return null;
+    if (c.disposed) return null;
     if (!(result.confidence >= minSyncConfidence)) return report(SYNC_LOW);
-    c.error = null;
+    c.showError(null);
     const referenceId = reference.id;
     c.commit((p) => ProjectEditing.syncBySound(p, id, referenceId, result.delay));
-    return c._lastRefused ? null : result.delay;
+    return c.lastRefused ? null : result.delay;
   } catch (error) {
     return report(textOf(error));
   } finally {
-    c.soundSyncBusy = false;
-    if (!c._disposed) c.notifyListeners();
+    c.setSoundSyncBusy(false);
   }
 }

@@ -216,14 +216,14 @@ describe('commit and history', () => {
     expect(c.modify((x) => void (x.volume = 0.5))).toBe(false);
     c.select(ids[1]!);
     c.modify((x) => void (x.fontSize = 50), { coalesce: 'taille' });
-    expect(c._coalesceKey).toBe(`taille:${ids[1]}`);
+    expect(c.coalesceKey).toBe(`taille:${ids[1]}`);
     c.modify((x) => void (x.fontSize = 60), { coalesce: 'taille' });
     expect(c.undoStack).toHaveLength(1);
     expect(c.clip?.fontSize).toBe(60);
     c.select(null);
     c.time = 1;
     c.modifyTarget((x) => void (x.volume = 0.25), { coalesce: 'volume' });
-    expect(c._coalesceKey).toBe(`volume:${ids[0]}`);
+    expect(c.coalesceKey).toBe(`volume:${ids[0]}`);
     expect(c.project.clip(ids[0]!)?.volume).toBe(0.25);
   });
 
@@ -552,7 +552,7 @@ describe('engine synchronisation', () => {
     c.commit(rename('a'));
     await c.whenSynced();
     expect(messenger.callsTo('probe')).toHaveLength(0);
-    await c._sync({ rebuild: true });
+    await c.reload();
     expect(messenger.callsTo('probe').map((x) => x.args!.path)).toEqual([pathOf(broken.url!)]);
     expect(messenger.callsTo('loadProject')).toHaveLength(1);
   });
@@ -562,7 +562,7 @@ describe('engine synchronisation', () => {
     const updates = messenger.hold('updateProject');
     c.commit(rename('a'));
     await settle();
-    const rebuilt = c._sync({ rebuild: true });
+    const rebuilt = c.reload();
     let done = false;
     void rebuilt.then(() => (done = true));
     updates.release();
@@ -817,7 +817,7 @@ describe('peek', () => {
     messenger.failWith('thumbnails', 'E');
     c.beginGesture();
     await c.peek(v, 2);
-    expect(c._peekBusy).toBe(false);
+    expect(c.peekBusy).toBe(false);
     expect(c.error).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
-// The state of one open project: the working copy and its history, selection, playhead and
-// playback, autosave, and the engine kept in step with every accepted change. The editing verbs live
-// in controller-verbs and are attached here as methods.
+// The state of one open project: the working copy, selection, playhead and playback. It owns the
+// managers that do the rest — undo history (history), autosave (autosave) and the engine kept in step
+// with every accepted change (engine-sync) — and attaches the editing verbs of controller-verbs and
+// gallery-verbs as methods.
 
 import {
   EngineErrorEvent,
@@ -27,22 +28,15 @@ import type { GalleryPart, GalleryTemplate, MediaDimensions } from '../../model/
 import type { GalleryTheme } from '../../model/project';
 import type { MotionScene } from '../../model/scene';
 import { Autosave, browserCopies, browserPage, type PageLife, type UnsavedCopies } from './autosave';
+import type { ClipMutation, CommitOptions, EditorCore, MediaSize, ProjectMutation } from './editor-core';
+import { EngineSync } from './engine-sync';
+import { History } from './history';
 
-/** Undo steps kept. */
-export const maxUndoSteps = 80;
-/** Commits with one key closer than this merge into one undo step. */
-export const coalesceWindowMs = 1200;
 export { autosaveDelayMs } from './autosave';
+export { coalesceWindowMs, maxUndoSteps } from './history';
+export type { ClipMutation, MediaSize, ProjectMutation } from './editor-core';
 /** Listeners hear of playback and scrubbing at most this often; timeNotifier hears every move. */
 export const playbackNotifyMs = 250;
-
-export type ProjectMutation = (project: StudioProject) => void;
-export type ClipMutation = (clip: TimelineClip) => void;
-
-export interface MediaSize {
-  width: number;
-  height: number;
-}
 
 export interface EditorControllerOptions {
   clock?: Clock;
@@ -64,70 +58,50 @@ function textOf(error: unknown): string {
   return String(error);
 }
 
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-export class EditorController extends ChangeNotifier {
+export class EditorController extends ChangeNotifier implements EditorCore {
   readonly store: ProjectStore;
   readonly engine: EngineApi;
+  readonly files: FileSystem | null;
   #project: StudioProject;
   /** The encoded text of `project`, kept with it: every commit compares against it. */
   #projectText: string;
+  // The selection, the playing flag and the error line are read by every view; views change them
+  // through select, togglePlay, seek and clearError. Tests set them directly.
   selection = new Set<string>();
   selectedId: string | null = null;
+  playing = false;
+  error: string | null = null;
   #time = 0;
   readonly timeNotifier = new ValueNotifier<number>(0);
-  playing = false;
-  engineState = 'building';
-  error: string | null = null;
-  textureId: number | null = null;
+  #engineState = 'building';
+  #textureId: number | null = null;
+  /** Pixel sizes of media sources, from the engine's probes. */
   readonly mediaSizes = new Map<string, MediaSize>();
-  readonly undoStack: string[] = [];
-  readonly redoStack: string[] = [];
-  _coalesceKey: string | null = null;
-  _lastCommit = Number.NEGATIVE_INFINITY;
-  _events: StreamSubscription | null = null;
-  _syncing = false;
-  _syncAgain = false;
-  _rebuild = false;
-  _disposed = false;
-  _lastNotify = Number.NEGATIVE_INFINITY;
-  _notifyTimer: Timer | null = null;
-  _gesture = false;
-  /** Counts gestures, so commits can tell whether they belong to the one running now. */
-  _gestureSerial = 0;
-  _lastCommitGesture = -1;
-  _syncDeferred = false;
-  peekImage: Uint8Array | null = null;
-  _peekBusy = false;
-  _pendingPeek: { url: string; time: number } | null = null;
-  _synced: Deferred | null = null;
-  _stopAt: number | null = null;
-  neural: boolean | null = null;
-  readonly _hasAudio = new Map<string, boolean>();
-  soundSyncBusy = false;
-  readonly files: FileSystem | null;
-  /** The last commit was refused by its mutation or by validation (its reason is in `error`). */
-  _lastRefused = false;
+  #peekImage: Uint8Array | null = null;
+  #neural: boolean | null = null;
+  #soundSyncBusy = false;
+  #lastRefused = false;
 
   readonly #clock: Clock;
-  #neuralAsk: Promise<boolean> | null = null;
-  /** Until start() runs the first load, no change goes to the engine. */
-  #loadBegun = false;
-  /** URLs whose probe failed; not probed again until the next full reload (a relink). */
-  readonly #unreadable = new Set<string>();
+  readonly #history = new History();
   readonly #autosave: Autosave;
+  readonly #sync: EngineSync;
   readonly #page: PageLife | null;
   /** The project was taken from an unsaved copy: it is saved once started. */
   #recovered = false;
+  #disposed = false;
+  #events: StreamSubscription | null = null;
+  #lastNotify = Number.NEGATIVE_INFINITY;
+  #notifyTimer: Timer | null = null;
+  #gesture = false;
+  /** Counts gestures, so commits can tell whether they belong to the one running now. */
+  #gestureSerial = 0;
+  #peekBusy = false;
+  #pendingPeek: { url: string; time: number } | null = null;
+  #stopAt: number | null = null;
+  #neuralAsk: Promise<boolean> | null = null;
+  /** Whether a source has sound, from probes. */
+  readonly #hasAudio = new Map<string, boolean>();
 
   constructor(engine: EngineApi, entry: ProjectEntry, store: ProjectStore, options: EditorControllerOptions = {}) {
     super();
@@ -137,19 +111,30 @@ export class EditorController extends ChangeNotifier {
     this.files = options.files ?? null;
     this.#page = options.page === undefined ? browserPage() : options.page;
     const copies = options.unsavedCopies === undefined ? browserCopies() : options.unsavedCopies;
+    // The managers see the controller through these few members.
     const self = this;
-    this.#autosave = new Autosave(entry, store, this.#clock, {
+    const failed = (text: string): void => {
+      this.error = text;
+      if (!this.#disposed) this.notifyListeners();
+    };
+    const owner = {
       get project() {
         return self.#project;
       },
       get disposed() {
-        return self._disposed;
+        return self.#disposed;
       },
-      failed: (text) => {
-        this.error = text;
-        if (!this._disposed) this.notifyListeners();
+      get playing() {
+        return self.playing;
       },
-    }, copies);
+      get time() {
+        return self.#time;
+      },
+      renderedText: () => this.#renderedText(),
+      failed,
+    };
+    this.#autosave = new Autosave(entry, store, this.#clock, owner, copies);
+    this.#sync = new EngineSync(engine, owner, this.mediaSizes);
     this.#project = this.#recover() ?? entry.project.copy();
     this.#projectText = this.#project.encode();
   }
@@ -166,6 +151,8 @@ export class EditorController extends ChangeNotifier {
       return null;
     }
   }
+
+  // ---- what views read
 
   /** The stored project being edited; replaced by the result of every save. */
   get entry(): ProjectEntry {
@@ -186,61 +173,118 @@ export class EditorController extends ChangeNotifier {
     this.timeNotifier.value = value;
   }
 
+  /** The last state the engine reported, "building" at start. */
+  get engineState(): string {
+    return this.#engineState;
+  }
+
+  /** The engine's preview texture, null until createPreview answers. */
+  get textureId(): number | null {
+    return this.#textureId;
+  }
+
+  /** An encoded source frame shown over the preview while a trim gesture runs. */
+  get peekImage(): Uint8Array | null {
+    return this.#peekImage;
+  }
+
+  /** The engine's answer to neuralAvailable, null until asked. */
+  get neural(): boolean | null {
+    return this.#neural;
+  }
+
+  /** syncBySound is waiting for the engine. */
+  get soundSyncBusy(): boolean {
+    return this.#soundSyncBusy;
+  }
+
+  /** The last commit was refused by its mutation or by validation (its reason is in `error`). */
+  get lastRefused(): boolean {
+    return this.#lastRefused;
+  }
+
+  /** Coalesce key of the last accepted commit. */
+  get coalesceKey(): string | null {
+    return this.#history.coalesceKey;
+  }
+
+  /** Timeline time at which range playback stops, or null. */
+  get stopAt(): number | null {
+    return this.#stopAt;
+  }
+
+  /** The trim preview is asking the engine for a frame. */
+  get peekBusy(): boolean {
+    return this.#peekBusy;
+  }
+
+  override get disposed(): boolean {
+    return this.#disposed || super.disposed;
+  }
+
+  /** Project texts to go back to, oldest first (at most 80); each is joined only when read. */
+  get undoStack(): string[] {
+    return this.#history.undoTexts;
+  }
+
+  /** Project texts undone, most recent last. */
+  get redoStack(): string[] {
+    return this.#history.redoTexts;
+  }
+
   get canUndo(): boolean {
-    return this.undoStack.length > 0;
+    return this.#history.canUndo;
   }
 
   get canRedo(): boolean {
-    return this.redoStack.length > 0;
+    return this.#history.canRedo;
   }
 
   /** A timeline gesture runs; views end it on lost capture, blur or a hidden page. */
   get inGesture(): boolean {
-    return this._gesture;
+    return this.#gesture;
   }
 
   // ---- life cycle
 
   async start(): Promise<void> {
-    if (this._disposed) return;
+    if (this.#disposed) return;
     this.#autosave.watch(this.#page);
     if (this.#recovered) this.#autosave.schedule();
-    this._events = this.engine.events.listen((event) => this._onEvent(event), {
+    this.#events = this.engine.events.listen((event) => this.#onEvent(event), {
       onError: () => {
-        if (this._disposed) return;
+        if (this.#disposed) return;
         this.error = 'Erreur du moteur';
         this.notifyListeners();
       },
     });
     try {
       const id = await this.engine.createPreview();
-      if (this._disposed) {
+      if (this.#disposed) {
         // dispose() released the preview before this one existed
         void this.engine.disposePreview().catch(() => {});
         return;
       }
-      this.textureId = id;
+      this.#textureId = id;
       this.notifyListeners();
     } catch (error) {
       this.error = textOf(error);
     }
-    if (this._disposed) return;
-    // The load is the first synchronisation pass: a change made meanwhile rides on it.
-    this.#loadBegun = true;
-    await this._sync({ rebuild: true });
-    if (!this._disposed) this.notifyListeners();
+    if (this.#disposed) return;
+    await this.#sync.load();
+    if (!this.#disposed) this.notifyListeners();
   }
 
   /** Stops timers and events and releases the preview; completes when a running save has ended. */
   override dispose(): Promise<void> {
-    if (!this._disposed) {
-      this._disposed = true;
+    if (!this.#disposed) {
+      this.#disposed = true;
       this.#autosave.cancel();
       this.#autosave.unwatch();
-      this._notifyTimer?.cancel();
-      this._notifyTimer = null;
-      this._events?.cancel();
-      this._events = null;
+      this.#notifyTimer?.cancel();
+      this.#notifyTimer = null;
+      this.#events?.cancel();
+      this.#events = null;
       void this.engine.disposePreview().catch(() => {});
       this.timeNotifier.dispose();
       super.dispose();
@@ -251,9 +295,9 @@ export class EditorController extends ChangeNotifier {
   // ---- edit protocol
 
   /** Applies a mutation to a copy; true when the project changed and the copy passed validation. */
-  commit(mutation: ProjectMutation, { coalesce = null }: { coalesce?: string | null } = {}): boolean {
-    this._lastRefused = false;
-    if (this._disposed) return false;
+  commit(mutation: ProjectMutation, { coalesce = null }: CommitOptions = {}): boolean {
+    this.#lastRefused = false;
+    if (this.#disposed) return false;
     const before = this.#projectText;
     const working = this.#project.copy();
     try {
@@ -261,49 +305,33 @@ export class EditorController extends ChangeNotifier {
       working.validated();
     } catch (error) {
       if (!(error instanceof StudioError)) throw error;
-      this._lastRefused = true;
+      this.#lastRefused = true;
       this.error = error.message;
       this.notifyListeners();
       return false;
     }
     const after = working.encode();
     if (after === before) return false;
-    const now = this.#clock.now();
-    const gesture = this._gesture ? this._gestureSerial : -1;
-    // Within one gesture a finger may rest longer than the window: the whole drag stays one step.
-    const sameGesture = gesture !== -1 && gesture === this._lastCommitGesture;
-    const merged =
-      coalesce !== null &&
-      coalesce === this._coalesceKey &&
-      (now - this._lastCommit < coalesceWindowMs || sameGesture) &&
-      this.undoStack.length > 0;
-    this._coalesceKey = coalesce;
-    this._lastCommit = now;
-    this._lastCommitGesture = gesture;
-    if (!merged) {
-      this.undoStack.push(before);
-      if (this.undoStack.length > maxUndoSteps) this.undoStack.shift();
-    }
-    this.redoStack.length = 0;
+    this.#history.record(this.#project, coalesce, this.#clock.now(), this.#gesture ? this.#gestureSerial : -1);
     this.#setProject(working, after);
     this.error = null;
-    this._prune();
-    this._changed();
+    this.#prune();
+    this.#changed();
     return true;
   }
 
   /** Commits on the primary selected clip; the key gets ":" and the clip's id. */
-  modify(mutation: ClipMutation, { coalesce = null }: { coalesce?: string | null } = {}): boolean {
+  modify(mutation: ClipMutation, { coalesce = null }: CommitOptions = {}): boolean {
     const id = this.selectedId;
     if (id === null) return false;
     return this.#commitOn(id, mutation, coalesce);
   }
 
   /** Commits on target(). */
-  modifyTarget(mutation: ClipMutation, { coalesce = null }: { coalesce?: string | null } = {}): boolean {
+  modifyTarget(mutation: ClipMutation, { coalesce = null }: CommitOptions = {}): boolean {
     const clip = this.target();
     if (!clip) {
-      if (this._disposed) return false;
+      if (this.#disposed) return false;
       this.error = 'Sélectionnez d’abord un clip.';
       this.notifyListeners();
       return false;
@@ -322,29 +350,21 @@ export class EditorController extends ChangeNotifier {
   }
 
   undo(): void {
-    if (this._disposed) return;
-    const text = this.undoStack.pop();
-    if (text === undefined) return;
-    this.redoStack.push(this.#projectText);
-    this.#restore(text);
-    this._coalesceKey = null;
-    this._prune();
-    this._changed();
+    if (this.#disposed) return;
+    const back = this.#history.undo(this.#project);
+    if (back === null) return;
+    this.#setProject(back.project, back.text);
+    this.#prune();
+    this.#changed();
   }
 
   redo(): void {
-    if (this._disposed) return;
-    const text = this.redoStack.pop();
-    if (text === undefined) return;
-    this.undoStack.push(this.#projectText);
-    this.#restore(text);
-    this._prune();
-    this._changed();
-  }
-
-  /** Snapshots are encode() texts of validated projects, so the text stays the project's own. */
-  #restore(text: string): void {
-    this.#setProject(StudioProject.decode(text), text);
+    if (this.#disposed) return;
+    const back = this.#history.redo(this.#project);
+    if (back === null) return;
+    this.#setProject(back.project, back.text);
+    this.#prune();
+    this.#changed();
   }
 
   #setProject(project: StudioProject, text: string): void {
@@ -352,7 +372,7 @@ export class EditorController extends ChangeNotifier {
     this.#projectText = text;
   }
 
-  _prune(): void {
+  #prune(): void {
     const ids = new Set(this.#project.clips.map((c) => c.id));
     for (const id of [...this.selection]) if (!ids.has(id)) this.selection.delete(id);
     if (this.selectedId !== null && !ids.has(this.selectedId)) {
@@ -361,19 +381,14 @@ export class EditorController extends ChangeNotifier {
     this.time = Math.min(this.#time, this.lastImage);
   }
 
-  _changed(): void {
+  #changed(): void {
     if (this.#time > this.lastImage + 1e-9) this.time = this.lastImage;
     this.notifyListeners();
-    this._scheduleSave();
-    if (this._gesture) this._syncDeferred = true;
-    else void this._sync();
+    this.#autosave.schedule();
+    this.#sync.changed();
   }
 
   // ---- saving
-
-  _scheduleSave(): void {
-    this.#autosave.schedule();
-  }
 
   /**
    * Saves now. One write at a time: a request made while one runs is served by one more write of
@@ -384,7 +399,7 @@ export class EditorController extends ChangeNotifier {
   }
 
   async saveCover(): Promise<void> {
-    if (this._disposed || this.#project.clips.length === 0) return;
+    if (this.#disposed || this.#project.clips.length === 0) return;
     try {
       const duration = this.#project.duration;
       const at = bounded(Math.min(this.#time, duration - 0.05), 0, 7200);
@@ -398,53 +413,9 @@ export class EditorController extends ChangeNotifier {
 
   // ---- engine synchronisation
 
-  /**
-   * Brings the engine to the current project, one update in flight at a time; changes that arrive
-   * meanwhile are folded into one more pass. Completes when the synchronisation has ended.
-   */
-  _sync({ rebuild = false }: { rebuild?: boolean } = {}): Promise<void> {
-    this._rebuild = this._rebuild || rebuild;
-    if (this._disposed || !this.#loadBegun) return Promise.resolve();
-    if (this._syncing) {
-      this._syncAgain = true;
-      return this.#waitSync();
-    }
-    this._syncing = true;
-    return this.#runSync();
-  }
-
-  #waitSync(): Promise<void> {
-    this._synced ??= deferred();
-    return this._synced.promise;
-  }
-
-  async #runSync(): Promise<void> {
-    try {
-      do {
-        this._syncAgain = false;
-        const full = this._rebuild;
-        this._rebuild = false;
-        if (full) this.#unreadable.clear();
-        await this._probeMissingSizes();
-        if (this._disposed) break;
-        const text = this.#renderedText();
-        try {
-          if (full) await this.engine.loadProject(text);
-          else await this.engine.updateProject(text);
-          if (!this.playing && !this._disposed) await this.engine.seek(this.#time, { exact: true });
-        } catch (error) {
-          // An engine that never got the project must get it whole next time.
-          if (full) this._rebuild = true;
-          this.error = textOf(error);
-          if (!this._disposed) this.notifyListeners();
-        }
-      } while (this._syncAgain && !this._disposed);
-    } finally {
-      this._syncing = false;
-      const synced = this._synced;
-      this._synced = null;
-      synced?.resolve();
-    }
+  /** Loads the project into the engine in full again (a relink); completes when the engine has it. */
+  reload(): Promise<void> {
+    return this.#sync.sync({ rebuild: true });
   }
 
   /** The text the engine plays; without hidden or muted lanes it is the project's own text. */
@@ -453,30 +424,10 @@ export class EditorController extends ChangeNotifier {
     return rendered === this.#project ? this.#projectText : rendered.encode();
   }
 
-  async _probeMissingSizes(): Promise<void> {
-    for (const clip of this.#project.clips) {
-      if (this._disposed) return;
-      const url = clip.url;
-      if (!url || this.mediaSizes.has(url) || this.#unreadable.has(url)) continue;
-      if (clip.kind !== 'video' && clip.kind !== 'image') continue;
-      const path = pathOf(url);
-      if (path === null) {
-        this.#unreadable.add(url);
-        continue;
-      }
-      try {
-        const info = await this.engine.probe(path);
-        this.mediaSizes.set(url, { width: info.width, height: info.height });
-      } catch {
-        this.#unreadable.add(url);
-      }
-    }
-  }
-
   /** Waits for a running synchronisation, then up to 3 s while the engine is building. */
   async whenSynced(): Promise<void> {
-    if (this._syncing) await this.#waitSync();
-    for (let i = 0; i < 30 && this.engineState === 'building' && !this._disposed; i++) {
+    if (this.#sync.running) await this.#sync.settled();
+    for (let i = 0; i < 30 && this.#engineState === 'building' && !this.#disposed; i++) {
       await this.#clock.delay(100);
     }
   }
@@ -486,32 +437,28 @@ export class EditorController extends ChangeNotifier {
   /** Until endGesture, changes update the project, history and autosave, but not the engine. */
   beginGesture(): void {
     // A gesture that began while another ran keeps the first one's pending update.
-    if (!this._gesture) {
-      this._syncDeferred = false;
-      this._gestureSerial++;
-    }
-    this._gesture = true;
+    if (!this.#gesture) this.#gestureSerial++;
+    this.#sync.hold();
+    this.#gesture = true;
   }
 
   endGesture(): void {
-    this._gesture = false;
-    this.peekImage = null;
-    const deferredSync = this._syncDeferred;
-    this._syncDeferred = false;
-    if (deferredSync) void this._sync();
+    this.#gesture = false;
+    this.#peekImage = null;
+    this.#sync.release();
     this.notifyListeners();
   }
 
   /** Shows a source frame while trimming; only the latest request is sent once one is in flight. */
   async peek(clip: TimelineClip, sourceTime: number): Promise<void> {
-    if (this._disposed || clip.kind !== 'video' || !clip.url) return;
-    this._pendingPeek = { url: clip.url, time: sourceTime };
-    if (this._peekBusy) return;
-    this._peekBusy = true;
+    if (this.#disposed || clip.kind !== 'video' || !clip.url) return;
+    this.#pendingPeek = { url: clip.url, time: sourceTime };
+    if (this.#peekBusy) return;
+    this.#peekBusy = true;
     try {
-      while (this._pendingPeek && !this._disposed) {
-        const { url, time } = this._pendingPeek;
-        this._pendingPeek = null;
+      while (this.#pendingPeek && !this.#disposed) {
+        const { url, time } = this.#pendingPeek;
+        this.#pendingPeek = null;
         const path = pathOf(url);
         if (path === null) continue;
         let images: Uint8Array[];
@@ -521,22 +468,22 @@ export class EditorController extends ChangeNotifier {
           break;
         }
         const image = images[0];
-        if (this._gesture && image && !this._disposed) {
-          this.peekImage = image;
+        if (this.#gesture && image && !this.#disposed) {
+          this.#peekImage = image;
           this.notifyListeners();
         }
       }
     } finally {
-      this._peekBusy = false;
+      this.#peekBusy = false;
     }
   }
 
   // ---- events and playback
 
-  _onEvent(event: EngineEvent): void {
-    if (this._disposed) return;
+  #onEvent(event: EngineEvent): void {
+    if (this.#disposed) return;
     if (event instanceof StateEvent) {
-      this.engineState = event.state;
+      this.#engineState = event.state;
       if (event.state === 'ended' || event.state === 'paused') this.playing = false;
       else if (event.state === 'playing') this.playing = true;
       else if (event.state === 'ready') this.error = null;
@@ -547,36 +494,36 @@ export class EditorController extends ChangeNotifier {
     } else if (event instanceof PositionEvent) {
       if (!this.playing || !Number.isFinite(event.time)) return;
       this.time = bounded(event.time, 0, this.lastImage);
-      const stop = this._stopAt;
+      const stop = this.#stopAt;
       if (stop !== null && event.time >= stop) {
-        this._stopAt = null;
+        this.#stopAt = null;
         this.seek(stop);
       } else {
-        this._notifyPlayback();
+        this.#notifyPlayback();
       }
     }
   }
 
-  _notifyPlayback(): void {
+  #notifyPlayback(): void {
     const now = this.#clock.now();
-    const due = this._lastNotify + playbackNotifyMs;
+    const due = this.#lastNotify + playbackNotifyMs;
     if (due <= now) {
-      this._lastNotify = now;
-      this._notifyTimer?.cancel();
-      this._notifyTimer = null;
+      this.#lastNotify = now;
+      this.#notifyTimer?.cancel();
+      this.#notifyTimer = null;
       this.notifyListeners();
-    } else if (!this._notifyTimer) {
-      this._notifyTimer = this.#clock.timer(due - now, () => {
-        this._notifyTimer = null;
-        this._lastNotify = this.#clock.now();
-        if (!this._disposed) this.notifyListeners();
+    } else if (!this.#notifyTimer) {
+      this.#notifyTimer = this.#clock.timer(due - now, () => {
+        this.#notifyTimer = null;
+        this.#lastNotify = this.#clock.now();
+        if (!this.#disposed) this.notifyListeners();
       });
     }
   }
 
   #notifyNow(): void {
-    this._notifyTimer?.cancel();
-    this._notifyTimer = null;
+    this.#notifyTimer?.cancel();
+    this.#notifyTimer = null;
     this.notifyListeners();
   }
 
@@ -585,8 +532,8 @@ export class EditorController extends ChangeNotifier {
   }
 
   seek(t: number, { exact = true }: { exact?: boolean } = {}): void {
-    if (this._disposed) return;
-    this._stopAt = null;
+    if (this.#disposed) return;
+    this.#stopAt = null;
     this.time = bounded(t, 0, this.lastImage);
     const wasPlaying = this.playing;
     if (wasPlaying) {
@@ -594,13 +541,13 @@ export class EditorController extends ChangeNotifier {
       void this.engine.pause().catch(() => {});
     }
     if (exact || wasPlaying) this.#notifyNow();
-    else this._notifyPlayback();
+    else this.#notifyPlayback();
     void this.engine.seek(this.#time, { exact }).catch(() => {});
   }
 
   async togglePlay(): Promise<void> {
-    if (this._disposed) return;
-    this._stopAt = null;
+    if (this.#disposed) return;
+    this.#stopAt = null;
     if (this.playing) {
       this.playing = false;
       this.notifyListeners();
@@ -615,7 +562,7 @@ export class EditorController extends ChangeNotifier {
     this.playing = true;
     this.notifyListeners();
     const ok = await this.#engineCall(() => this.engine.play());
-    if (!ok && !this._disposed) {
+    if (!ok && !this.#disposed) {
       this.playing = false;
       this.notifyListeners();
     }
@@ -627,7 +574,7 @@ export class EditorController extends ChangeNotifier {
       await call();
       return true;
     } catch (error) {
-      if (!this._disposed) {
+      if (!this.#disposed) {
         this.error = textOf(error);
         this.notifyListeners();
       }
@@ -667,9 +614,9 @@ export class EditorController extends ChangeNotifier {
   /** Plays from `from` and stops at the first position at or past `to`. */
   async playRange(from: number, to: number): Promise<void> {
     await this.whenSynced();
-    if (this._disposed) return;
+    if (this.#disposed) return;
     this.seek(from);
-    this._stopAt = Math.min(to, this.#project.duration);
+    this.#stopAt = Math.min(to, this.#project.duration);
     await this.#play();
   }
 
@@ -679,6 +626,13 @@ export class EditorController extends ChangeNotifier {
     this.selection = new Set(id === null ? [] : [id]);
     this.selectedId = id;
     this.notifyListeners();
+  }
+
+  /** Selects exactly these clips, `primary` the primary one; notifies unless told not to. */
+  selectClips(ids: Iterable<string>, primary: string | null, { notify = true }: { notify?: boolean } = {}): void {
+    this.selection = new Set(ids);
+    this.selectedId = primary;
+    if (notify) this.notifyListeners();
   }
 
   /** The primary selected clip. */
@@ -714,6 +668,40 @@ export class EditorController extends ChangeNotifier {
   clearError(): void {
     this.error = null;
     this.notifyListeners();
+  }
+
+  /** Puts the text (or nothing) on the error line and notifies, unless disposed. */
+  showError(text: string | null): void {
+    if (this.#disposed) return;
+    this.error = text;
+    this.notifyListeners();
+  }
+
+  // ---- what the verbs record
+
+  recordMedia(url: string, info: { width: number; height: number; hasAudio?: boolean }): void {
+    this.mediaSizes.set(url, { width: info.width, height: info.height });
+    if (info.hasAudio !== undefined) this.#hasAudio.set(url, info.hasAudio);
+  }
+
+  knownSound(url: string): boolean | undefined {
+    return this.#hasAudio.get(url);
+  }
+
+  /** Remembers whether a source has sound (a probe's answer). */
+  rememberSound(url: string, hasAudio: boolean): void {
+    this.#hasAudio.set(url, hasAudio);
+  }
+
+  /** Stores the engine's answer on its neural voice model and notifies, unless disposed. */
+  setNeural(available: boolean): void {
+    this.#neural = available;
+    if (!this.#disposed) this.notifyListeners();
+  }
+
+  setSoundSyncBusy(busy: boolean): void {
+    this.#soundSyncBusy = busy;
+    if (!this.#disposed) this.notifyListeners();
   }
 
   // ---- adding and removing clips
@@ -825,7 +813,7 @@ export class EditorController extends ChangeNotifier {
 
   /** Whether the engine has its neural voice model; asked once per controller. */
   checkNeural(): Promise<boolean> {
-    if (this.neural !== null) return Promise.resolve(this.neural);
+    if (this.#neural !== null) return Promise.resolve(this.#neural);
     this.#neuralAsk ??= verbs.askNeural(this);
     return this.#neuralAsk;
   }

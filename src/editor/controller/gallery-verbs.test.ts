@@ -99,7 +99,7 @@ describe('placing templates', () => {
     await c.placeGallery([part(t)]);
     await settle();
     expect(c.playing).toBe(true);
-    expect(c._stopAt).toBeCloseTo(stop, 9);
+    expect(c.stopAt).toBeCloseTo(stop, 9);
     expect(c.time).toBe(10);
   });
 

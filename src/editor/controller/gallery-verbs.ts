@@ -1,13 +1,13 @@
 // The editor's verbs on gallery clips: place templates or one component at the playhead, find the theme
 // of the gallery clips nearby, select, recolour, remove or swap a placed component, and place a motion
-// scene. Each change is one commit of the controller (one undo step); EditorController attaches them as
-// methods. GalleryColors lists, counts and replaces the colours that clips show.
+// scene. Each change is one commit of the controller (one undo step); they see the controller as an
+// EditorCore, and EditorController attaches them as methods. GalleryColors lists, counts and replaces the colours that clips show.
 
 import { GalleryPart, GalleryChoice, GalleryTemplate, type MediaDimensions } from '../../model/gallery';
 import { newId } from '../../model/core';
 import { MediaItem, type GalleryTheme, type TimelineClip } from '../../model/project';
 import { MotionScene } from '../../model/scene';
-import type { EditorController } from './controller';
+import type { EditorCore } from './editor-core';
 import { filePath as pathOf } from '../../platform/files/file-url';
 import { fileNameOf } from './controller-verbs';
 
@@ -25,7 +25,7 @@ function photoUrls(parts: readonly GalleryPart[]): string[] {
 }
 
 /** Sizes of the parts' photos: known ones from the controller's cache, others probed one after another. */
-export async function photoSizes(c: EditorController, parts: readonly GalleryPart[]): Promise<Map<string, MediaDimensions>> {
+export async function photoSizes(c: EditorCore, parts: readonly GalleryPart[]): Promise<Map<string, MediaDimensions>> {
   const sizes = new Map<string, MediaDimensions>();
   for (const url of photoUrls(parts)) {
     let size = c.mediaSizes.get(url);
@@ -35,7 +35,7 @@ export async function photoSizes(c: EditorController, parts: readonly GalleryPar
       try {
         const info = await c.engine.probe(path);
         size = { width: info.width, height: info.height };
-        c.mediaSizes.set(url, size);
+        c.recordMedia(url, size);
       } catch {
         continue; // the frame is composed as a placeholder
       }
@@ -45,14 +45,17 @@ export async function photoSizes(c: EditorController, parts: readonly GalleryPar
   return sizes;
 }
 
-/** Selects exactly these clips, the last one primary, without notifying. */
-function selectClips(c: EditorController, clips: readonly TimelineClip[]): void {
-  c.selection = new Set(clips.map((x) => x.id));
-  c.selectedId = clips.at(-1)?.id ?? null;
+/** Selects exactly these clips, the last one primary. */
+function selectClips(c: EditorCore, clips: readonly TimelineClip[], notify: boolean): void {
+  c.selectClips(
+    clips.map((x) => x.id),
+    clips.at(-1)?.id ?? null,
+    { notify },
+  );
 }
 
 /** Places the parts at the playhead as one undo step, then plays them; the new clips, or none. */
-export async function placeGallery(c: EditorController, parts: readonly GalleryPart[], theme?: GalleryTheme): Promise<TimelineClip[]> {
+export async function placeGallery(c: EditorCore, parts: readonly GalleryPart[], theme?: GalleryTheme): Promise<TimelineClip[]> {
   const sizes = await photoSizes(c, parts);
   const t = c.time;
   let added: TimelineClip[] = [];
@@ -65,7 +68,7 @@ export async function placeGallery(c: EditorController, parts: readonly GalleryP
     p.clips.push(...added);
   });
   if (!ok || added.length === 0) return [];
-  selectClips(c, added);
+  selectClips(c, added, false);
   const end = Math.max(...added.map((x) => x.offset + x.duration));
   void c.playRange(t, Math.min(end, t + previewSeconds));
   return added;
@@ -73,14 +76,13 @@ export async function placeGallery(c: EditorController, parts: readonly GalleryP
 
 /** Places one component of a template, in the colours of the gallery clips nearby when asked. */
 export async function placeComponent(
-  c: EditorController,
+  c: EditorCore,
   template: GalleryTemplate,
   componentId: string,
   harmonise: boolean,
 ): Promise<TimelineClip[]> {
   if (template.component(componentId) === undefined) {
-    c.error = UNKNOWN_COMPONENT(template, componentId);
-    c.notifyListeners();
+    c.showError(UNKNOWN_COMPONENT(template, componentId));
     return [];
   }
   const part = new GalleryPart(template, new GalleryChoice({ components: [componentId] }));
@@ -88,7 +90,7 @@ export async function placeComponent(
 }
 
 /** The theme of the selected gallery clip, else of the topmost one at the playhead, else of the last one. */
-export function nearbyGalleryTheme(c: EditorController): GalleryTheme | undefined {
+export function nearbyGalleryTheme(c: EditorCore): GalleryTheme | undefined {
   const selected = c.clip;
   if (selected?.gallery) return selected.gallery.theme;
   const t = c.time;
@@ -102,7 +104,7 @@ export function nearbyGalleryTheme(c: EditorController): GalleryTheme | undefine
 }
 
 /** The clip's component group, or its whole placement; empty for a missing or untagged clip. */
-export function galleryGroup(c: EditorController, id: string, whole = false): TimelineClip[] {
+export function galleryGroup(c: EditorCore, id: string, whole = false): TimelineClip[] {
   const tag = c.project.clip(id)?.gallery;
   if (!tag) return [];
   return c.project.clips.filter(
@@ -110,16 +112,17 @@ export function galleryGroup(c: EditorController, id: string, whole = false): Ti
   );
 }
 
-export function selectGallery(c: EditorController, id: string, whole = false): void {
+export function selectGallery(c: EditorCore, id: string, whole = false): void {
   const group = galleryGroup(c, id, whole);
   if (group.length === 0) return;
-  c.selection = new Set(group.map((x) => x.id));
-  c.selectedId = id;
-  c.notifyListeners();
+  c.selectClips(
+    group.map((x) => x.id),
+    id,
+  );
 }
 
 /** Replaces one colour by another in every clip of the group, as one undo step. */
-export function recolorGallery(c: EditorController, id: string, from: string, to: string, whole: boolean): void {
+export function recolorGallery(c: EditorCore, id: string, from: string, to: string, whole: boolean): void {
   const ids = new Set(galleryGroup(c, id, whole).map((x) => x.id));
   if (ids.size === 0 || from.toUpperCase() === to.toUpperCase()) return;
   c.commit((p) => {
@@ -128,7 +131,7 @@ export function recolorGallery(c: EditorController, id: string, from: string, to
 }
 
 /** Removes the clip's component group, as one undo step, and clears the selection. */
-export function removeGalleryComponent(c: EditorController, id: string): void {
+export function removeGalleryComponent(c: EditorCore, id: string): void {
   const ids = new Set(galleryGroup(c, id).map((x) => x.id));
   if (ids.size === 0) return;
   c.commit((p) => {
@@ -138,13 +141,12 @@ export function removeGalleryComponent(c: EditorController, id: string): void {
 }
 
 /** Swaps the clip's component group for another component, in the same placement and colours. */
-export function replaceComponent(c: EditorController, id: string, template: GalleryTemplate, componentId: string): TimelineClip[] {
+export function replaceComponent(c: EditorCore, id: string, template: GalleryTemplate, componentId: string): TimelineClip[] {
   const group = galleryGroup(c, id);
   const tag = group[0]?.gallery;
   const component = template.component(componentId);
   if (!tag || !component) {
-    c.error = CHOOSE_COMPONENT;
-    c.notifyListeners();
+    c.showError(CHOOSE_COMPONENT);
     return [];
   }
   const b = Math.min(...component.layers.map((l) => l.start ?? 0));
@@ -159,8 +161,7 @@ export function replaceComponent(c: EditorController, id: string, template: Gall
     p.clips.push(...added);
   });
   if (!ok || added.length === 0) return [];
-  selectClips(c, added);
-  c.notifyListeners();
+  selectClips(c, added, true);
   return added;
 }
 
@@ -168,7 +169,7 @@ export function replaceComponent(c: EditorController, id: string, template: Gall
  * Places a motion scene where the replaced clips began (or at the playhead), removing them, as one undo
  * step; selects the new clips and gives their ids. None when the scene was refused.
  */
-export function applyScene(c: EditorController, scene: MotionScene, replaceIds: ReadonlySet<string>): string[] {
+export function applyScene(c: EditorCore, scene: MotionScene, replaceIds: ReadonlySet<string>): string[] {
   const replaced = c.project.clips.filter((x) => replaceIds.has(x.id));
   const anchor = replaced.length > 0 ? Math.min(...replaced.map((x) => x.offset)) : c.time;
   let added: TimelineClip[] = [];
@@ -178,8 +179,7 @@ export function applyScene(c: EditorController, scene: MotionScene, replaceIds: 
     p.clips.push(...added);
   });
   if (!ok || added.length === 0) return [];
-  selectClips(c, added);
-  c.notifyListeners();
+  selectClips(c, added, true);
   return added.map((x) => x.id);
 }
 

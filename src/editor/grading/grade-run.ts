@@ -107,7 +107,7 @@ export class GradeAI {
         const measured = p.clip(clip.id);
         if (measured) measured.colorist = stack;
       });
-      if (c._lastRefused) throw new StudioError(c.error ?? '');
+      if (c.lastRefused) throw new StudioError(c.error ?? '');
     }
     if (failure !== null) return failure;
     return `${asked ? 'Étalonnage IA' : 'Étalonnage automatique'} · ${LogProfile.label(input)} · ${plan.summary}`;

@@ -105,7 +105,7 @@ export function AnimationsPanel({ controller: c }: { controller: EditorControlle
                       onTap={() => {
                         edit(spec.pick(value));
                         // A refused pick changed nothing worth playing; a repeated one plays again.
-                        if (value !== 'none' && !c._lastRefused) replay(spec.part);
+                        if (value !== 'none' && !c.lastRefused) replay(spec.part);
                       }}
                       art={i === 0 ? noneArt() : spec.art(value, clock, subjectOf)}
                     />

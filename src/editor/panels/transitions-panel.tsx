@@ -56,7 +56,7 @@ export function TransitionsPanel({ controller: c, id }: { controller: EditorCont
                   onTap={() => {
                     edit((target) => pickTransition(target, member));
                     // A refused pick changed nothing worth playing; a repeated one plays again.
-                    if (member !== 'none' && !c._lastRefused) replay();
+                    if (member !== 'none' && !c.lastRefused) replay();
                   }}
                   art={
                     member === 'none' ? (
