@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FontCatalogue, postScriptNames } from '../src/editor/cards/bundled-fonts';
+import { drawnFace } from '../src/model/font-faces';
+import { TextFont } from '../src/model/presets';
+import { textTemplates } from '../src/model/templates';
 import { VectorLibrary } from '../src/model/vectors';
 import type { AssetReader } from '../src/platform/assets';
 
@@ -64,5 +67,15 @@ describe('the shipped catalogues', () => {
     }
     expect(registered.length).toBe(fonts.fonts.length);
     expect(read('assets/polices/LICENCES.txt').toString('utf8')).toContain('SIL Open Font License');
+  });
+
+  it('hold a face for every font the built-in fonts and the text templates name', async () => {
+    const fonts = new FontCatalogue({ assets: () => ({ text: async (n) => read(n).toString('utf8'), bytes: async (n) => new Uint8Array(read(n)) }), register: async () => undefined });
+    await fonts.read();
+    const styles: { font: TextFont; fontName?: string }[] = [...TextFont.members.map((font) => ({ font })), ...textTemplates().map((t) => t.style())];
+    for (const style of styles) {
+      const face = drawnFace(style);
+      expect(fonts.isBundled(face), `${style.fontName ?? style.font} → ${face}`).toBe(true);
+    }
   });
 });

@@ -24,6 +24,7 @@ const faces: Face[] = [
   { id: 'titan-one', pkg: 'titan-one', weight: 400, category: 'display' },
   { id: 'montserrat-bold', pkg: 'montserrat', weight: 700, category: 'display' },
   { id: 'montserrat-black', pkg: 'montserrat', weight: 900, category: 'display' },
+  { id: 'montserrat-extralight', pkg: 'montserrat', weight: 200, category: 'display' },
   { id: 'oswald', pkg: 'oswald', weight: 400, category: 'condensed' },
   { id: 'oswald-bold', pkg: 'oswald', weight: 700, category: 'condensed' },
   { id: 'barlow-condensed-extrabold', pkg: 'barlow-condensed', weight: 800, category: 'condensed' },

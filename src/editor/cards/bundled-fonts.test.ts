@@ -183,6 +183,18 @@ describe('previewFont', () => {
     expect(register).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a phone font with the bundled face that stands for it, once that face is in the catalogue', async () => {
+    const withStandIns = { fonts: [...good.fonts, { id: 'great-vibes', family: 'Great Vibes', category: 'script', file: 'gv.woff2' }, { id: 'lobster', family: 'Lobster', category: 'script', file: 'lo.woff2' }], popular: [] };
+    const { fonts, register } = catalogue(JSON.stringify(withStandIns), { 'assets/polices/gv.woff2': bytes, 'assets/polices/lo.woff2': bytes });
+    await fonts.read();
+    expect(previewFont({ font: 'snell' }, fonts)).toEqual({ family: 'great-vibes' });
+    expect(previewFont({ font: 'helvetica', fontName: 'SignPainter-HouseScript' }, fonts)).toEqual({ family: 'lobster' });
+    // a stand-in missing from the catalogue leaves the generic family
+    expect(previewFont({ font: 'bradley' }, fonts)).toEqual({ family: 'cursive', weight: 700, italic: false });
+    await Promise.all([fonts.ensure('great-vibes'), fonts.ensure('lobster')]);
+    expect(register.mock.calls.map((c) => c[0]).sort()).toEqual(['great-vibes', 'lobster']);
+  });
+
   it('treats a font id as a PostScript name until the catalogue is read', () => {
     const { fonts } = catalogue(JSON.stringify(good), fontFiles);
     expect(previewFont({ font: 'helvetica', fontName: 'zed' }, fonts)).toEqual({ family: 'sans-serif', weight: 400, italic: false });

@@ -2,6 +2,7 @@
 // family, weight and slant with which the interface previews a title style's font.
 
 import { mapOr } from '../../model/core';
+import { postScriptNames, standInFaces } from '../../model/font-faces';
 import type { TextFont } from '../../model/presets';
 import { fetchAssets, type AssetReader } from '../../platform/assets';
 
@@ -150,26 +151,7 @@ export interface PreviewFont {
 }
 
 /** PostScript name of each built-in title font. */
-export const postScriptNames: Readonly<Record<TextFont, string>> = Object.freeze({
-  helvetica: 'Helvetica-Bold',
-  avenir: 'AvenirNext-Heavy',
-  condensed: 'AvenirNextCondensed-Heavy',
-  avenirLight: 'AvenirNext-UltraLight',
-  futura: 'Futura-Bold',
-  impact: 'Impact',
-  gillSans: 'GillSans-UltraBold',
-  didot: 'Didot-Bold',
-  georgia: 'Georgia-Bold',
-  copperplate: 'Copperplate-Bold',
-  typewriter: 'AmericanTypewriter-Bold',
-  menlo: 'Menlo-Bold',
-  marker: 'MarkerFelt-Wide',
-  chalkboard: 'ChalkboardSE-Bold',
-  chalkduster: 'Chalkduster',
-  noteworthy: 'Noteworthy-Bold',
-  bradley: 'BradleyHandITCTT-Bold',
-  snell: 'SnellRoundhand-Black',
-});
+export { postScriptNames };
 
 /** Weight of each PostScript name the app writes; only the two italics are slanted. */
 const knownWeights = new Map<string, number>([
@@ -245,14 +227,17 @@ export function _androidFamily(name: string): string {
 }
 
 /**
- * The font with which the interface draws a title style. A bundled font starts loading (once) and is
- * named by its id; until it is registered the text falls back to the default family.
+ * The font with which the interface draws a title style. A bundled font, or the bundled face standing
+ * for a system font, starts loading (once) and is named by its id; until it is registered the text
+ * falls back to the default family.
  */
 export function previewFont(style: FontChoice, fonts: FontCatalogue = BundledFonts): PreviewFont {
   const name = style.fontName ?? postScriptNames[style.font] ?? 'Helvetica-Bold';
-  if (fonts.isBundled(name)) {
-    void fonts.ensure(name);
-    return { family: name };
+  // A system font of a phone is drawn by the bundled face that stands for it, as the engine draws it.
+  const face = Object.prototype.hasOwnProperty.call(standInFaces, name) ? standInFaces[name]! : name;
+  if (fonts.isBundled(face)) {
+    void fonts.ensure(face);
+    return { family: face };
   }
   const known = knownWeights.get(name);
   const { weight, italic } = known !== undefined ? { weight: known, italic: italicNames.has(name) } : _guess(name);

@@ -2,6 +2,7 @@
 // opacity and filter set. Out: the words drawn there in their title style (box, stroke, shadow,
 // gradient, emphasis), counters ("{#}") counted, letter animations drawn glyph by glyph.
 import { fr } from '../../../model/core';
+import { drawnFace } from '../../../model/font-faces';
 import { animatesLetters, glyphState } from '../../../model/letter-fx';
 import type { TitleStyle } from '../../../model/project';
 import type { EngineClip } from '../project-view';
@@ -28,11 +29,13 @@ export const FONTS: Record<string, string> = {
   snell: '"Snell Roundhand", "Brush Script MT", cursive',
 };
 
-const WEIGHTS: Record<string, string> = { avenir: '800', condensed: '700', avenirLight: '300', impact: '400' };
-
+/**
+ * The canvas font of a title style: the bundled face that stands for its font, at the face's own weight,
+ * as the editor's previews draw it; the system stack of its built-in font while that face is missing.
+ */
 export function fontOf(style: TitleStyle, size: number): string {
-  const family = style.fontName ? `"${style.fontName.replace(/["\\]/g, '')}", ${FONTS.helvetica}` : (FONTS[style.font] ?? FONTS.helvetica!);
-  return `${WEIGHTS[style.font] ?? '700'} ${Math.max(1, size)}px ${family}`;
+  const face = drawnFace(style).replace(/["\\]/g, '');
+  return `400 ${Math.max(1, size)}px "${face}", ${FONTS[style.font] ?? FONTS.helvetica!}`;
 }
 
 interface Run {
