@@ -3,7 +3,7 @@
 // copy that runs out of space says so in French and leaves nothing in "Médias".
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, madeVideo, phonePage, shot, signUp } from './browser';
+import { baseUrl, launch, madeVideo, phonePage, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -125,6 +125,45 @@ describe('storage that runs out', () => {
     await (await chooser).setFiles({ name: 'abime.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(4096, 7) });
     await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toMatch(/^abime\.mp4 : /);
     expect(await storeFolder(page, 'Médias')).toEqual([['plage.mp4', video.length]]);
+    await page.close();
+  });
+
+  it('keeps an edit it could not save, asks before leaving with it, and writes it at the next attempt', async () => {
+    const { context, page } = await phonePage(browser);
+    page.setDefaultTimeout(20_000);
+    await signUp(page, 'quota-sortie');
+    await page.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
+    await page.getByTestId('editeur').waitFor();
+    await expect.poll(async () => (await storedProjects(page)).length).toBe(1);
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(baseUrl()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used });
+
+    await page.getByTestId('nomProjet').tap();
+    await page.getByTestId('champNom').fill('Vacances au soleil');
+    await page.getByTestId('renommer').tap();
+    await expect
+      .poll(() => page.getByTestId('erreur').textContent(), { timeout: 10_000 })
+      .toBe('Sauvegarde automatique impossible : Espace de stockage insuffisant pour le projet « Vacances au soleil » : libérez de la place puis réessayez.');
+    expect(JSON.parse((await storedProjects(page))[0]!.text).name).toBe('Projet 1');
+
+    // Leaving asks first; staying keeps the edit.
+    await page.getByTestId('fermerProjet').tap();
+    const asked = page.getByTestId('modificationNonEnregistree');
+    await asked.waitFor();
+    expect(await asked.textContent()).toMatch(/Si vous quittez maintenant, elle sera perdue\.$/);
+    await shot(page, 'stockage-plein-sortie');
+    await page.getByTestId('resterEditeur').tap();
+    await asked.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('nomProjet').textContent()).toContain('Vacances au soleil');
+
+    // With room again, leaving saves the edit and asks nothing.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.getByTestId('fermerProjet').tap();
+    await page.getByTestId('pageProjets').waitFor();
+    expect(await page.getByTestId('modificationNonEnregistree').count()).toBe(0);
+    expect(JSON.parse((await storedProjects(page))[0]!.text).name).toBe('Vacances au soleil');
     await page.close();
   });
 });

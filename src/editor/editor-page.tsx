@@ -37,7 +37,7 @@ import {
   openTemplate,
   relinkMedia,
 } from './media-import/editor-flows';
-import { addMenu, formatMenu, overlayMenu, relinkMenu, renameDialog } from './menus/editor-menus';
+import { addMenu, formatMenu, overlayMenu, relinkMenu, renameDialog, unsavedDialog } from './menus/editor-menus';
 import {
   type Icon,
   type PanelId,
@@ -361,6 +361,11 @@ export function EditorPage(props: EditorPageProps) {
     if (closing.current) return;
     closing.current = true;
     await c.save();
+    // The stored entry holds the project as last written: anything else is an edit the save lost.
+    if (c.project.encode() !== c.entry.project.encode() && !(await unsavedDialog(c.error))) {
+      closing.current = false;
+      return;
+    }
     await c.saveCover();
     if (alive.current) route?.pop();
   }, [c, route]);

@@ -6,6 +6,7 @@ import { StudioError } from '../model/core';
 import { MemoryFileSystem } from '../platform/files/memory';
 import { NodeFileSystem } from '../platform/files/node';
 import { MemoryLocks } from '../platform/locks';
+import { FileError } from '../platform/files/paths';
 import type { FileSystem } from '../platform/files/types';
 import { maxProjectBytes } from '../model/project';
 import { ProjectStore, coverPath } from './projects';
@@ -85,6 +86,24 @@ describe('ProjectStore adopt through a temporary name', () => {
     expect(await store.adopt(picked)).toBe(`${store.media}/big.mp4`);
     expect(await fs.list(store.media)).toEqual([{ name: 'big.mp4', kind: 'file' }]);
     expect(await fs.readText(`${store.media}/big.mp4`)).toBe('une longue vidéo');
+  });
+});
+
+describe('ProjectStore save errors', () => {
+  it('names the project rather than its file, and passes other errors on unchanged', async () => {
+    class Full extends MemoryFileSystem {
+      override async writeText(path: string): Promise<void> {
+        throw new FileError('full', `Espace de stockage insuffisant pour « ${path.slice(path.lastIndexOf('/') + 1).replace(/\.tmp$/, '')} » : libérez de la place puis réessayez.`);
+      }
+    }
+    const store = await ProjectStore.open(new Full());
+    await expect(store.save(null, project('Vacances'))).rejects.toEqual(
+      new FileError('full', 'Espace de stockage insuffisant pour le projet « Vacances » : libérez de la place puis réessayez.'),
+    );
+    const fs = new MemoryFileSystem();
+    const plain = await ProjectStore.open(fs);
+    fs.failRename();
+    await expect(plain.save(null, project('Vacances'))).rejects.toMatchObject({ code: 'io' });
   });
 });
 

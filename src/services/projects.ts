@@ -3,7 +3,7 @@
 import { fail, newId } from '../model/core';
 import { ExportSettings, StudioProject, maxProjectBytes } from '../model/project';
 import { filePath, fileUrl } from '../platform/files/file-url';
-import { baseName, decodeText, isEntryName, isInside, joinPath, notFound } from '../platform/files/paths';
+import { FileError, baseName, decodeText, isEntryName, isInside, joinPath, notFound } from '../platform/files/paths';
 import type { FileSystem } from '../platform/files/types';
 import type { Lock, Locks } from '../platform/locks';
 
@@ -77,6 +77,13 @@ function numbered(name: string, n: number): string {
   return `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
 }
 
+/** A file error about a project file, naming the project as the user knows it rather than its file. */
+function namingProject(error: unknown, file: string, name: string): unknown {
+  const label = `« ${baseName(file)} »`;
+  if (!(error instanceof FileError) || !error.message.includes(label)) return error;
+  return new FileError(error.code, error.message.replace(label, `le projet « ${name} »`));
+}
+
 export class ProjectStore {
   readonly root = '/Kivrel';
   readonly #fs: FileSystem;
@@ -144,8 +151,12 @@ export class ProjectStore {
     await this.#fs.mkdirp(this.projects);
     const target = entry?.file ?? joinPath(this.projects, newId() + PROJECT_SUFFIX);
     const temp = target + TEMP_SUFFIX;
-    await this.#fs.writeText(temp, text);
-    await this.#fs.rename(temp, target);
+    try {
+      await this.#fs.writeText(temp, text);
+      await this.#fs.rename(temp, target);
+    } catch (error) {
+      throw namingProject(error, target, project.name);
+    }
     return new ProjectEntry(target, project, this.#now());
   }
 

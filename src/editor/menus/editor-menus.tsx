@@ -150,6 +150,32 @@ function RenameForm({ name, close }: { name: string; close: (value: string | nul
   );
 }
 
+/**
+ * Asked when the editor is left while its last change could not be saved: true to leave all the same
+ * (the change is lost), false to stay, where the next successful save writes it.
+ */
+export function unsavedDialog(reason: string | null): Promise<boolean> {
+  return showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>Modification non enregistrée</DialogTitle>
+        <DialogContent data-testid="modificationNonEnregistree">
+          {(reason ?? 'La dernière modification n’a pas pu être enregistrée.') + ' Si vous quittez maintenant, elle sera perdue.'}
+        </DialogContent>
+        <DialogActions>
+          <Button data-testid="quitterSansEnregistrer" color="error" onClick={() => close(true)}>
+            Quitter sans enregistrer
+          </Button>
+          <Button data-testid="resterEditeur" variant="contained" onClick={() => close(false)}>
+            Rester
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    false,
+  );
+}
+
 /** The new name, trimmed; null when cancelled. */
 export function renameDialog(name: string): Promise<string | null> {
   return showDialog<string | null>((close) => <RenameForm name={name} close={close} />, null);
