@@ -30,11 +30,6 @@ interface Api {
   draws(moments: number[], repeat: number, variant?: 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical' | 'film'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }>;
 }
 
-declare global {
-  interface Window {
-    kivrelMediaBench: Api;
-  }
-}
 
 /** Busy moments of the heavy document: several graded video lanes, titles and transitions. */
 const moments = [12.3, 18.7, 24.1, 30, 36.4, 41.9, 47.5, 53.2, 58.8, 64.6];
@@ -203,7 +198,7 @@ async function nativeComparison(page: Page, seconds: number, exportRatio: number
 }
 
 const bench = <K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) =>
-  page.evaluate(([n, a]) => (window.kivrelMediaBench[n] as (...x: unknown[]) => unknown)(...a), [name, args] as const) as Promise<Awaited<ReturnType<Api[K]>>>;
+  page.evaluate(([n, a]) => ((window as unknown as { kivrelMediaBench: Api }).kivrelMediaBench[n as K] as (...x: unknown[]) => unknown)(...a), [name, args] as const) as Promise<Awaited<ReturnType<Api[K]>>>;
 
 async function run(page: Page, cdp: CDPSession): Promise<boolean> {
   await page.waitForFunction(() => 'kivrelMediaBench' in window, null, { timeout: 30_000 });

@@ -581,6 +581,10 @@ describe('export', () => {
     const answer = await api<Answer>('result', run);
     expect(answer).toMatchObject({ ok: false, code: 'cancelled' });
     expect(await api<string[]>('list', '/Kivrel/Exports')).toEqual(before);
+    // Every worker stopped: no progress comes after the answer.
+    const heard = (await api<unknown[]>('events')).length;
+    await page.waitForTimeout(500);
+    expect((await api<unknown[]>('events')).length).toBe(heard);
   }, 120_000);
 
   it('keeps the page answering while a keyed 1080p film is made, the film as drawn', async () => {
@@ -630,8 +634,8 @@ describe('export', () => {
     }
   }, 60_000);
 
-  // Where workers cannot draw, the page draws the film; with few cores, one worker draws every frame;
-  // with four, one painter draws every other frame (with more, two draw one in three each).
+  // Where workers cannot draw, the page makes the film; with few cores, one worker makes it all; with
+  // four, three workers make a third each to begin with.
   it.each([
     [
       'on the page where workers cannot draw',
@@ -651,7 +655,7 @@ describe('export', () => {
       () => void delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency,
     ],
     [
-      'with one painter where the device has four cores',
+      'with three workers where the device has four cores',
       () => void Object.defineProperty(navigator, 'hardwareConcurrency', { value: 4, configurable: true }),
       () => void delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency,
     ],
@@ -666,6 +670,111 @@ describe('export', () => {
       await page.evaluate(restore);
     }
   }, 120_000);
+
+  describe('made by several workers', () => {
+    const cores = (n: number | null) =>
+      page.evaluate((c) => {
+        if (c === null) delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency;
+        else Object.defineProperty(navigator, 'hardwareConcurrency', { value: c, configurable: true });
+      }, n);
+    type Film = {
+      frames: number;
+      keys: number[];
+      duration: number;
+      width: number;
+      height: number;
+      codec: string;
+      colour: Record<string, unknown>;
+      sound: string | null;
+      heard: number | null;
+      pixels: Rgb[][];
+      sought: boolean;
+    };
+    // A click at 3 s (the video's own tone starts at 5 s, later).
+    const withClick = () => {
+      const project = JSON.parse(tenSeconds()) as { clips: unknown[] };
+      project.clips.push({ ...imageClip('C', url('/Kivrel/Sons/clic.wav'), 0, 10), kind: 'audio', lane: 1, sourceDuration: 10 });
+      return JSON.stringify(project);
+    };
+    const points: [number, number][] = [
+      [0.5, 0.5],
+      [0.3, 0.45],
+      [0.7, 0.55],
+      [0.5, 0.1],
+      [0.5, 0.9],
+    ];
+    // Inside the photo, inside the video (not at a segment's start) and at a segment's start.
+    const moments = [1.3, 6.1, 7.5];
+    const made = async (n: number) => {
+      await cores(n);
+      try {
+        const path = (await call('export', { project: withClick(), options: { shortSide: 360, frameRate: 24, codec: 'h264', bitrate: null } })) as string;
+        return await api<Film>('film', path, moments, points);
+      } finally {
+        await cores(null);
+      }
+    };
+
+    beforeAll(async () => {
+      await api('wav', '/Kivrel/Sons/clic.wav', 'burst', 10, 3, 3);
+    });
+
+    it('joins the segments into one film: every frame, one decoder set-up, key frames at the starts, the sound in step', async () => {
+      // Five cores: four workers, starting at 0, 2.5, 5 and 7.5 s.
+      const film = await made(5);
+      expect(film).toMatchObject({ frames: 240, width: 360, height: 640, sought: true });
+      expect(film.codec).toMatch(/^avc1\.64/);
+      expect(film.colour).toMatchObject({ primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false });
+      expect(Math.abs(film.duration - 10)).toBeLessThanOrEqual(1 / 24);
+      for (const start of [0, 2.5, 5, 7.5]) expect(film.keys.some((k) => Math.abs(k - start) < 1e-3)).toBe(true);
+      for (let i = 1; i < film.keys.length; i++) expect(film.keys[i]! - film.keys[i - 1]!).toBeLessThanOrEqual(2 + 1e-3);
+      expect(film.sound).not.toBeNull();
+      expect(Math.abs(film.heard! - 3)).toBeLessThanOrEqual(1 / 24);
+    }, 120_000);
+
+    it('is the same film from one worker as from four', async () => {
+      const [one, four] = [await made(2), await made(5)];
+      for (const k of ['frames', 'width', 'height'] as const) expect(four[k]).toBe(one[k]);
+      expect(Math.abs(four.duration - one.duration)).toBeLessThanOrEqual(1 / 24);
+      expect(Math.abs(four.heard! - one.heard!)).toBeLessThanOrEqual(1 / 24);
+      // The photo's red, the video's blue second: the same pictures, within a few levels.
+      expect(isRed(one.pixels[0]![0]!) && isBlue(one.pixels[1]![0]!)).toBe(true);
+      one.pixels.forEach((frame, f) => frame.forEach((rgb, p) => rgb.forEach((v, c) => expect(Math.abs(v - four.pixels[f]![p]![c]!)).toBeLessThanOrEqual(6))));
+    }, 120_000);
+
+    it('fails as a worker fails, with its French message, leaving no file', async () => {
+      const before = await api<string[]>('list', '/Kivrel/Exports');
+      // The second worker is handed an encoder setting it cannot use.
+      await page.evaluate(() => {
+        const w = window as unknown as { Worker: typeof Worker; keptWorker?: typeof Worker };
+        const Kept = (w.keptWorker = w.Worker);
+        let started = 0;
+        w.Worker = class extends Kept {
+          readonly #k = started++;
+          override postMessage(m: unknown, t?: Transferable[] | StructuredSerializeOptions): void {
+            const start = m as { op?: string; plan?: { video: Record<string, unknown> } };
+            if (this.#k === 1 && start.op === 'start') m = { ...start, plan: { ...start.plan, video: { ...start.plan!.video, codec: 'avc1.ffffff' } } };
+            super.postMessage(m, t as Transferable[]);
+          }
+        };
+      });
+      await cores(5);
+      try {
+        expect(await failure('export', { project: tenSeconds(), options: { shortSide: 360, frameRate: 24, codec: 'h264', bitrate: null } })).toEqual({
+          ok: false,
+          code: 'failed',
+          message: 'L’export a échoué.',
+        });
+      } finally {
+        await cores(null);
+        await page.evaluate(() => {
+          const w = window as unknown as { Worker: typeof Worker; keptWorker?: typeof Worker };
+          w.Worker = w.keptWorker!;
+        });
+      }
+      expect(await api<string[]>('list', '/Kivrel/Exports')).toEqual(before);
+    }, 120_000);
+  });
 
   it('mixes the voice processing into the sound', async () => {
     await api('wav', '/Kivrel/Sons/ronflement.wav', 'hum', 2);

@@ -9,6 +9,7 @@ import { textureRegistry } from '../../src/platform/media-engine/texture-registr
 import { noiseBurst, toneFirstHalf, whiteNoise } from '../../src/platform/media-engine/wav';
 import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
+import { ALL_FORMATS, AudioBufferSink, BlobSource, CanvasSink, EncodedPacketSink, Input } from 'mediabunny';
 import { makeHevcStub, makeHigh10Stub, makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
 
 // The icon font under the families the app declares, for "sf:" stickers.
@@ -198,6 +199,72 @@ const api = {
   textureSize(id: number) {
     const c = textureRegistry.get(id);
     return c ? { width: c.width, height: c.height } : null;
+  },
+  /**
+   * What a film of the store holds, read with the demuxer: its video packets (count, key frame times),
+   * duration, size and codec, its sound's codec and when a sound first rises above 0.2 (null without
+   * one), pixels at `points` (fractions of the picture) of the frames shown at `times`, and whether a
+   * video element seeks to its middle without an error.
+   */
+  async film(path: string, times: number[], points: [number, number][]) {
+    const blob = await files.readBlob(path);
+    const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+    try {
+      const video = (await input.getPrimaryVideoTrack())!;
+      const audio = await input.getPrimaryAudioTrack();
+      const keys: number[] = [];
+      let frames = 0;
+      const packets = new EncodedPacketSink(video);
+      for await (const p of packets.packets(undefined, undefined, { metadataOnly: true })) {
+        frames++;
+        if (p.type === 'key') keys.push(p.timestamp);
+      }
+      let heard: number | null = null;
+      if (audio) {
+        for await (const { buffer, timestamp } of new AudioBufferSink(audio).buffers()) {
+          const d = buffer.getChannelData(0);
+          const i = d.findIndex((v) => Math.abs(v) > 0.2);
+          if (i >= 0) {
+            heard = timestamp + i / buffer.sampleRate;
+            break;
+          }
+        }
+      }
+      const sink = new CanvasSink(video, { poolSize: 1 });
+      const pixels: number[][][] = [];
+      for (const t of times) {
+        const c = (await sink.getCanvas(t))!.canvas;
+        const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        pixels.push(points.map(([fx, fy]) => [...ctx.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data.slice(0, 3)]));
+      }
+      const url = URL.createObjectURL(blob);
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = url;
+      const duration = await input.computeDuration();
+      const sought = await new Promise<boolean>((resolve) => {
+        v.onerror = () => resolve(false);
+        v.onloadeddata = () => {
+          v.onseeked = () => resolve(!v.error);
+          v.currentTime = duration / 2;
+        };
+      }).finally(() => URL.revokeObjectURL(url));
+      return {
+        frames,
+        keys,
+        duration,
+        width: await video.getDisplayWidth(),
+        height: await video.getDisplayHeight(),
+        codec: await video.getCodecParameterString(),
+        colour: await video.getColorSpace(),
+        sound: audio ? audio.codec : null,
+        heard,
+        pixels,
+        sought,
+      };
+    } finally {
+      input.dispose();
+    }
   },
   /** What a video element makes of a file of the store. */
   async playable(path: string): Promise<{ width: number; height: number; duration: number } | { error: string }> {

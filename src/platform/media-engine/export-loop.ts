@@ -64,106 +64,128 @@ export function encoderConfig(plan: Pick<FilmPlan, 'width' | 'height' | 'fps' | 
   } as VideoEncoderConfig;
 }
 
+/** A run of frames being made; `to` may be brought forward while it is made. */
+export interface Run {
+  from: number;
+  to: number;
+  /** The frame being made now: every frame before it, and it, will be in the run. */
+  at: number;
+}
+
 /**
- * Draws and encodes frames `from` to `to` (not included) of the film; `report` gets the count of
- * frames encoded so far. The segment starts on a key frame, then one every two seconds. An abort
- * stops the work and fails with "cancelled".
+ * Makes runs of frames of the film, one after another, with the project's media kept open between
+ * runs. Each run starts on a key frame, then one every two seconds.
  */
-export async function renderSegment(
-  files: MediaFiles,
-  project: EngineProject,
-  plan: FilmPlan,
-  from: number,
-  to: number,
-  signal: AbortSignal,
-  report: (encoded: number) => void,
-): Promise<SegmentFilm> {
-  const cancelled = () => failure('cancelled', messages.cancelled);
-  const renderer = new Renderer(files, Math.max(plan.width, plan.height));
-  const { width, height, fps } = plan;
-  const keyEvery = Math.max(1, Math.round(2 * fps));
-  const parts: Blob[] = [];
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  const facts: number[] = [];
-  let config: SegmentConfig | null = null;
-  let failed: unknown = null;
-  let encoded = 0;
-  let wake: (() => void) | null = null;
-  const encoder = new VideoEncoder({
-    output: (chunk, meta) => {
-      if (!config && meta?.decoderConfig) {
-        const d = meta.decoderConfig.description;
-        config = {
-          codec: meta.decoderConfig.codec,
-          description: d ? new Uint8Array(ArrayBuffer.isView(d) ? d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength) : d.slice(0)) : null,
-        };
-      }
-      const bytes = new Uint8Array(chunk.byteLength);
-      chunk.copyTo(bytes);
-      pending.push(bytes);
-      pendingBytes += bytes.length;
-      if (pendingBytes >= PART_BYTES) {
-        parts.push(new Blob(pending as BlobPart[]));
-        pending = [];
-        pendingBytes = 0;
-      }
-      facts.push(bytes.length, chunk.timestamp, chunk.duration ?? Math.round(1e6 / fps), chunk.type === 'key' ? 1 : 0);
-      encoded++;
-      report(encoded);
-    },
-    error: (e) => {
-      failed = e;
-      wake?.();
-    },
-  });
-  encoder.addEventListener('dequeue', () => wake?.());
-  const settle = () => new Promise<void>((r) => (wake = r));
-  try {
-    encoder.configure(encoderConfig(plan));
-    await renderer.load(project);
-    if (signal.aborted) throw cancelled();
-    const canvas = makeCanvas(width, height);
-    // Read back every frame: a context kept in memory reads fastest.
-    const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
-    // The next frame's pictures are decoded while this one is drawn and the one before encoded.
-    let next = renderer.pictures(from / fps, true);
-    for (let i = from; i < to; i++) {
+export class SegmentMaker {
+  readonly #renderer: Renderer;
+  readonly #plan: FilmPlan;
+  readonly #project: EngineProject;
+  #loaded: Promise<void> | null = null;
+
+  constructor(files: MediaFiles, project: EngineProject, plan: FilmPlan) {
+    this.#renderer = new Renderer(files, Math.max(plan.width, plan.height));
+    this.#plan = plan;
+    this.#project = project;
+  }
+
+  /**
+   * Draws and encodes the frames of the run (its end may come forward meanwhile); `report` gets the
+   * count of frames encoded so far. An abort stops the work and fails with "cancelled".
+   */
+  async make(run: Run, signal: AbortSignal, report: (encoded: number) => void): Promise<SegmentFilm> {
+    const cancelled = () => failure('cancelled', messages.cancelled);
+    const renderer = this.#renderer;
+    const plan = this.#plan;
+    const { width, height, fps } = plan;
+    const keyEvery = Math.max(1, Math.round(2 * fps));
+    const parts: Blob[] = [];
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const facts: number[] = [];
+    let config: SegmentConfig | null = null;
+    let failed: unknown = null;
+    let encoded = 0;
+    let wake: (() => void) | null = null;
+    const encoder = new VideoEncoder({
+      output: (chunk, meta) => {
+        if (!config && meta?.decoderConfig) {
+          const d = meta.decoderConfig.description;
+          config = {
+            codec: meta.decoderConfig.codec,
+            description: d ? new Uint8Array(ArrayBuffer.isView(d) ? d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength) : d.slice(0)) : null,
+          };
+        }
+        const bytes = new Uint8Array(chunk.byteLength);
+        chunk.copyTo(bytes);
+        pending.push(bytes);
+        pendingBytes += bytes.length;
+        if (pendingBytes >= PART_BYTES) {
+          parts.push(new Blob(pending as BlobPart[]));
+          pending = [];
+          pendingBytes = 0;
+        }
+        facts.push(bytes.length, chunk.timestamp, chunk.duration ?? Math.round(1e6 / fps), chunk.type === 'key' ? 1 : 0);
+        encoded++;
+        report(encoded);
+      },
+      error: (e) => {
+        failed = e;
+        wake?.();
+      },
+    });
+    encoder.addEventListener('dequeue', () => wake?.());
+    const settle = () => new Promise<void>((r) => (wake = r));
+    try {
+      encoder.configure(encoderConfig(plan));
+      this.#loaded ??= renderer.load(this.#project);
+      await this.#loaded;
       if (signal.aborted) throw cancelled();
-      if (failed) throw failed;
-      const t = i / fps;
-      const pictures = await next;
-      if (i + 1 < to) next = renderer.pictures((i + 1) / fps, true);
-      renderer.draw(canvas, t, pictures);
-      const pixels = ctx.getImageData(0, 0, width, height).data;
-      const frame = new VideoFrame(pixels, {
-        format: 'RGBX',
-        codedWidth: width,
-        codedHeight: height,
-        timestamp: Math.round((i * 1e6) / fps),
-        duration: Math.round(1e6 / fps),
-        colorSpace: FILM_COLOURS,
-      });
-      while (encoder.encodeQueueSize >= ENCODER_AHEAD && !failed && !signal.aborted) await settle();
-      try {
-        encoder.encode(frame, { keyFrame: (i - from) % keyEvery === 0 });
-      } finally {
-        frame.close();
+      const canvas = makeCanvas(width, height);
+      // Every frame is read back: a context kept in memory reads fastest.
+      const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
+      // The next frame's pictures are decoded while this one is drawn and the one before encoded.
+      let next = renderer.pictures(run.from / fps, true);
+      for (let i = run.from; i < run.to; i++) {
+        if (signal.aborted) throw cancelled();
+        if (failed) throw failed;
+        run.at = i;
+        const t = i / fps;
+        const pictures = await next;
+        if (i + 1 < run.to) next = renderer.pictures((i + 1) / fps, true);
+        renderer.draw(canvas, t, pictures);
+        const pixels = ctx.getImageData(0, 0, width, height).data;
+        const frame = new VideoFrame(pixels, {
+          format: 'RGBX',
+          codedWidth: width,
+          codedHeight: height,
+          timestamp: Math.round((i * 1e6) / fps),
+          duration: Math.round(1e6 / fps),
+          colorSpace: FILM_COLOURS,
+        });
+        while (encoder.encodeQueueSize >= ENCODER_AHEAD && !failed && !signal.aborted) await settle();
+        try {
+          encoder.encode(frame, { keyFrame: (i - run.from) % keyEvery === 0 });
+        } finally {
+          frame.close();
+        }
       }
+      await next.catch(() => undefined);
+      await encoder.flush();
+      if (failed) throw failed;
+      if (signal.aborted) throw cancelled();
+      if (pending.length > 0) parts.push(new Blob(pending as BlobPart[]));
+      if (!config || encoded !== run.to - run.from) throw failure('failed', messages.exportFailed);
+      return { bytes: new Blob(parts), packets: Float64Array.from(facts), config };
+    } catch (e) {
+      if (signal.aborted) throw cancelled();
+      if (e && typeof e === 'object' && 'code' in e && 'message' in e) throw e;
+      throw failure('failed', messages.exportFailed);
+    } finally {
+      if (encoder.state !== 'closed') encoder.close();
     }
-    await next.catch(() => undefined);
-    await encoder.flush();
-    if (failed) throw failed;
-    if (signal.aborted) throw cancelled();
-    if (pending.length > 0) parts.push(new Blob(pending as BlobPart[]));
-    if (!config || encoded !== to - from) throw failure('failed', messages.exportFailed);
-    return { bytes: new Blob(parts), packets: Float64Array.from(facts), config };
-  } catch (e) {
-    if (signal.aborted) throw cancelled();
-    if (e && typeof e === 'object' && 'code' in e && 'message' in e) throw e;
-    throw failure('failed', messages.exportFailed);
-  } finally {
-    if (encoder.state !== 'closed') encoder.close();
-    renderer.close();
+  }
+
+  close(): void {
+    this.#renderer.close();
   }
 }

@@ -29,6 +29,13 @@ export interface SharedFile {
   blob: Blob;
 }
 
+/** A run of frames handed to a worker: `from` included, `to` not. */
+export interface RunOrder {
+  id: number;
+  from: number;
+  to: number;
+}
+
 export type ToWorker =
   | {
       op: 'start';
@@ -41,13 +48,18 @@ export type ToWorker =
       fontIds: string[];
       /** The icon font is needed ("sf:" stickers). */
       iconFont: boolean;
-      /** The frames this worker makes: `from` included, `to` not. */
-      from: number;
-      to: number;
+      /** The first run this worker makes. */
+      run: RunOrder;
     }
+  /** One more run, once the last one is done. */
+  | ({ op: 'run' } & RunOrder)
+  /** Ends the run `id` at `to`, or as soon after as the frames already begun allow. */
+  | { op: 'shrink'; id: number; to: number }
   | { op: 'cancel' };
 
 export type FromWorker =
-  | { type: 'progress'; encoded: number }
-  | { type: 'done'; film: SegmentFilm }
+  | { type: 'progress'; id: number; encoded: number }
+  | { type: 'done'; id: number; film: SegmentFilm }
+  /** Where the run now ends; null when it was already over. */
+  | { type: 'shrunk'; id: number; to: number | null }
   | { type: 'error'; code: string; message: string };

@@ -7,8 +7,8 @@ import { mapOr } from '../../model/core';
 import { PlatformException } from '../channels/channels';
 import { fetchAssets } from '../assets';
 import type { FileStat } from '../files/types';
-import { renderSegment } from './export-loop';
-import { installVectors, type FromWorker, type SharedFile, type ToWorker } from './export-messages';
+import { SegmentMaker, type Run } from './export-loop';
+import { installVectors, type FromWorker, type RunOrder, type SharedFile, type ToWorker } from './export-messages';
 import { failure, messages } from './failure';
 import type { MediaFiles } from './media';
 import { readProject } from './project-view';
@@ -67,20 +67,57 @@ async function loadFonts(iconFont: boolean, fontIds: string[]): Promise<void> {
   );
 }
 
+let maker: SegmentMaker | null = null;
+/** The run being made, with its order's id. */
+let current: (Run & { id: number }) | null = null;
+/** Runs ordered while one is being made (or while the worker starts). */
+const queue: RunOrder[] = [];
+let busy = false;
+
+async function makeRuns(): Promise<void> {
+  if (busy || !maker) return;
+  busy = true;
+  try {
+    for (let order = queue.shift(); order; order = queue.shift()) {
+      const run = { ...order, at: order.from };
+      current = run;
+      const film = await maker.make(run, abort.signal, (encoded) => scope.postMessage({ type: 'progress', id: run.id, encoded }));
+      current = null;
+      scope.postMessage({ type: 'done', id: run.id, film }, [film.packets.buffer]);
+    }
+  } finally {
+    busy = false;
+  }
+}
+
+function failed(error: unknown): void {
+  const p = error instanceof PlatformException ? error : null;
+  scope.postMessage({ type: 'error', code: p?.code ?? 'failed', message: p?.message ?? messages.exportFailed });
+}
+
 scope.onmessage = async (e) => {
   const m = e.data;
   if (m.op === 'cancel') {
     abort.abort();
     return;
   }
+  if (m.op === 'shrink') {
+    const run = current?.id === m.id ? current : null;
+    if (run) run.to = Math.min(run.to, Math.max(m.to, run.at + 1));
+    scope.postMessage({ type: 'shrunk', id: m.id, to: run ? run.to : null });
+    return;
+  }
   try {
+    if (m.op === 'run') {
+      queue.push({ id: m.id, from: m.from, to: m.to });
+      return await makeRuns();
+    }
     if (m.vectors) installVectors(m.vectors);
     await loadFonts(m.iconFont, m.fontIds);
-    const project = readProject(m.text);
-    const film = await renderSegment(sharedFiles(m.files), project, m.plan, m.from, m.to, abort.signal, (encoded) => scope.postMessage({ type: 'progress', encoded }));
-    scope.postMessage({ type: 'done', film }, [film.packets.buffer]);
+    maker = new SegmentMaker(sharedFiles(m.files), readProject(m.text), m.plan);
+    queue.unshift(m.run);
+    await makeRuns();
   } catch (error) {
-    const p = error instanceof PlatformException ? error : null;
-    scope.postMessage({ type: 'error', code: p?.code ?? 'failed', message: p?.message ?? messages.exportFailed });
+    failed(error);
   }
 };

@@ -4,11 +4,11 @@
 import { canEncodeAudio } from 'mediabunny';
 import type { FileSystem } from '../files/types';
 import { exportCodecString } from './codec-info';
-import { cutFilm, workerCount, type Segment } from './export/segments';
+import { cutFilm, workerCount } from './export/segments';
 import { joinFilm, sameConfig } from './export/join';
 import { encodeSound, soundCodecString } from './export/sound-encode';
-import { encoderConfig, frameCount, renderSegment, type FilmPlan, type Mix, type SegmentFilm } from './export-loop';
-import { vectorsOfPage, type FromWorker, type SharedFile, type ToWorker } from './export-messages';
+import { encoderConfig, frameCount, SegmentMaker, type FilmPlan, type Mix, type SegmentFilm } from './export-loop';
+import { vectorsOfPage, type FromWorker, type RunOrder, type SharedFile, type ToWorker } from './export-messages';
 import { autoBitrate, exportSize } from './export-size';
 import { failure, messages } from './failure';
 import type { EngineClip, EngineProject } from './project-view';
@@ -95,52 +95,105 @@ async function sharedFiles(files: FileSystem, project: EngineProject): Promise<S
 
 class WorkerUnavailable extends Error {}
 
-/** What every export worker gets, but its frames. */
-type WorkerStart = Omit<Extract<ToWorker, { op: 'start' }>, 'from' | 'to'>;
+/** What every export worker gets, but its first run. */
+type WorkerStart = Omit<Extract<ToWorker, { op: 'start' }>, 'run'>;
+
+/** A run is split only when this many frames of it are left, the thief taking half. */
+const STEAL_FROM = 24;
+
+interface Crew {
+  worker: Worker;
+  /** The run being made: its id and frames, and how many are encoded. */
+  run: RunOrder | null;
+  encoded: number;
+  /** The worker waiting for part of this one's run, while it is asked to shorten it. */
+  thief: Crew | null;
+}
 
 /**
- * Segments made by workers at once, in order. `report` gets the frames encoded by each one. Fails
- * with WorkerUnavailable when no worker could start (before any said anything), so the page does the
- * work instead; any other failure of a worker fails it all with that worker's message.
+ * The film's frames made by workers at once. Each starts on its share; one that is done takes the
+ * second half of what is left of the longest run still going (pictures cost more in some parts of a
+ * film than in others). Answers the runs in film order; `report` gets the frames encoded in all.
+ * Fails with WorkerUnavailable when no worker could start (before any said anything), so the page
+ * does the work instead; any other failure of a worker fails it all with that worker's message.
  */
-async function renderInWorkers(start: WorkerStart, segments: Segment[], signal: AbortSignal, report: (segment: number, encoded: number) => void): Promise<SegmentFilm[]> {
+async function renderInWorkers(start: WorkerStart, frames: number, count: number, signal: AbortSignal, report: (encoded: number) => void): Promise<SegmentFilm[]> {
   if (signal.aborted) throw failure('cancelled', messages.cancelled);
-  const workers: Worker[] = [];
+  const crews: Crew[] = [];
   let heard = false;
   try {
-    for (let k = 0; k < segments.length; k++) {
+    for (let k = 0; k < count; k++) {
       try {
-        workers.push(new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }));
+        crews.push({ worker: new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }), run: null, encoded: 0, thief: null });
       } catch {
         if (k === 0) throw new WorkerUnavailable();
-        // Fewer workers: the film is cut again for those that started.
-        return await renderInWorkers(start, cutFilm(segments.at(-1)!.to, k), signal, report);
+        break;
       }
     }
     return await new Promise<SegmentFilm[]>((resolve, reject) => {
-      const films: (SegmentFilm | null)[] = segments.map(() => null);
-      let left = segments.length;
+      const films: { from: number; film: SegmentFilm }[] = [];
+      let made = 0;
+      let ids = 0;
       signal.addEventListener('abort', () => reject(failure('cancelled', messages.cancelled)), { once: true });
-      workers.forEach((worker, k) => {
-        worker.onmessage = (e: MessageEvent<FromWorker>) => {
+      const progress = () => report(made + crews.reduce((n, c) => n + (c.run ? c.encoded : 0), 0));
+      const give = (crew: Crew, from: number, to: number, first = false) => {
+        crew.run = { id: ids++, from, to };
+        crew.encoded = 0;
+        if (first) crew.worker.postMessage({ ...start, run: crew.run } satisfies ToWorker);
+        else crew.worker.postMessage({ op: 'run', ...crew.run } satisfies ToWorker);
+      };
+      /** A free worker asks the one with the most frames left for the second half of them. */
+      const steal = (thief: Crew) => {
+        let victim: Crew | null = null;
+        let most = STEAL_FROM - 1;
+        for (const c of crews) {
+          const left = c.run && !c.thief ? c.run.to - (c.run.from + c.encoded) : 0;
+          if (c !== thief && left > most) [victim, most] = [c, left];
+        }
+        if (!victim) return;
+        victim.thief = thief;
+        victim.worker.postMessage({ op: 'shrink', id: victim.run!.id, to: victim.run!.to - Math.floor(most / 2) } satisfies ToWorker);
+      };
+      crews.forEach((crew, k) => {
+        crew.worker.onmessage = (e: MessageEvent<FromWorker>) => {
           heard = true;
           const m = e.data;
-          if (m.type === 'progress') report(k, m.encoded);
-          else if (m.type === 'done') {
-            films[k] = m.film;
-            if (--left === 0) resolve(films as SegmentFilm[]);
-          } else reject(failure(m.code as 'failed', m.message));
+          if (m.type === 'error') return reject(failure(m.code as 'failed', m.message));
+          if (crew.run?.id !== m.id) return;
+          if (m.type === 'progress') {
+            crew.encoded = m.encoded;
+            progress();
+          } else if (m.type === 'shrunk') {
+            const thief = crew.thief;
+            crew.thief = null;
+            const end = crew.run.to;
+            if (m.to !== null && m.to < end && thief) {
+              crew.run.to = m.to;
+              give(thief, m.to, end);
+            } else if (thief) steal(thief);
+          } else if (m.type === 'done') {
+            films.push({ from: crew.run.from, film: m.film });
+            made += crew.run.to - crew.run.from;
+            crew.run = null;
+            // A thief waiting on this worker looks elsewhere.
+            const thief = crew.thief;
+            crew.thief = null;
+            if (made >= frames) return resolve(films.sort((a, b) => a.from - b.from).map((f) => f.film));
+            if (thief) steal(thief);
+            steal(crew);
+          }
         };
-        worker.onerror = (e) => {
+        crew.worker.onerror = (e) => {
           e.preventDefault();
           reject(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
         };
-        worker.postMessage({ ...start, ...segments[k]! } satisfies ToWorker);
+        const share = cutFilm(frames, crews.length)[k]!;
+        give(crew, share.from, share.to, true);
       });
     });
   } finally {
     // Ending the workers also ends their encoders and drops what they had made.
-    for (const worker of workers) worker.terminate();
+    for (const crew of crews) crew.worker.terminate();
   }
 }
 
@@ -247,7 +300,14 @@ async function filmSegments(
   signal: AbortSignal,
   report: (done: number) => void,
 ): Promise<SegmentFilm[]> {
-  const onPage = () => renderSegment(files, project, plan, 0, frames, signal, report).then((film) => [film]);
+  const onPage = async () => {
+    const maker = new SegmentMaker(files, project, plan);
+    try {
+      return [await maker.make({ from: 0, to: frames, at: 0 }, signal, report)];
+    } finally {
+      maker.close();
+    }
+  };
   if (!workersDraw()) return onPage();
   const start: WorkerStart = {
     op: 'start',
@@ -258,17 +318,10 @@ async function filmSegments(
     fontIds: [...new Set(project.clips.flatMap((c) => (c.kind === 'text' && c.textStyle.fontName ? [c.textStyle.fontName] : [])))],
     iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
   };
-  const run = async (segments: Segment[]) => {
-    const done = segments.map(() => 0);
-    return renderInWorkers(start, segments, signal, (k, encoded) => {
-      done[k] = encoded;
-      report(done.reduce((a, b) => a + b, 0));
-    });
-  };
   try {
-    const films = await run(cutFilm(frames, workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps)));
+    const films = await renderInWorkers(start, frames, workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps), signal, report);
     // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
-    return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await run(cutFilm(frames, 1));
+    return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await renderInWorkers(start, frames, 1, signal, report);
   } catch (e) {
     if (e instanceof WorkerUnavailable) return onPage();
     throw e;
