@@ -148,6 +148,17 @@ describe('ProjectStore claims of an open project', () => {
     expect(await first.claim(a)).not.toBeNull();
   });
 
+  it('rereads a project that another tab saved since it was listed', async () => {
+    const fs = new MemoryFileSystem();
+    const first = await ProjectStore.open(fs);
+    const listed = await first.create('Avant', 720, 1280);
+    const changed = listed.project.copy();
+    changed.name = 'Après';
+    await (await ProjectStore.open(fs)).save(listed, changed);
+    const again = await first.reread(listed);
+    expect([again.file, again.project.name]).toEqual([listed.file, 'Après']);
+  });
+
   it('gives up a wait on its signal, and grants every claim without locks', async () => {
     const locks = new MemoryLocks();
     const fs = new MemoryFileSystem();

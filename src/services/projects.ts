@@ -173,6 +173,14 @@ export class ProjectStore {
     return this.#locks ? this.#locks.hold(projectLockPrefix + entry.file, signal) : noLock;
   }
 
+  /** The entry's project as its file holds it now (another tab may have saved it since it was listed). */
+  async reread(entry: ProjectEntry): Promise<ProjectEntry> {
+    const project = StudioProject.decode(await this.#fs.readText(entry.file));
+    await this.relocate(project);
+    const s = await this.#fs.stat(entry.file);
+    return new ProjectEntry(entry.file, project, s?.modified ?? this.#now());
+  }
+
   /** The cover is written in place: losing it costs a picture, not a project. */
   async saveCover(entry: ProjectEntry, jpeg: Uint8Array): Promise<void> {
     await this.#fs.writeBytes(entry.cover, jpeg);
