@@ -30,7 +30,7 @@ import type { MotionScene } from '../../model/scene';
 import { Autosave, browserCopies, browserPage, type PageLife, type UnsavedCopies } from './autosave';
 import type { ClipMutation, CommitOptions, EditorCore, MediaSize, ProjectMutation } from './editor-core';
 import { EngineSync } from './engine-sync';
-import { History } from './history';
+import { History, type Restored } from './history';
 
 export { autosaveDelayMs } from './autosave';
 export { coalesceWindowMs, maxUndoSteps } from './history';
@@ -65,8 +65,8 @@ export class EditorController extends ChangeNotifier implements EditorCore {
   #project: StudioProject;
   /** The encoded text of `project`, kept with it: every commit compares against it. */
   #projectText: string;
-  // The selection, the playing flag and the error line are read by every view; views change them
-  // through select, togglePlay, seek and clearError. Tests set them directly.
+  // The selection, the playing flag and the error line are read by every view and changed through
+  // select, selectClips, togglePlay, seek, showError and clearError; the verbs see them read-only.
   selection = new Set<string>();
   selectedId: string | null = null;
   playing = false;
@@ -350,17 +350,15 @@ export class EditorController extends ChangeNotifier implements EditorCore {
   }
 
   undo(): void {
-    if (this.#disposed) return;
-    const back = this.#history.undo(this.#project);
-    if (back === null) return;
-    this.#setProject(back.project, back.text);
-    this.#prune();
-    this.#changed();
+    if (!this.#disposed) this.#restore(this.#history.undo(this.#project));
   }
 
   redo(): void {
-    if (this.#disposed) return;
-    const back = this.#history.redo(this.#project);
+    if (!this.#disposed) this.#restore(this.#history.redo(this.#project));
+  }
+
+  /** Puts the project read back from the history in place; nothing when there was none. */
+  #restore(back: Restored | null): void {
     if (back === null) return;
     this.#setProject(back.project, back.text);
     this.#prune();
