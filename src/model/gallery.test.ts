@@ -6,6 +6,7 @@ import {
   GalleryChoice,
   GalleryField,
   GalleryLayer,
+  filledTextLimit,
   GalleryPart,
   GalleryTemplate,
   type MediaDimensions,
@@ -296,6 +297,46 @@ describe('composition', () => {
       ['outro', 'Photo : Photo du produit'],
     ]);
     expect(refusalOf(() => raw(template(), new GalleryChoice({ components: [] })))).toBe('Aucun composant de « Essai promo » n’a été choisi.');
+  });
+
+  describe('filling fields whose values hold other fields\u2019 markers', () => {
+    const naive = (text: string, values: Map<string, string>) => {
+      let out = text;
+      for (const [id, v] of values) out = out.split(`{${id}}`).join(v);
+      return out;
+    };
+    const first = (text: string, n: number) => [...text].slice(0, n).join('');
+
+    it('keeps exactly the start the replacements give, markers cut between pieces included', () => {
+      // A seeded mix of braces, ids and letters: markers appear whole, cut in two, and built across values.
+      let seed = 7;
+      const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const word = (n: number) => Array.from({ length: n }, () => '{}abcé'[Math.floor(random() * 6)]!).join('');
+      for (let run = 0; run < 400; run++) {
+        const values = new Map([
+          ['a', word(Math.floor(random() * 12))],
+          ['b', word(Math.floor(random() * 12))],
+          ['c', word(Math.floor(random() * 4))],
+        ]);
+        const text = word(20);
+        expect(GalleryLayer.fill(text, values)).toBe(first(naive(text, values), filledTextLimit));
+      }
+      const growing = new Map([['a', '{b}{b}{b}'], ['b', 'xy{c}'], ['c', 'é😀']]);
+      expect(GalleryLayer.fill('{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}{a}', growing)).toBe(
+        first(naive('{a}'.repeat(30), growing), filledTextLimit),
+      );
+    });
+
+    it('stays bounded where each field multiplies the next (five fields of 200 characters)', () => {
+      const ids = ['t1', 't2', 't3', 't4', 't5'];
+      const values = new Map(ids.map((id, i) => [id, i < 4 ? `{${ids[i + 1]}}`.repeat(40) : 'Séance']));
+      const filled = GalleryLayer.fill('{t1} {t1}', values)!;
+      expect([...filled]).toHaveLength(filledTextLimit);
+      expect(filled.startsWith('SéanceSéance')).toBe(true);
+      // Values that vanish at the end leave the text as short as the replacements make it.
+      values.set('t5', '');
+      expect(GalleryLayer.fill('début {t1} fin', values)).toBe('début  fin');
+    });
   });
 
   it('fills the fields in template field order and leaves the counter marker', () => {

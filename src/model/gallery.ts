@@ -132,6 +132,75 @@ export type GalleryLayerInit = { type?: string; uppercase?: boolean; keyframes?:
 export interface GalleryLayer extends LayerPlacement, LayerValues {}
 
 /** One layer of a template component; every member but the type is unset when the file lacks it. */
+/** The most characters (code points) a layer text keeps once its fields are filled. */
+export const filledTextLimit = 500;
+/** Characters the chain may pass along in all before it gives up (only values built to multiply reach it). */
+const fillWork = 16_000_000;
+
+interface TextSink {
+  push(chunk: string): void;
+  end(): void;
+}
+
+/** The end of the chain: the first `limit` code points of what reaches it. */
+class FilledText implements TextSink {
+  readonly #parts: string[] = [];
+  #points = 0;
+  work = 0;
+  constructor(readonly limit: number) {}
+
+  get done(): boolean {
+    return this.#points >= this.limit || this.work > fillWork;
+  }
+
+  get text(): string {
+    return this.#parts.join('');
+  }
+
+  push(chunk: string): void {
+    if (this.work > fillWork) return;
+    for (const ch of chunk) {
+      if (this.#points >= this.limit) return;
+      this.#parts.push(ch);
+      this.#points++;
+    }
+  }
+
+  end(): void {}
+}
+
+/** One replacement as a stream: holds back only what could be the start of a marker cut in two. */
+class MarkerStream implements TextSink {
+  #pending = '';
+  constructor(
+    readonly marker: string,
+    readonly value: string,
+    readonly next: TextSink,
+    readonly sink: FilledText,
+  ) {}
+
+  push(chunk: string): void {
+    if (this.sink.done) return;
+    this.sink.work += chunk.length;
+    const text = this.#pending + chunk;
+    let from = 0;
+    for (let at = text.indexOf(this.marker); at >= 0 && !this.sink.done; at = text.indexOf(this.marker, from)) {
+      if (at > from) this.next.push(text.slice(from, at));
+      this.next.push(this.value);
+      from = at + this.marker.length;
+    }
+    const keep = Math.max(from, text.length - (this.marker.length - 1));
+    if (keep > from) this.next.push(text.slice(from, keep));
+    this.#pending = text.slice(keep);
+  }
+
+  end(): void {
+    if (this.#pending !== '' && !this.sink.done) this.next.push(this.#pending);
+    this.#pending = '';
+    this.next.end();
+  }
+}
+
 export class GalleryLayer {
   type = '';
   field?: string;
@@ -210,12 +279,22 @@ export class GalleryLayer {
 
   // ---- composition
 
-  /** The text with the markers of the given field values replaced, in order; none stays none. */
+  /**
+   * The text with the markers of the given field values replaced, in order, each replacement on the
+   * text as changed so far; none stays none. Values that hold later fields' markers multiply with each
+   * field, so the text is kept to its first `filledTextLimit` characters: the replacements run as a
+   * chain of streams, each passing on its text as it goes, and the chain stops once the end holds
+   * that many. What it keeps is exactly the start of the text the replacements would give (shorter
+   * only for values built to multiply and then vanish, past millions of characters of work).
+   */
   static fill(value: string | undefined, values: ReadonlyMap<string, string>): string | undefined {
     if (value === undefined) return undefined;
-    let out = value;
-    for (const [id, v] of values) out = out.split(`{${id}}`).join(v);
-    return out;
+    const sink = new FilledText(filledTextLimit);
+    let head: TextSink = sink;
+    for (const [id, v] of [...values].reverse()) head = new MarkerStream(`{${id}}`, v, head, sink);
+    head.push(value);
+    head.end();
+    return sink.text;
   }
 
   /** A theme reference as its colour; any other colour text unchanged; none stays none. */
