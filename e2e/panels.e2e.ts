@@ -261,7 +261,7 @@ describe('adjust and filters panels', () => {
     const amount = Number(clipNamed(p, 'plage.mp4').look!.amount);
     await page.getByTestId('filtre:sepia').tap();
     await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').look?.filter === 'sepia' && clipNamed(s, 'plage.mp4').look?.amount === amount);
-    await page.getByTestId('panneauFiltres').evaluate((e) => e.scrollTo(0, 0));
+    await page.getByTestId('grilleFiltres').evaluate((e) => e.scrollTo(0, 0));
     await shot(page, 'panneau-filtres');
     await page.getByTestId('terminerPanneau').tap();
 
@@ -330,6 +330,47 @@ describe('effects panel', () => {
     await page.getByTestId('effet:chromaKey').tap();
     p = await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').videoEffects?.length === 2);
     expect(clipNamed(p, 'plage.mp4').videoEffects![1]).toMatchObject({ preset: 'chromaKey', key: { hex: '00B140', softness: 0.3, spill: 0.6 } });
+    expect(errors).toEqual([]);
+  });
+});
+
+/** How many rows of cards whose test id begins with `prefix` lie wholly in view inside `scroller`. */
+function rowsInView(page: Page, scroller: string, prefix: string): Promise<number> {
+  return page.getByTestId(scroller).evaluate((box, prefix) => {
+    const area = box.getBoundingClientRect();
+    const tops = new Set<number>();
+    for (const card of box.querySelectorAll(`[data-testid^="${prefix}"]`)) {
+      const r = card.getBoundingClientRect();
+      if (r.top >= area.top - 0.5 && r.bottom <= Math.min(area.bottom, innerHeight) + 0.5) tops.add(Math.round(r.top));
+    }
+    return tops.size;
+  }, prefix);
+}
+
+describe('panels on a phone screen', () => {
+  it('show two rows of effects under eight effects of the clip, and two of filters with the intensity in view', async () => {
+    const { page, errors } = await open();
+    await tool(page, 'Effets');
+    for (const preset of ['zoomPulse', 'impact', 'slowZoom', 'strobe', 'swing', 'rhythmShake', 'bounceZoom', 'shakeCam']) await page.getByTestId(`effet:${preset}`).tap();
+    await savedWhen(page, (s) => (clipNamed(s, 'plage.mp4').videoEffects?.length ?? 0) === 8);
+    // the last one is animated: both its sliders show
+    await page.getByTestId('vitesseEffet').waitFor();
+    expect(await rowsInView(page, 'page:dynamic', 'effet:')).toBeGreaterThanOrEqual(2);
+    await shot(page, 'panneau-effets-huit');
+    await page.getByTestId('terminerPanneau').tap();
+
+    await tool(page, 'Filtres');
+    expect(await rowsInView(page, 'grilleFiltres', 'filtre:')).toBeGreaterThanOrEqual(2);
+    // a filter from the bottom of the grid: its intensity is in view without scrolling back past the cards
+    await page.getByTestId('filtre:cyanotype').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'plage.mp4').look?.filter === 'cyanotype');
+    const slider = await page.getByTestId('intensiteFiltre').boundingBox();
+    const panel = (await page.getByTestId('panneau').boundingBox())!;
+    expect(slider).not.toBeNull();
+    expect(slider!.y).toBeGreaterThanOrEqual(panel.y);
+    expect(slider!.y + slider!.height).toBeLessThanOrEqual(Math.min(panel.y + panel.height, 844) + 0.5);
+    expect(await rowsInView(page, 'grilleFiltres', 'filtre:')).toBeGreaterThanOrEqual(2);
+    await shot(page, 'panneau-filtres-intensite');
     expect(errors).toEqual([]);
   });
 });

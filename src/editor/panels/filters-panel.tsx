@@ -1,5 +1,5 @@
 // The "Filtres" tool's panel: the 48 filters as cards with engine-rendered thumbnails, and the chosen
-// filter's intensity, on the picture being edited.
+// filter's intensity under them, always in view, on the picture being edited.
 
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -30,25 +30,28 @@ export function FiltersPanel({ controller: c }: { controller: EditorController }
     });
     return <RenderedArt bytes={bytes} {...(thumbs.failed.has(key) ? { fallback: <CardGlyph code={icons.image.code} style="regular" /> } : {})} />;
   };
+  // The grid scrolls under the clip's name; the intensity stays in view below it.
   return (
-    <Box data-testid="panneauFiltres" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '12px' }}>
-      <Typography noWrap data-testid="filtreCible" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.54)', px: '16px', pt: '10px', pb: '8px' }}>
+    <Box data-testid="panneauFiltres" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Typography noWrap data-testid="filtreCible" sx={{ flex: 'none', fontSize: 12, color: 'rgba(255,255,255,0.54)', px: '16px', pt: '10px', pb: '8px' }}>
         Sur {clipLabel(c, clip)}
       </Typography>
-      <CardGrid layout={cardGrid()}>
-        {FilterPreset.members.map((f) => (
-          <PresetCard
-            key={f}
-            testId={`filtre:${f}`}
-            label={FilterPreset.label(f)}
-            selected={look.filter === f}
-            onTap={() => c.modifyTarget((x) => pickFilter(x, f))}
-            art={art(f)}
-          />
-        ))}
-      </CardGrid>
+      <Box data-testid="grilleFiltres" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '12px' }}>
+        <CardGrid layout={cardGrid()}>
+          {FilterPreset.members.map((f) => (
+            <PresetCard
+              key={f}
+              testId={`filtre:${f}`}
+              label={FilterPreset.label(f)}
+              selected={look.filter === f}
+              onTap={() => c.modifyTarget((x) => pickFilter(x, f))}
+              art={art(f)}
+            />
+          ))}
+        </CardGrid>
+      </Box>
       {look.filter !== 'none' && (
-        <Box sx={{ pt: '10px' }}>
+        <Box sx={{ flex: 'none', pt: '4px', pb: '6px', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
           <SliderRow
             testId="intensiteFiltre"
             label="Intensité"

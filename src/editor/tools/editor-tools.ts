@@ -91,8 +91,9 @@ export const panelLooks: Readonly<Record<PanelId, { title: string; height: numbe
   audio: { title: 'Audio', height: 0.44 },
   text: { title: 'Texte', height: 0.5 },
   stickers: { title: 'Stickers et formes', height: 0.44 },
-  effects: { title: 'Effets', height: 0.44 },
-  filters: { title: 'Filtres', height: 0.44 },
+  // tall enough for two rows of cards under the clip's effects and their sliders
+  effects: { title: 'Effets', height: 0.6 },
+  filters: { title: 'Filtres', height: 0.5 },
   animations: { title: 'Animations', height: 0.44 },
   transitions: { title: 'Transition', height: 0.44 },
   adjust: { title: 'Ajuster', height: 0.5 },
