@@ -98,7 +98,7 @@ describe('gallery', () => {
     await (await refused).setFiles({ name: 'a\\b.png', mimeType: 'image/png', buffer: bytes });
     await expect.poll(() => message(page)).toBe('Photo impossible à ouvrir : Nom de fichier invalide.');
     expect(await page.getByTestId('message').getAttribute('data-error')).toBe('true');
-    expect(await page.getByTestId('photo-essai-soldes-photo').textContent()).toContain('Choisir dans la galerie · sinon un cadre de couleur');
+    expect(await page.getByTestId('photo-essai-soldes-photo').textContent()).toContain('Choisir une photo · sinon un cadre de couleur');
     expect(await page.getByTestId('nouveauProjetModele').isEnabled()).toBe(true);
     // A photo for the frame, copied into the store at once.
     const chooser = page.waitForEvent('filechooser');
@@ -122,6 +122,25 @@ describe('gallery', () => {
     // Closing the editor comes back to the projects page.
     await page.getByTestId('fermerProjet').tap();
     await page.getByTestId('partirModele').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('gallery fields holding other fields\u2019 markers', () => {
+  it('makes the project with each text kept to 500 characters, the typed fields filled in', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('partirModele').tap();
+    await page.getByTestId('modele-essai-soldes').tap();
+    await page.getByTestId('pageModele').waitFor();
+    // The title repeats the price field's marker; the price is 200 characters long.
+    await page.getByTestId('champ-essai-soldes-titre').fill('{prix}'.repeat(33));
+    await page.getByTestId('champ-essai-soldes-prix').fill('Prix'.repeat(50));
+    await page.getByTestId('nouveauProjetModele').tap();
+    await page.getByTestId('editeur').waitFor();
+    const [made] = await projectsWhen(page, (p) => p.length === 1);
+    const texts = made!.clips.filter((c) => c.kind === 'text').map((c) => c.text);
+    expect(texts.some((t) => t === 'Prix'.repeat(125))).toBe(true);
+    expect(texts.every((t) => [...t].length <= 500)).toBe(true);
     expect(errors).toEqual([]);
   });
 });
