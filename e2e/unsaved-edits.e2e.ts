@@ -1,8 +1,8 @@
 // The real app at "/": an edit made within the autosave's delay survives the page going away, whether
-// the tab is reloaded or only hidden, and the reopened project holds it.
+// the tab is reloaded, closed or only hidden, and the reopened project holds it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, storedProjects } from './browser';
+import { baseUrl, launch, phonePage, storedProjects } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,6 +71,22 @@ describe('unsaved edits', () => {
     // Written to the project file as well, once the editor has it.
     await expect.poll(() => storedName(page)).toBe('Juste avant');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps an edit made just before the tab is closed', async () => {
+    const { context, page } = await phonePage(browser);
+    page.setDefaultTimeout(20_000);
+    await newProject(page);
+    await renameThen(page, 'Onglet fermé', () => null);
+    await page.close();
+    const again = await context.newPage();
+    again.setDefaultTimeout(20_000);
+    await again.goto(baseUrl() + '/');
+    await projectsPage(again);
+    await again.getByRole('button', { name: 'Projet Projet 1', exact: true }).tap();
+    await expect.poll(() => again.getByTestId('nomProjet').textContent()).toContain('Onglet fermé');
+    await expect.poll(() => storedName(again)).toBe('Onglet fermé');
     await context.close();
   });
 
