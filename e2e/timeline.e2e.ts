@@ -2,7 +2,7 @@
 // (long press and drag, trims, pinch, taps, scroll, transition drags) and the project they leave.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage } from './browser';
+import { launch, phonePage, shot } from './browser';
 
 const PATH = '/e2e/pages/timeline.html';
 /** Rows of the four-row project: lane 0 at 140..194, lane 1 at 102..136 (view coordinates). */
@@ -216,6 +216,27 @@ describe('timeline', () => {
     expect((await state(o.page)).undo).toBe(1);
     const saved = await o.page.evaluate(() => (window as unknown as { kivrelTimeline: { saved(): Promise<{ clips: (ClipState & { transition?: { duration: number } })[] }> } }).kivrelTimeline.saved());
     expect(saved.clips.find((c) => c.id === o.ids.b)!.transition!.duration).toBeCloseTo(2, 5);
+    await o.context.close();
+  });
+
+  it.each([
+    ['starts left of the view', 45],
+    ['starts under the lane headers', -10],
+  ])('writes the whole name after the lane headers when a clip %s', async (_name, hidden) => {
+    // "Coucher de soleil" spans 4 s to 8 s: the playhead puts its start `hidden` px left of the view.
+    const o = await open('?simple');
+    await o.page.evaluate((t) => (window as unknown as { kivrelTimeline: { seek(t: number): void } }).kivrelTimeline.seek(t), 4 + (o.origin.width / 2 + hidden) / 60);
+    const tile = o.page.getByTestId(o.ids.b);
+    // Seeks land on frames, 2 px apart at this zoom.
+    await expect.poll(async () => Math.abs((await tile.boundingBox())!.x - o.origin.x + hidden)).toBeLessThanOrEqual(2);
+    const header = (await o.page.getByTestId('oeil-0').boundingBox())!;
+    const label = tile.getByTestId('etiquette');
+    const box = (await label.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(header.x + header.width);
+    // The name is drawn from its first letter, not cut by the edge.
+    const name = label.getByText('Coucher de soleil', { exact: true });
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shot(o.page, `timeline-etiquette-${hidden}`);
     await o.context.close();
   });
 

@@ -118,8 +118,22 @@ describe('tiles', () => {
     expect(boxes.map((b) => b.clip.id)).toEqual([early.id, tiny.id]);
     expect(boxes[0]).toMatchObject({ left: -100, clipped: 100, width: 600, top: 140, height: 54 });
     expect(boxes[1]).toMatchObject({ width: 2, clipped: 0, height: 34 });
+    // the label starts after the 26 px lane headers that lie over the view's left edge
+    expect(boxes[0]!.covered).toBe(126);
     // the end handle follows the clip's true end, not the widened tile
     expect(boxes[1]!.right - boxes[1]!.left).toBeCloseTo(60 / 600);
+  });
+
+  it.each([
+    ['begins under the headers', 10, 16],
+    ['begins at their edge', 26, 0],
+    ['begins right of them', 80, 0],
+  ])('a tile that %s has its label moved past them by %s px', (_name, left, covered) => {
+    const c = clip('video', 0, 0, 10);
+    const box = tileBoxes(geometry(c), axis((W / 2 - left) / 60), 0)[0]!;
+    expect(box.left).toBeCloseTo(left, 9);
+    expect(box.covered).toBeCloseTo(covered, 9);
+    expect(box.clipped).toBe(0);
   });
 
   it('keeps tiles up to 40 px beyond either side', () => {

@@ -170,6 +170,8 @@ export interface TileBox {
   height: number;
   /** Pixels of the tile hidden beyond the view's left edge. */
   clipped: number;
+  /** Pixels of the tile under the lane headers or beyond the view's left edge: its label starts after them. */
+  covered: number;
 }
 
 /** The tiles to build, in project order: clips more than 40 px outside the view are left out. */
@@ -188,6 +190,7 @@ export function tileBoxes(g: LaneGeometry, axis: Axis, scroll: number): TileBox[
       width: Math.max(minTileWidth, right - left),
       height: g.rowHeight(clip.lane),
       clipped: Math.max(0, -left),
+      covered: Math.max(0, headerWidth - left),
     });
   }
   return boxes;

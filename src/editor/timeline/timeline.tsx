@@ -192,6 +192,8 @@ export interface ClipTileProps {
   muted: boolean;
   pxPerSecond: number;
   clipped: number;
+  /** Pixels of the tile under the lane headers: the label starts after them. */
+  covered: number;
   viewWidth: number;
   width: number;
   height: number;
@@ -199,7 +201,7 @@ export interface ClipTileProps {
 
 /** The tile of one clip: colour by kind, filmstrip, waveform, label with badges, speed text. */
 export const ClipTile = memo(function ClipTile(props: ClipTileProps) {
-  const { clip, previews, previewsVersion, selected, muted, pxPerSecond, clipped, viewWidth, width, height } = props;
+  const { clip, previews, previewsVersion, selected, muted, pxPerSecond, clipped, covered, viewWidth, width, height } = props;
   const look = kindLooks[clip.kind];
   const border = selected ? 2 : 1;
   const innerW = Math.max(0, width - 2 * border);
@@ -243,7 +245,7 @@ export const ClipTile = memo(function ClipTile(props: ClipTileProps) {
     );
   }
   const badges = tileBadges(clip);
-  const labelWidth = width - clipped - 4 - 2;
+  const labelWidth = width - covered - 4 - 2;
   const parts = labelParts(labelWidth, badges.length);
   const speed = speedText(clip);
   return (
@@ -265,7 +267,7 @@ export const ClipTile = memo(function ClipTile(props: ClipTileProps) {
           style={{
             ...abs,
             ...noPointer,
-            left: clipped + 4 - border,
+            left: covered + 4 - border,
             top: 2 - border,
             width: labelWidth,
             display: 'flex',
@@ -404,6 +406,7 @@ function TimeLayers({ state, c, previews, width, onTransition, onAdd }: TimeLaye
           muted={ProjectEditing.isMuted(project, clip.lane)}
           pxPerSecond={state.pxPerSecond}
           clipped={b.clipped}
+          covered={b.covered}
           viewWidth={width}
           width={b.width}
           height={b.height}
