@@ -15,7 +15,7 @@ import { ClaudeCancelled } from '../../services/claude';
 import { ProjectEntry, ProjectStore } from '../../services/projects';
 import { EditorController, maxUndoSteps } from '../controller/controller';
 import { MontageReviewFailed } from './ia-panel-state';
-import { MontageAI } from './montage-ai';
+import { MontageAI, editedDuringReview } from './montage-ai';
 import { WhisperModel } from '../../services/whisper-model';
 
 const videoUrl = fileUrl('/Kivrel/Médias/face.mp4');
@@ -295,6 +295,24 @@ describe('MontageAI.run', () => {
     });
     await expect(s.montage.run(s.status, cancel.signal)).rejects.toBeInstanceOf(ClaudeCancelled);
     expect(texts(s.c)).toEqual(['UN']);
+  });
+
+  it('keeps an edit made during the review, with the first montage, and says so', async () => {
+    let edit = () => {};
+    const s = await setup({ answers: [plan1, () => (edit(), plan2)] });
+    edit = () => void s.c.commit((p) => void (p.name = 'Mon édition'));
+    const e = await s.montage.run(s.status).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(e).toBeInstanceOf(MontageReviewFailed);
+    expect((e as MontageReviewFailed).message).toBe(`Le montage est en place ; seule sa relecture a échoué : ${editedDuringReview}`);
+    expect([s.c.project.name, texts(s.c)]).toEqual(['Mon édition', ['UN']]);
+    // Both are steps of their own: the edit, then the first montage, undo away.
+    s.c.undo();
+    expect([s.c.project.name, texts(s.c)]).toEqual([new StudioProject().name, ['UN']]);
+    s.c.undo();
+    expect(s.c.project.encode()).toBe(s.before);
   });
 
   it('makes the review a second step when the history is full', async () => {

@@ -38,6 +38,8 @@ const noVideo = 'Sélectionnez la vidéo à monter.';
 const tooLong = 'Le montage IA prend une vidéo de 60 secondes au plus : scindez-la d’abord.';
 const noFiles = 'Montage indisponible : aucun système de fichiers.';
 
+export const editedDuringReview = 'le projet a été modifié pendant la relecture ; le premier montage et vos modifications sont gardés.';
+
 /** Where the review frames are taken, as fractions of the film. */
 const reviewFractions = [0.1, 0.25, 0.4, 0.55, 0.7, 0.9] as const;
 
@@ -125,6 +127,8 @@ export class MontageAI {
     this.#apply(buildMontage(first, analysis, base, project, soundUrl, MontageAI.sounds));
     c.select(null);
     c.seek(0);
+    // What the review looks at: its montage replaces this project only, never edits made meanwhile.
+    const reviewed = c.project.encode();
 
     status('L’IA relit le montage…');
     let frames: [number, Uint8Array][];
@@ -135,25 +139,29 @@ export class MontageAI {
       throw new MontageReviewFailed(first, e instanceof Error ? e.message || e.name : String(e));
     }
 
+    let second: MontagePlan;
+    let montage: StudioProject;
     try {
       const answer = await this.client.run(MontageAI.request(analysis, thumbnails, { plan: first, frames }), { cancel, progress });
-      const second = MontagePlan.decode(answer);
-      const montage = buildMontage(second, analysis, base, project, soundUrl, MontageAI.sounds);
-      const undone = c.undoStack.length > steps;
-      if (undone) c.undo();
-      try {
-        this.#apply(montage);
-      } catch (e) {
-        // the first montage was taken off for this one: put it back
-        if (undone) c.redo();
-        throw e;
-      }
-      return second;
+      second = MontagePlan.decode(answer);
+      montage = buildMontage(second, analysis, base, project, soundUrl, MontageAI.sounds);
     } catch (e) {
       if (e instanceof ClaudeCancelled) throw e;
       // The first montage stays: a review that fails costs nothing the user had.
       return first;
     }
+    // Edited during the review: undoing the first montage would take the user's work with it.
+    if (c.project.encode() !== reviewed) throw new MontageReviewFailed(first, editedDuringReview);
+    const undone = c.undoStack.length > steps;
+    if (undone) c.undo();
+    try {
+      this.#apply(montage);
+    } catch {
+      // the first montage was taken off for this one: put it back
+      if (undone) c.redo();
+      return first;
+    }
+    return second;
   }
 
   /** The analysis of the base clip and up to four thumbnails of its source. */
