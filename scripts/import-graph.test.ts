@@ -6,8 +6,8 @@ import { circles, importGraph, typeOnly } from './lib/import-graph';
 const root = join(__dirname, '..');
 
 describe('import graph of src', () => {
-  it('has no import circle', () => {
-    expect(circles(importGraph(root, 'src', { tests: true }))).toEqual([]);
+  it('has no import circle, type-only imports included', () => {
+    expect(circles(importGraph(root, 'src', { tests: true, types: true }))).toEqual([]);
   });
 
   it('keeps every editor module in a feature folder but the page and its panel table', () => {
