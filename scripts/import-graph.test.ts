@@ -15,6 +15,23 @@ describe('import graph of src', () => {
     expect(loose.sort()).toEqual(['editor-page.tsx', 'editor-panels.tsx']);
   });
 
+  it('lets an editor feature reach another only through the shared places', () => {
+    // What features share: the controller, the tool catalogue, card painting, the import flows, and the
+    // panels' kit; any other import across feature folders reaches into another feature's internals.
+    const shared = [/^controller\//, /^tools\//, /^cards\//, /^media-import\//, /^panels\/panel-kit\.tsx$/];
+    const feature = (p: string) => /^src\/editor\/([^/]+)\//.exec(p)?.[1];
+    const crossing: string[] = [];
+    for (const [from, tos] of importGraph(root, 'src/editor', { types: true }).edges) {
+      for (const to of tos) {
+        const a = feature(from);
+        const b = feature(to);
+        if (a === undefined || b === undefined || a === b) continue;
+        if (!shared.some((re) => re.test(to.replace('src/editor/', '')))) crossing.push(`${from} → ${to}`);
+      }
+    }
+    expect(crossing).toEqual([]);
+  });
+
   it('finds circles, type-only imports apart', () => {
     const graph = {
       edges: new Map([
