@@ -10,9 +10,9 @@ describe('import graph of src', () => {
     expect(circles(importGraph(root, 'src', { tests: true, types: true }))).toEqual([]);
   });
 
-  it('keeps every editor module in a feature folder but the page and its panel table', () => {
+  it('keeps every editor module in a feature folder but the page (with its one-tab claim) and its panel table', () => {
     const loose = readdirSync(join(root, 'src/editor')).filter((name) => !statSync(join(root, 'src/editor', name)).isDirectory() && !name.endsWith('.md'));
-    expect(loose.sort()).toEqual(['editor-page.tsx', 'editor-panels.tsx']);
+    expect(loose.sort()).toEqual(['claimed-editor-page.tsx', 'editor-page.tsx', 'editor-panels.tsx']);
   });
 
   it('lets an editor feature reach another only through the shared places', () => {
