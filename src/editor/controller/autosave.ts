@@ -6,6 +6,7 @@
 import type { StudioProject } from '../../model/project';
 import type { Clock, Timer } from '../../platform/clock';
 import type { ProjectEntry, ProjectStore } from '../../services/projects';
+import { failureText } from './editor-core';
 
 export const autosaveDelayMs = 400;
 
@@ -77,9 +78,6 @@ export interface AutosaveOwner {
   failed(text: string): void;
 }
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class Autosave {
   #entry: ProjectEntry;
@@ -209,7 +207,7 @@ export class Autosave {
             this.#copied = false;
           }
         } catch (error) {
-          this.#owner.failed(`Sauvegarde automatique impossible : ${textOf(error)}`);
+          this.#owner.failed(`Sauvegarde automatique impossible : ${failureText(error)}`);
         }
       } while (this.#again);
     } finally {

@@ -21,7 +21,7 @@ import {
 import { Stickers } from '../../model/vectors';
 import { filePath as pathOf, fileUrl } from '../../platform/files/file-url';
 import { SoundLibrary, type SoundItem } from '../../services/sounds';
-import type { EditorCore } from './editor-core';
+import { type EditorCore, failureText } from './editor-core';
 
 export const NO_FREE_LANE = 'Pas de piste libre à cet endroit.';
 const OVERLAY_NOT_SOUND = 'Une superposition est une vidéo ou une photo.';
@@ -55,9 +55,6 @@ const numberName = /^\d+\.\w+$/;
 /** (message, success): what detachAudio tells the user. */
 export type DetachResult = readonly [message: string, success: boolean];
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const end = (c: TimelineClip): number => c.offset + c.duration;
 const isTimed = (c: TimelineClip): boolean => c.kind === 'video' || c.kind === 'audio';
@@ -527,7 +524,7 @@ export async function syncBySound(c: EditorCore): Promise<number | null> {
     c.commit((p) => ProjectEditing.syncBySound(p, id, referenceId, result.delay));
     return c.lastRefused ? null : result.delay;
   } catch (error) {
-    return report(textOf(error));
+    return report(failureText(error));
   } finally {
     c.setSoundSyncBusy(false);
   }

@@ -28,7 +28,7 @@ import type { GalleryPart, GalleryTemplate, MediaDimensions } from '../../model/
 import type { GalleryTheme } from '../../model/project';
 import type { MotionScene } from '../../model/scene';
 import { Autosave, browserCopies, browserPage, type PageLife, type UnsavedCopies } from './autosave';
-import type { ClipMutation, CommitOptions, EditorCore, MediaSize, ProjectMutation } from './editor-core';
+import { type ClipMutation, type CommitOptions, type EditorCore, failureText, type MediaSize, type ProjectMutation } from './editor-core';
 import { EngineSync } from './engine-sync';
 import { History, type Restored } from './history';
 
@@ -53,10 +53,6 @@ export function pathOf(url: string): string | null {
   return filePath(url);
 }
 
-function textOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 export class EditorController extends ChangeNotifier implements EditorCore {
   readonly store: ProjectStore;
@@ -268,7 +264,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
       this.#textureId = id;
       this.notifyListeners();
     } catch (error) {
-      this.error = textOf(error);
+      this.error = failureText(error);
     }
     if (this.#disposed) return;
     await this.#sync.load();
@@ -573,7 +569,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
       return true;
     } catch (error) {
       if (!this.#disposed) {
-        this.error = textOf(error);
+        this.error = failureText(error);
         this.notifyListeners();
       }
       return false;

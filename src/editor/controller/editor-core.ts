@@ -15,6 +15,11 @@ export interface MediaSize {
   height: number;
 }
 
+/** The text a failure shows: an error's message, or the thrown value as text. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export interface CommitOptions {
   coalesce?: string | null;
 }

@@ -5,7 +5,7 @@
 import type { EngineApi } from '../../engine/engine';
 import type { StudioProject } from '../../model/project';
 import { filePath } from '../../platform/files/file-url';
-import type { MediaSize } from './editor-core';
+import { failureText, type MediaSize } from './editor-core';
 
 export interface SyncOwner {
   readonly project: StudioProject;
@@ -29,9 +29,6 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class EngineSync {
   readonly #engine: EngineApi;
@@ -127,7 +124,7 @@ export class EngineSync {
         } catch (error) {
           // An engine that never got the project must get it whole next time.
           if (full) this.#rebuild = true;
-          owner.failed(textOf(error));
+          owner.failed(failureText(error));
         }
       } while (this.#again && !owner.disposed);
     } finally {
