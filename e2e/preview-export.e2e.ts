@@ -190,7 +190,7 @@ describe('export sheet', () => {
     await sheet.getByTestId('lancerExport').click();
     const file = await download;
     await sheet.getByTestId('exportTermine').waitFor({ timeout: 60_000 });
-    expect(await sheet.getByTestId('exportTermine').textContent()).toBe('Vidéo enregistrée dans la Galerie.');
+    expect(await sheet.getByTestId('exportTermine').textContent()).toBe('Vidéo enregistrée dans vos téléchargements.');
     expect(file.suggestedFilename()).toMatch(/\.mp4$/);
     const bytes = readFileSync((await file.path())!);
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');

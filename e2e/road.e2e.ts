@@ -180,7 +180,7 @@ describe('the road of a new user', () => {
     await sheet.getByTestId('lancerExport').tap();
     const file = await download;
     await sheet.getByTestId('exportTermine').waitFor({ timeout: 90_000 });
-    expect(await sheet.getByTestId('exportTermine').textContent()).toBe('Vidéo enregistrée dans la Galerie.');
+    expect(await sheet.getByTestId('exportTermine').textContent()).toBe('Vidéo enregistrée dans vos téléchargements.');
     await shot(page, 'route-09-export-termine');
     expect(file.suggestedFilename()).toMatch(/\.mp4$/);
     const bytes = readFileSync((await file.path())!);

@@ -119,7 +119,7 @@ describe('stored session', () => {
     expect(manager.store.key).toBe('studio.kivrel.session');
     storage.failing.write = new Error('disque plein');
     await expect(emulated.save(new StoredSession('r', account, new Date()))).rejects.toEqual(
-      new AuthError('Trousseau indisponible (disque plein).', false),
+      new AuthError('Stockage chiffré du navigateur indisponible (disque plein).', false),
     );
     storage.failing = { read: new Error('illisible'), delete: new Error('refus') };
     expect(await emulated.load()).toBeNull();
@@ -260,7 +260,7 @@ describe('restore', () => {
     storage.failing.write = new Error('verrouillé');
     await manager.restore();
     expect(manager.state).toBe(AccountState.signedOut);
-    expect(manager.error).toBe('Trousseau indisponible (verrouillé).');
+    expect(manager.error).toBe('Stockage chiffré du navigateur indisponible (verrouillé).');
     expect(manager.account).toBeUndefined();
     expect(manager.idToken).toBeUndefined();
     expect(client.calls).not.toContain('recordActivity ana android');
@@ -583,7 +583,7 @@ describe('signed-in operations', () => {
 
   it('passes on a refused save of the dismissed news', async () => {
     storage.failing.write = new Error('plein');
-    await expect(manager.dismissNews()).rejects.toThrow('Trousseau indisponible (plein).');
+    await expect(manager.dismissNews()).rejects.toThrow('Stockage chiffré du navigateur indisponible (plein).');
     expect(manager.news).toBeUndefined();
   });
 

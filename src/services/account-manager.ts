@@ -129,7 +129,7 @@ export class SecureSessionStore {
     try {
       await this.#storage.write(this.seenKey, JSON.stringify(all));
     } catch (error) {
-      throw new AuthError('Trousseau indisponible (' + failureText(error) + ').', false);
+      throw new AuthError('Stockage chiffré du navigateur indisponible (' + failureText(error) + ').', false);
     }
   }
 
@@ -147,7 +147,7 @@ export class SecureSessionStore {
     try {
       await this.#storage.write(this.key, JSON.stringify(session.toJson()));
     } catch (error) {
-      throw new AuthError('Trousseau indisponible (' + failureText(error) + ').', false);
+      throw new AuthError('Stockage chiffré du navigateur indisponible (' + failureText(error) + ').', false);
     }
   }
 

@@ -107,6 +107,6 @@ describe('AIStore keys', () => {
     await expect(s.keys('mistral').clear()).resolves.toBeUndefined();
     const err = await s.keys('mistral').save('x').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StudioError);
-    expect((err as Error).message).toBe('Trousseau indisponible : la clé n’a pas été enregistrée.');
+    expect((err as Error).message).toBe('Stockage chiffré du navigateur indisponible : la clé n’a pas été enregistrée.');
   });
 });

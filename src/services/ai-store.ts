@@ -213,7 +213,7 @@ export class ClaudeKeyStore {
     try {
       await this.storage().write(this.slot, value);
     } catch {
-      throw new StudioError('Trousseau indisponible : la clé n’a pas été enregistrée.');
+      throw new StudioError('Stockage chiffré du navigateur indisponible : la clé n’a pas été enregistrée.');
     }
   }
 

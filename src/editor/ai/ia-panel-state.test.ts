@@ -120,7 +120,7 @@ describe('AIPanelState settings and key', () => {
     storage.failing = { write: new Error('verrouillé') };
     state.setKeyField('sk-ant-' + 'x'.repeat(40));
     await state.saveKey();
-    expect(state.error).toBe('Trousseau indisponible : la clé n’a pas été enregistrée.');
+    expect(state.error).toBe('Stockage chiffré du navigateur indisponible : la clé n’a pas été enregistrée.');
     expect(state.hasKey).toBe(false);
   });
 

@@ -184,7 +184,7 @@ function KeyForm({ state }: { state: AIPanelState }) {
       </Typography>
       <ServiceBlock state={state} />
       <Typography sx={small}>
-        {`Connectez votre compte ${AIProvider.label(provider)} avec votre clé API. Elle reste sur cet appareil, dans le Trousseau ; les demandes sont facturées sur votre compte chez ce service.`}
+        {`Connectez votre compte ${AIProvider.label(provider)} avec votre clé API. Elle reste sur cet appareil, chiffrée dans le stockage du navigateur ; les demandes sont facturées sur votre compte chez ce service.`}
       </Typography>
       <TextField
         size="small"
@@ -339,7 +339,7 @@ function MainView({ state }: { state: AIPanelState }) {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', mt: '4px' }}>
           <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
             <Glyph code={glyphs.key} size={14} color={colors.hint} />
-            <Typography sx={small}>Clé API rangée dans le Trousseau de l’appareil.</Typography>
+            <Typography sx={small}>Clé API chiffrée dans le stockage de ce navigateur.</Typography>
           </Box>
           <Box>
             <Button variant="text" size="small" disabled={state.busy} onClick={() => void state.removeKey()}>

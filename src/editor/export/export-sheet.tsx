@@ -105,7 +105,7 @@ export function ExportSheet({ state, onClose, share }: ExportSheetProps) {
             {state.summary}
           </Typography>
           <Button data-testid="lancerExport" variant="contained" size="large" onClick={() => void state.start()}>
-            Exporter et enregistrer dans la Galerie
+            Exporter et télécharger la vidéo
           </Button>
         </>
       )}
@@ -130,7 +130,7 @@ export function ExportSheet({ state, onClose, share }: ExportSheetProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Glyph code={state.saved ? icons.circleCheck.code : icons.film.code} size={26} color={state.saved ? colors.secondary : colors.accent} />
             <Typography data-testid="exportTermine" variant="subtitle1">
-              {state.saved ? 'Vidéo enregistrée dans la Galerie.' : 'Vidéo exportée.'}
+              {state.saved ? 'Vidéo enregistrée dans vos téléchargements.' : 'Vidéo exportée.'}
             </Typography>
           </Box>
           <Typography variant="body2" sx={{ color: colors.textSecondary }}>

@@ -336,7 +336,7 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
             {field.label}
           </Typography>
           <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
-            {url ? 'Toucher pour changer' : 'Choisir dans la galerie · sinon un cadre de couleur'}
+            {url ? 'Toucher pour changer' : 'Choisir une photo · sinon un cadre de couleur'}
           </Typography>
         </Box>
         {url && (

@@ -81,7 +81,7 @@ export type AddChoice = 'photos' | 'files' | 'overlay';
 export function addMenu(): Promise<AddChoice | null> {
   return entrySheet<AddChoice>(
     [
-      { value: 'photos', title: 'Galerie (vidéos et photos)', icon: icons.images, key: 'importPhotos' },
+      { value: 'photos', title: 'Fichiers (vidéos et photos)', icon: icons.images, key: 'importPhotos' },
       { value: 'files', title: 'Fichiers', icon: icons.folderOpen, key: 'importFichiers' },
       { value: 'overlay', title: 'En superposition (au-dessus, à la tête de lecture)', icon: icons.clone, iconSize: 17, key: 'importSuperposition' },
     ],
@@ -94,7 +94,7 @@ export type OverlayChoice = 'photos' | 'files' | 'sticker';
 /** The sticker entry is offered once the sticker panel exists. */
 export function overlayMenu(withSticker: boolean): Promise<OverlayChoice | null> {
   const entries: Entry<OverlayChoice>[] = [
-    { value: 'photos', title: 'Vidéo ou photo de la galerie', icon: icons.images, key: 'superpositionPhotos' },
+    { value: 'photos', title: 'Vidéo ou photo de vos fichiers', icon: icons.images, key: 'superpositionPhotos' },
     { value: 'files', title: 'Vidéo ou photo des fichiers', icon: icons.folderOpen, key: 'superpositionFichiers' },
   ];
   if (withSticker) entries.push({ value: 'sticker', title: 'Sticker ou forme', icon: icons.faceSmile, key: 'superpositionSticker' });
