@@ -19,10 +19,12 @@ function textOf(step: Step): string {
 }
 
 /**
- * The texts of a stack, oldest first, as a read-only array; a text is joined only when read, so that
- * asking for the length costs nothing.
+ * The texts of a stack as it stands, oldest first, as an array; a text is joined only when read, so
+ * that asking for the length costs nothing.
  */
-function textsView(steps: readonly Step[]): string[] {
+function textsView(stack: readonly Step[]): string[] {
+  // a snapshot: later steps do not show in a view already handed out
+  const steps = stack.slice();
   const isIndex = (key: string | symbol): key is string => typeof key === 'string' && /^(0|[1-9]\d*)$/.test(key) && Number(key) < steps.length;
   return new Proxy(new Array<string>(steps.length), {
     get: (target, key, receiver) => (isIndex(key) ? textOf(steps[Number(key)]!) : Reflect.get(target, key, receiver)),
