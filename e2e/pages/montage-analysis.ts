@@ -8,7 +8,8 @@ import encoderUrl from '../../src/platform/media-engine/analysis/fixtures/speech
 import decoderUrl from '../../src/platform/media-engine/analysis/fixtures/speech-model/base-decoder.int8.onnx?url';
 import tokensUrl from '../../src/platform/media-engine/analysis/fixtures/speech-model/base-tokens.txt?url';
 import faceUrl from '../fixtures/astronaut.jpg?url';
-import { makeHevcStub, makeVideo } from './media-fixtures';
+import { speechRuntime } from '../../src/platform/media-engine/analysis/runtime';
+import { makeHevcStub, makeVideo, makeWav } from './media-fixtures';
 
 /** Where the face is in the photograph (brows to chin, ear to ear): centre and size as fractions of it. */
 const FACE_IN_PHOTO = { x: 0.51, y: 0.55, width: 0.42, height: 0.36 };
@@ -117,6 +118,50 @@ const api = {
       }),
     );
     return drawn;
+  },
+  /** Speech-like sound: syllables of a few hundred milliseconds at changing pitch, with pauses. */
+  async speechWav(path: string, seconds: number) {
+    const rate = 16_000;
+    const out = new Float32Array(seconds * rate);
+    for (let i = 0; i < out.length; i++) {
+      const t = i / rate;
+      const syllable = Math.floor(t / 0.25);
+      const on = (syllable * 7) % 11 < 8;
+      const hz = 140 + ((syllable * 37) % 90);
+      out[i] = on ? 0.4 * Math.sin(2 * Math.PI * hz * t) * Math.sin((Math.PI * (t % 0.25)) / 0.25) : 0;
+    }
+    return put(path, makeWav(out, rate));
+  },
+  /** An analysis timed, with the longest gap between two display frames of the page meanwhile. */
+  async timed(path: string, sourceIn: number, span: number): Promise<{ seconds: number; stall: number; words: number; faces: number; band: boolean }> {
+    let last = performance.now();
+    let stall = 0;
+    let running = true;
+    const tick = () => {
+      const now = performance.now();
+      stall = Math.max(stall, now - last);
+      last = now;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const r = await api.analyse(path, sourceIn, span);
+    running = false;
+    if (!r.ok) throw new Error(`${r.code} ${r.message}`);
+    const v = r.value as { words: unknown[]; faces: unknown[]; band: unknown };
+    return { seconds: r.seconds, stall, words: v.words.length, faces: v.faces.length, band: v.band !== null };
+  },
+  /** Billions of multiply-adds (×2) a second of ONNX Runtime on a model of one MatMul, here. */
+  async matmulRate(base64: string, rows: number, inner: number, runs: number): Promise<{ gflops: number; provider: string }> {
+    const { ort, providers } = await speechRuntime();
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const session = await ort.InferenceSession.create(bytes, { executionProviders: providers });
+    const a = new ort.Tensor('float32', Float32Array.from({ length: rows * inner }, (_, i) => Math.sin(i)), [rows, inner]);
+    await session.run({ a });
+    const started = performance.now();
+    for (let i = 0; i < runs; i++) await session.run({ a });
+    const seconds = (performance.now() - started) / 1000;
+    await session.release();
+    return { gflops: (2 * rows * inner * inner * runs) / seconds / 1e9, provider: providers[0]! };
   },
   async hevc(path: string) {
     return put(path, await makeHevcStub());

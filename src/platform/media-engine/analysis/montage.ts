@@ -5,6 +5,7 @@ import { openContainer } from '../container';
 import { failure, messages } from '../failure';
 import { planes } from '../sound-analysis';
 import { findBand, rowEdges, type Band } from './band';
+import { FaceDetector } from './faces';
 import { SAMPLE_RATE } from './mel';
 import { MODEL_FILES } from './model-files';
 import { resample } from './resample';
@@ -71,7 +72,7 @@ export async function analyseMontage(
     const words = sound.length > 0 ? await recognise(source, sound, runtime, signal, (f) => progress(0.1 + 0.4 * f)) : [];
     cancelled();
     progress(0.5);
-    const { faces, band } = await pictures(input, from, span, signal, (f) => progress(0.5 + 0.5 * f));
+    const { faces, band } = await pictures(input, from, span, runtime, signal, (f) => progress(0.5 + 0.5 * f));
     cancelled();
     progress(1);
     return { words, faces, band };
@@ -152,14 +153,30 @@ async function pictures(
   input: Input,
   from: number,
   span: number,
+  runtime: () => Promise<SpeechRuntime>,
   signal: AbortSignal,
   progress: (fraction: number) => void,
 ): Promise<{ faces: MontageFace[]; band: Band | null }> {
   const track = await input.getPrimaryVideoTrack();
   if (!track) return { faces: [], band: null };
   if (!(await track.canDecode())) throw failure('unsupported', messages.undecodable);
-  // The face detector and its TensorFlow.js load only for a source with pictures.
-  const { mainFace } = await import('./faces');
+  const { ort, providers } = await runtime();
+  const detector = await FaceDetector.load(ort, providers);
+  try {
+    return await scan(track, from, span, detector, signal, progress);
+  } finally {
+    detector.release();
+  }
+}
+
+async function scan(
+  track: InputVideoTrack,
+  from: number,
+  span: number,
+  detector: FaceDetector,
+  signal: AbortSignal,
+  progress: (fraction: number) => void,
+): Promise<{ faces: MontageFace[]; band: Band | null }> {
   const { width, height } = await frameSize(track);
   const sink = new CanvasSink(track, { width, height, fit: 'fill', poolSize: 2 });
   const first = await track.getFirstTimestamp();
@@ -182,7 +199,7 @@ async function pictures(
     const canvas = frame.canvas as OffscreenCanvas;
     const pixels = canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, width, height);
     edges.push(rowEdges(pixels));
-    const face = await mainFace(pixels);
+    const face = await detector.mainFace(pixels);
     if (face) faces.push({ time: times[k]!, ...face });
     progress((k + 1) / times.length);
   }
