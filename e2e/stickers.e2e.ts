@@ -74,6 +74,15 @@ describe('sticker sheet', () => {
     clips = await stickersWhen(page, (c) => c.length === 2);
     expect(clips[1]).toMatchObject({ name: 'Youtube', sticker: 'fa:youtube', hex: 'FFFFFF', lane: 2, pose: { scale: 0.6 } });
 
+    // French words find their icons in the first row of the grid
+    for (const [word, icon] of [['coeur', 'fa:heart'], ['étoiles', 'fa:star'], ['maison', 'fa:house']] as const) {
+      await page.getByTestId('rechercheIcones').fill(word);
+      await expect.poll(() => tiles.evaluateAll((els) => els.slice(0, 6).map((e) => e.getAttribute('data-sticker')))).toContain(icon);
+    }
+    await page.getByTestId('rechercheIcones').fill('étoile');
+    await expect.poll(() => inked(page, '[data-sticker="fa:star"] canvas')).toBeGreaterThan(50);
+    await shot(page, 'stickers-icones-francais');
+
     await page.getByTestId('rechercheIcones').fill('zzqqxx');
     await expect.poll(() => count.textContent()).toBe('0 icône · Font Awesome Free (CC BY 4.0)');
 

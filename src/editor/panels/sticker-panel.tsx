@@ -275,7 +275,7 @@ export const _IconBrowser = memo(function IconBrowser({ onPick }: IconBrowserPro
             setQuery(e.target.value);
             setLimit(firstLimit);
           }}
-          placeholder="Rechercher (anglais : heart, phone, youtube…)"
+          placeholder="Rechercher (cœur, étoile, youtube…)"
           slotProps={{
             htmlInput: { 'data-testid': 'rechercheIcones', 'aria-label': 'Rechercher une icône' },
             input: {
