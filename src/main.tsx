@@ -5,28 +5,25 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { frFR } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import { BundledFonts } from './editor/cards/bundled-fonts';
-import { EditorPage } from './editor/editor-page';
-import { GalleryStartPage } from './editor/gallery/gallery-template-page';
 import { KivrelEngine, NativeEngine, type EngineApi } from './engine/engine';
 import { ChangeNotifier } from './model/change-notifier';
 import { InPageMessenger } from './platform/channels/in-page-messenger';
 import { openBrowserFiles } from './platform/files/opfs';
 import { browserLocks, markTabOpen, otherTabsOpen, type Locks } from './platform/locks';
 import type { FileSystem } from './platform/files/types';
-import { registerMediaEngine } from './platform/media-engine/register';
+import { registerMediaEngineLazily } from './platform/media-engine/lazy-register';
 import { preferPortrait } from './platform/orientation';
 import { browserShare } from './platform/share';
 import { IndexedDbSecureStorage } from './platform/secure-storage/indexed-db';
 import { AccountManager, AccountState } from './services/account-manager';
 import { clearExports, discardExport, exportSharer } from './services/exports';
-import { loadGallery } from './services/gallery-assets';
 import { ProjectStore } from './services/projects';
 import { AppFrame } from './ui/app-frame';
 import { MaintenancePage, UpdatePage } from './ui/gate-page';
 import { LoginPage } from './ui/login-page';
 import { browserHistory, NavigatorView, PageNavigator, type HistoryBinding } from './ui/navigator';
 import { ProjectsPage, type CoverReader, type ProjectsPageProps } from './ui/projects-page';
+import { lazyPart } from './ui/lazy-part';
 import { colors } from './ui/theme';
 import { useNotifier } from './ui/use-notifier';
 
@@ -49,10 +46,14 @@ export const browserServices: RootServices = {
   history: typeof window === 'undefined' ? undefined : browserHistory(),
   makeEngine(files) {
     const messenger = new InPageMessenger();
-    registerMediaEngine(messenger, files);
+    registerMediaEngineLazily(messenger, files);
     return new NativeEngine(new KivrelEngine(messenger));
   },
 };
+
+// The editor and the gallery are fetched when first opened: the first screen carries neither.
+const EditorPage = lazyPart(() => import('./editor/claimed-editor-page').then((m) => m.ClaimedEditorPage), 'Ouverture de l’éditeur…');
+const GalleryStartPage = lazyPart(() => import('./editor/gallery/gallery-parts').then((m) => m.GalleryStartPage), 'Chargement de la galerie…');
 
 /** The state the root keeps for the whole run: the opened store and the one engine. */
 export class RootState extends ChangeNotifier {
@@ -93,8 +94,9 @@ export class RootState extends ChangeNotifier {
     this.#started = true;
     void this.manager.restore();
     void this.#openStore();
-    // the icon and trace catalogue and the templates, for the sticker and gallery panels
-    void loadGallery();
+    // the icon and trace catalogue and the templates, for the sticker and gallery panels; their code
+    // comes beside the first screen's, not in it
+    void import('./services/gallery-assets').then((m) => m.loadGallery());
   }
 
   async #openStore(): Promise<void> {
@@ -191,7 +193,7 @@ export function KivrelApp({ manager, services = browserServices }: { manager: Ac
 export function main(): void {
   const element = document.getElementById('root');
   if (!element) return;
-  void BundledFonts.read();
+  void import('./editor/cards/bundled-fonts').then((m) => m.BundledFonts.read());
   preferPortrait();
   const manager = new AccountManager({ storage: new IndexedDbSecureStorage() });
   createRoot(element).render(

@@ -25,7 +25,6 @@ import { colors, showMessage } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import { EditorController } from './controller/controller';
 import { editorPanels, type PanelContext } from './editor-panels';
-import { editorGallery } from './gallery/gallery-template-page';
 import {
   type FlowHost,
   type GalleryActions,
@@ -338,7 +337,8 @@ export function EditorPage(props: EditorPageProps) {
     message: (text, o) => showMessage(text, o),
   };
   const runTemplate = async (template: GalleryTemplateRef): Promise<void> => {
-    const gallery = props.gallery ?? editorGallery({ navigator, store: props.store, engine: props.engine, c, pickers: props.pickers });
+    // The gallery's code comes with its first use.
+    const gallery = props.gallery ?? (await import('./gallery/gallery-parts')).editorGallery({ navigator, store: props.store, engine: props.engine, c, pickers: props.pickers });
     await openTemplate(templateHost, gallery, template);
   };
 

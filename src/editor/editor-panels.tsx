@@ -3,23 +3,32 @@
 //   audio: ({ c }) => <AudioPanel controller={c} />,
 // Each call builds a fresh view (fresh state) that fills the space the page gives it.
 
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { AIStore } from '../services/ai-store';
+import { lazyPart } from '../ui/lazy-part';
 import type { EditorController } from './controller/controller';
 import type { GalleryTemplateRef } from './media-import/editor-flows';
 import type { PanelId } from './tools/editor-tools';
-import { GalleryClipPanel, GalleryPanel } from './gallery/gallery-panel';
-import { GradePanel } from './grading/grade-panel';
-import { AIPanel } from './ai/ia-panel';
-import { AdjustPanel } from './panels/adjust-panel';
-import { AnimationsPanel } from './panels/animations-panel';
-import { AudioPanel } from './panels/audio-panel';
-import { EditPanel } from './panels/edit-panel';
-import { EffectsPanel } from './panels/effects-panel';
-import { FiltersPanel } from './panels/filters-panel';
-import { StickerPanel } from './panels/sticker-panel';
-import { TransitionsPanel } from './panels/transitions-panel';
-import { TextPanel } from './panels/text-panel';
+
+// Each panel's code is fetched the first time one of its kind opens: the editing panels together, and
+// the gallery, grading and AI tabs each apart.
+const panels = () => import('./panels/panel-set');
+const gallery = () => import('./gallery/gallery-parts');
+const panelLabel = 'Chargement du panneau…';
+const part = <P extends object>(load: () => Promise<ComponentType<P>>, label = panelLabel) => lazyPart(load, label);
+const StickerPanel = part(() => panels().then((m) => m.StickerPanel));
+const EditPanel = part(() => panels().then((m) => m.EditPanel));
+const AudioPanel = part(() => panels().then((m) => m.AudioPanel));
+const AdjustPanel = part(() => panels().then((m) => m.AdjustPanel));
+const FiltersPanel = part(() => panels().then((m) => m.FiltersPanel));
+const EffectsPanel = part(() => panels().then((m) => m.EffectsPanel));
+const AnimationsPanel = part(() => panels().then((m) => m.AnimationsPanel));
+const TransitionsPanel = part(() => panels().then((m) => m.TransitionsPanel));
+const TextPanel = part(() => panels().then((m) => m.TextPanel));
+const GradePanel = part(() => import('./grading/grade-panel').then((m) => m.GradePanel), 'Chargement de l’étalonnage…');
+const AIPanel = part(() => import('./ai/ia-panel').then((m) => m.AIPanel), 'Chargement de l’assistant IA…');
+const GalleryPanel = part(() => gallery().then((m) => m.GalleryPanel), 'Chargement de la galerie…');
+const GalleryClipPanel = part(() => gallery().then((m) => m.GalleryClipPanel), 'Chargement de la galerie…');
 
 export interface PanelContext {
   c: EditorController;

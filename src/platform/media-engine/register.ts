@@ -2,10 +2,10 @@
 import { MissingPluginException } from '../channels/channels';
 import type { InPageMessenger } from '../channels/in-page-messenger';
 import type { FileSystem } from '../files/types';
+import { ENGINE_CHANNEL, ENGINE_EVENTS } from './channel-names';
 import { MediaEngine, METHODS } from './engine';
 
-export const ENGINE_CHANNEL = 'studio.kivrel/engine';
-export const ENGINE_EVENTS = 'studio.kivrel/engine/events';
+export { ENGINE_CHANNEL, ENGINE_EVENTS };
 
 /** Registers a new engine over `files`; returns the engine and what unregisters it. */
 export function registerMediaEngine(messenger: InPageMessenger, files: FileSystem): { engine: MediaEngine; unregister: () => void } {
