@@ -73,25 +73,24 @@ function subtitle(ctx: OffscreenCanvasRenderingContext2D, t: number, size: numbe
   return { y: (baseline - ascent - pad) / h, height: (ascent + descent + 2 * pad) / h };
 }
 
+/** A video of the studio backdrop with `paint` drawn over it, stored at `path`. */
+async function studioVideo(path: string, seconds: number, width: number, height: number, paint: (ctx: OffscreenCanvasRenderingContext2D, t: number) => void, bitrate?: number) {
+  const draw = (ctx: OffscreenCanvasRenderingContext2D, t: number) => {
+    backdrop(ctx, t);
+    paint(ctx, t);
+  };
+  await put(path, await makeVideo({ seconds, width, height, bitrate, draw }));
+}
+
 type Answer = { ok: true; value: unknown; seconds: number } | { ok: false; code: string; message: string | null };
 
 const api = {
   /** The photograph at `a` for the first half of the video, at `b` for the second; where the face is. */
   async faceVideo(path: string, seconds: number, width: number, height: number, side: number, a: [number, number], b: [number, number]) {
-    const place = (t: number) => (t < seconds / 2 ? a : b);
-    await put(
-      path,
-      await makeVideo({
-        seconds,
-        width,
-        height,
-        draw: (ctx, t) => {
-          backdrop(ctx, t);
-          const [x, y] = place(t);
-          ctx.drawImage(photo, x, y, side, side);
-        },
-      }),
-    );
+    await studioVideo(path, seconds, width, height, (ctx, t) => {
+      const [x, y] = t < seconds / 2 ? a : b;
+      ctx.drawImage(photo, x, y, side, side);
+    });
     return [a, b].map(([x, y]) => ({
       x: (x + FACE_IN_PHOTO.x * side) / width,
       y: (y + FACE_IN_PHOTO.y * side) / height,
@@ -103,19 +102,16 @@ const api = {
   async bandVideo(path: string, seconds: number, width: number, height: number, band: { size: number; baseline: number } | null, bitrate?: number) {
     let drawn: { y: number; height: number } | null = null;
     const side = Math.round(Math.min(width, height) * 0.8);
-    await put(
+    await studioVideo(
       path,
-      await makeVideo({
-        seconds,
-        width,
-        height,
-        bitrate,
-        draw: (ctx, t) => {
-          backdrop(ctx, t);
-          ctx.drawImage(photo, (width - side) / 2 + Math.sin(t * 2) * width * 0.02, height * 0.05, side, side);
-          if (band) drawn = subtitle(ctx, t, Math.round(band.size * height), Math.round(band.baseline * height));
-        },
-      }),
+      seconds,
+      width,
+      height,
+      (ctx, t) => {
+        ctx.drawImage(photo, (width - side) / 2 + Math.sin(t * 2) * width * 0.02, height * 0.05, side, side);
+        if (band) drawn = subtitle(ctx, t, Math.round(band.size * height), Math.round(band.baseline * height));
+      },
+      bitrate,
     );
     return drawn;
   },
