@@ -26,8 +26,8 @@ const settled = (page: Page, ready: (p: SavedProject) => boolean) => savedSettle
 
 const clipNamed = (p: SavedProject, name: string): SavedClip => p.clips.find((c) => c.name === name)!;
 
-async function open(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openEditorPage(browser, '/e2e/pages/panels.html');
+async function open(query = ''): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openEditorPage(browser, '/e2e/pages/panels.html' + query);
   await opened.page.getByTestId('timeline').getByText('plage.mp4').waitFor();
   return opened;
 }
@@ -233,6 +233,39 @@ describe('transition sheet', () => {
     await page.getByRole('button', { name: 'Transition', exact: true }).tap();
     expect(await page.getByTestId('enteteTransition').textContent()).toBe('Entre le clip précédent et Vidéo 1');
     expect(await pressed(page, 'transition:iris')).toBe('true');
+    expect(errors).toEqual([]);
+  });
+
+  it('bounds the length by the clips the cut joins, and keeps a chip drag right after the slider a step of its own', async () => {
+    const { page, errors } = await open('?courts');
+    const ids = await page.evaluate(() => (window as unknown as { kivrelPage: { ids: Record<string, string> } }).kivrelPage.ids);
+    await select(page, 'photo.png', 'Transition');
+    await page.getByRole('button', { name: 'Transition', exact: true }).tap();
+    await page.getByTestId('transition:dissolve').tap();
+    await page.getByTestId('dureeTransition').waitFor();
+    // To the slider's end (2 s): no longer than the 1 s clips on either side of the cut.
+    await drag(page, 'dureeTransition', 0.25, 1);
+    await expect.poll(() => page.getByTestId('dureeTransition').innerText()).toContain('1,0 s');
+    await shot(page, 'transitions-duree-bornee');
+    // Straight on, within the time that merges drags of one key: the chip, shortened by 18 px (0.3 s at
+    // 60 px a second) from its right end, on both sides of the cut.
+    await page.getByTestId('terminerPanneau').tap();
+    const chip = page.getByTestId(`transition-${ids['photo.png']}`);
+    await chip.waitFor();
+    const box = (await chip.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 6, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width - 6 - 3 * i, y);
+    await page.mouse.up();
+    let p = await settled(page, (s) => clipNamed(s, 'photo.png').transition!.duration < 0.9);
+    expect(clipNamed(p, 'photo.png').transition!.duration).toBeCloseTo(0.4, 5);
+    // Undo takes back the chip drag alone, then the slider drag.
+    await page.getByTestId('annuler').tap();
+    p = await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition!.duration > 0.9);
+    expect(clipNamed(p, 'photo.png').transition!.duration).toBe(1);
+    await page.getByTestId('annuler').tap();
+    await savedWhen(page, (s) => clipNamed(s, 'photo.png').transition!.duration === 0.6);
     expect(errors).toEqual([]);
   });
 });

@@ -21,9 +21,11 @@ const url = await writeMedia(h, {
   'voix.wav': encodeWav([record(2, 44_100, 0.4)], 44_100),
 });
 
+// "?courts": the video and the photo last 1 s each, less than the longest transition.
+const span = new URLSearchParams(location.search).has('courts') ? 1 : 3;
 const clips = [
-  new TimelineClip('video', { name: 'plage.mp4', url: url('plage.mp4'), lane: 0, offset: 0, duration: 3, sourceDuration: 3 }),
-  new TimelineClip('image', { name: 'photo.png', url: url('photo.png'), lane: 0, offset: 3, duration: 3, sourceDuration: 3 }),
+  new TimelineClip('video', { name: 'plage.mp4', url: url('plage.mp4'), lane: 0, offset: 0, duration: span, sourceDuration: 3 }),
+  new TimelineClip('image', { name: 'photo.png', url: url('photo.png'), lane: 0, offset: span, duration: span, sourceDuration: 3 }),
   new TimelineClip('audio', { name: 'voix.wav', url: url('voix.wav'), lane: 1, offset: 0, duration: 2, sourceDuration: 2 }),
   new TimelineClip('text', { name: 'Titre', text: 'Bonjour', lane: 2, offset: 3.5, duration: 2, sourceDuration: 2 }),
 ];

@@ -51,10 +51,6 @@ export function pickTransition(clip: TimelineClip, preset: TransitionPreset): vo
   clip.transition = new ClipTransition({ preset, duration: transitionOf(clip).duration });
 }
 
-export function setTransitionDuration(clip: TimelineClip, duration: number): void {
-  if (clip.transition) clip.transition.duration = duration;
-}
-
 /**
  * The clip that the cut into `clip` follows, for the header: the first non-audio clip of the main lane
  * that ends within 1/15 s of the clip's start.

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StudioProject, TimelineClip } from '../../model/project';
+import { ClipTransition, StudioProject, TimelineClip } from '../../model/project';
 import { FakeClock } from '../../platform/clock';
 import { byKey, mount, pageText, tap, unmountAll } from '../../ui/fixtures/mount';
 import { timelineController } from '../controller/fixtures/timeline-controller';
@@ -84,5 +85,49 @@ describe('transition sheet picks', () => {
     mount(<TransitionsPanel controller={c} id={clip.id} />);
     tap(byKey(card));
     expect(played.mock.calls.map((r) => r.map((t) => Number(t.toFixed(9))))).toEqual(spans);
+  });
+});
+
+describe('transition sheet length', () => {
+  /** Two half-second titles meeting at 0.5 s, the second with a 0.4 s dissolve, and its sheet open. */
+  function sheet() {
+    const first = new TimelineClip('text', { text: 'Un', duration: 0.5, sourceDuration: 0.5 });
+    const clip = new TimelineClip('text', { text: 'Deux', offset: 0.5, duration: 0.5, sourceDuration: 0.5, transition: new ClipTransition({ preset: 'dissolve', duration: 0.4 }) });
+    const { c } = timelineController(new StudioProject({ clips: [first, clip] }), new FakeClock(1000));
+    mount(<TransitionsPanel controller={c} id={clip.id} />);
+    const duration = () => c.project.clip(clip.id)!.transition!.duration;
+    return { c, id: clip.id, duration };
+  }
+
+  /** Moves the duration slider to a value, as its thumb does. */
+  function slide(value: number) {
+    const input = byKey('dureeTransition')!.querySelector('input')!;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(value));
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+
+  it('is bounded by the clips the cut joins and lies on the frame grid', () => {
+    const { duration } = sheet();
+    slide(2);
+    expect(duration()).toBe(0.5);
+    expect(byKey('dureeTransition')!.textContent).toContain('0,5 s');
+    slide(0.26);
+    expect(duration()).toBeCloseTo(8 / 30, 12);
+  });
+
+  it('makes one undo step of a slider drag, apart from a chip drag right after it', () => {
+    const { c, id, duration } = sheet();
+    slide(0.2);
+    slide(0.3);
+    // The timeline's chip, at the same moment.
+    act(() => c.setTransitionDuration(id, 0.1, `transition:${id}`));
+    expect(duration()).toBeCloseTo(0.1, 12);
+    act(() => c.undo());
+    expect(duration()).toBeCloseTo(0.3, 12);
+    act(() => c.undo());
+    expect(duration()).toBe(0.4);
+    expect(c.canUndo).toBe(false);
   });
 });

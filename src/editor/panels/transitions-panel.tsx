@@ -10,7 +10,7 @@ import { CardClock, CardGrid, cardGrid, noneArt, PresetCard } from '../cards/car
 import type { EditorController } from '../controller/controller';
 import { illustrationIndex, PreviewSubject } from '../cards/illustrations';
 import { TransitionPreview, useIllustrationSubjects } from '../cards/preset-previews';
-import { pickTransition, previousClip, setTransitionDuration, transitionOf, transitionReplaySpan, transitionToAll } from './motion-changes';
+import { pickTransition, previousClip, transitionOf, transitionReplaySpan, transitionToAll } from './motion-changes';
 import { clipLabel, emptyHint, seconds, SliderRow, usePanel } from './panel-kit';
 
 const placeholderA = PreviewSubject.tinted(0xff6b3de8);
@@ -23,14 +23,11 @@ export function TransitionsPanel({ controller: c, id }: { controller: EditorCont
   if (!clip) return emptyHint('Clip introuvable.');
   const before = previousClip(c.project, clip);
   const { preset: current, duration } = transitionOf(clip);
-  const edit = (change: (clip: TimelineClip) => void, coalesce: string | null = null) =>
-    c.commit(
-      (p) => {
-        const target = p.clip(id);
-        if (target) change(target);
-      },
-      { coalesce },
-    );
+  const edit = (change: (clip: TimelineClip) => void) =>
+    c.commit((p) => {
+      const target = p.clip(id);
+      if (target) change(target);
+    });
   const replay = () => {
     const now = c.project.clip(id);
     if (!now) return;
@@ -86,8 +83,9 @@ export function TransitionsPanel({ controller: c, id }: { controller: EditorCont
               min={0.1}
               max={2}
               formatter={seconds}
-              // Like the clip panels' keys, the drag merges per clip.
-              onChanged={(v) => edit((target) => setTransitionDuration(target, v), `transition:${id}`)}
+              // Bounded by the clips the cut joins, as the timeline's chip is; the drag is one undo step
+              // of its own, apart from a chip drag that follows it.
+              onChanged={(v) => c.setTransitionDuration(id, v, 'transition')}
             />
           </Box>
           <Button data-testid="transitionATous" size="small" onClick={() => c.commit((p) => transitionToAll(p, id))}>
