@@ -45,6 +45,21 @@ function leaveInStore(page: Page, folder: string, name: string, size: number): P
   );
 }
 
+/** Imports one file from the timeline's add button, as the device's file chooser gives it. */
+async function importFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await page.getByTestId('ajouterMedia').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('importPhotos').tap();
+  await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer });
+}
+
+/** A new account's first project, open in the editor. */
+async function newProject(page: Page, account: string): Promise<void> {
+  await signUp(page, account);
+  await page.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
+  await page.getByTestId('editeur').waitFor();
+}
+
 describe('exports in the store', () => {
   it('clears old exports at start and removes a new one once saved and the sheet closed', async () => {
     const video = await madeVideo(browser, { seconds: 2, width: 360, height: 640, colors: ['#E4572E', '#2A60D0'] });
@@ -53,15 +68,9 @@ describe('exports in the store', () => {
     await page.getByTestId('pageConnexion').waitFor();
     await leaveInStore(page, 'Exports', 'Kivrel-ancien.mp4', 5000);
     await page.reload();
-    await signUp(page, 'exports');
+    await newProject(page, 'exports');
     await expect.poll(() => storeFolder(page, 'Exports')).toEqual([]);
-
-    await page.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
-    await page.getByTestId('editeur').waitFor();
-    await page.getByTestId('ajouterMedia').tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('importPhotos').tap();
-    await (await chooser).setFiles({ name: 'plage.mp4', mimeType: 'video/mp4', buffer: video });
+    await importFile(page, 'plage.mp4', video);
     await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toBe('1 média ajouté.');
 
     await page.getByTestId('exporter').tap();
@@ -91,22 +100,14 @@ describe('storage that runs out', () => {
     const video = await madeVideo(browser, { seconds: 3, width: 640, height: 1136, colors: ['#E4572E', '#2A60D0', '#2FA84F'] });
     const { context, page } = await phonePage(browser);
     page.setDefaultTimeout(20_000);
-    await signUp(page, 'quota');
-    await page.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
-    await page.getByTestId('editeur').waitFor();
+    await newProject(page, 'quota');
     // The origin may hold only a little more than it holds now: far less than the video.
     const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     const cdp = await context.newCDPSession(page);
     const origin = new URL(baseUrl()).origin;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + Math.floor(video.length / 4) });
 
-    const importVideo = async () => {
-      await page.getByTestId('ajouterMedia').tap();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('importPhotos').tap();
-      await (await chooser).setFiles({ name: 'plage.mp4', mimeType: 'video/mp4', buffer: video });
-    };
-    await importVideo();
+    await importFile(page, 'plage.mp4', video);
     await expect
       .poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 })
       .toBe('plage.mp4 : Espace de stockage insuffisant pour « plage.mp4 » : libérez de la place puis réessayez.');
@@ -114,15 +115,12 @@ describe('storage that runs out', () => {
     expect(await storeFolder(page, 'Médias')).toEqual([]);
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await importVideo();
+    await importFile(page, 'plage.mp4', video);
     await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toBe('1 média ajouté.');
     expect(await storeFolder(page, 'Médias')).toEqual([['plage.mp4', video.length]]);
 
     // A file the engine cannot read is refused after its copy: the copy goes, the earlier media stays.
-    await page.getByTestId('ajouterMedia').tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('importPhotos').tap();
-    await (await chooser).setFiles({ name: 'abime.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(4096, 7) });
+    await importFile(page, 'abime.mp4', Buffer.alloc(4096, 7));
     await expect.poll(() => page.getByTestId('message').textContent(), { timeout: 30_000 }).toMatch(/^abime\.mp4 : /);
     expect(await storeFolder(page, 'Médias')).toEqual([['plage.mp4', video.length]]);
     await page.close();
@@ -131,9 +129,7 @@ describe('storage that runs out', () => {
   it('keeps an edit it could not save, asks before leaving with it, and writes it at the next attempt', async () => {
     const { context, page } = await phonePage(browser);
     page.setDefaultTimeout(20_000);
-    await signUp(page, 'quota-sortie');
-    await page.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
-    await page.getByTestId('editeur').waitFor();
+    await newProject(page, 'quota-sortie');
     await expect.poll(async () => (await storedProjects(page)).length).toBe(1);
     const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     const cdp = await context.newCDPSession(page);
