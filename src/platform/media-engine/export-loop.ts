@@ -142,7 +142,8 @@ export class SegmentMaker {
       if (signal.aborted) throw cancelled();
       const canvas = makeCanvas(width, height);
       // Every frame is read back: a context kept in memory reads fastest.
-      const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
+      canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+      let pixels: Uint8Array | null = null;
       // The next frame's pictures are decoded while this one is drawn and the one before encoded.
       let next = renderer.pictures(run.from / fps, true);
       for (let i = run.from; i < run.to; i++) {
@@ -153,12 +154,26 @@ export class SegmentMaker {
         const pictures = await next;
         if (i + 1 < run.to) next = renderer.pictures((i + 1) / fps, true);
         renderer.draw(canvas, t, pictures);
-        const pixels = ctx.getImageData(0, 0, width, height).data;
+        // The canvas's pixels copied into one buffer kept for the whole run (no new buffer a frame
+        // for the garbage collector to catch up with), then handed on stating the film's colours.
+        const timestamp = Math.round((i * 1e6) / fps);
+        const drawn = new VideoFrame(canvas, { timestamp });
+        let layout: PlaneLayout[];
+        let format: VideoPixelFormat;
+        try {
+          format = drawn.format ?? 'RGBX';
+          if (format !== 'RGBX' && format !== 'BGRX' && format !== 'RGBA' && format !== 'BGRA') format = 'RGBX';
+          pixels ??= new Uint8Array(drawn.allocationSize({ format }));
+          layout = await drawn.copyTo(pixels, { format });
+        } finally {
+          drawn.close();
+        }
         const frame = new VideoFrame(pixels, {
-          format: 'RGBX',
+          format: format.startsWith('RGB') ? 'RGBX' : 'BGRX',
           codedWidth: width,
           codedHeight: height,
-          timestamp: Math.round((i * 1e6) / fps),
+          layout,
+          timestamp,
           duration: Math.round(1e6 / fps),
           colorSpace: FILM_COLOURS,
         });

@@ -319,7 +319,7 @@ async function filmSegments(
     iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
   };
   try {
-    const films = await renderInWorkers(start, frames, workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps), signal, report);
+    const films = await renderInWorkers(start, frames, workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, plan.width * plan.height), signal, report);
     // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
     return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await renderInWorkers(start, frames, 1, signal, report);
   } catch (e) {
