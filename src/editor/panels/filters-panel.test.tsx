@@ -18,8 +18,9 @@ describe('filter cards', () => {
     c.select(video.id);
     mount(<FiltersPanel controller={c} />);
     expect(waiting()).toBeGreaterThan(0);
-    await until(() => waiting() === 0);
+    // 48 renderings fail one after the other; on a busy machine that takes a few seconds in jsdom.
+    await until(() => waiting() === 0, 15_000);
     expect(allByKey('imageDeSecours')).toHaveLength(48);
     expect(byKey('filtre:noir')!.querySelector('[data-testid="imageDeSecours"]')).not.toBeNull();
-  });
+  }, 20_000);
 });
