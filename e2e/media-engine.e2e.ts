@@ -791,8 +791,11 @@ describe('export', () => {
     expect(cleaned).toBeLessThan(plain * 0.3);
   }, 60_000);
 
-  it('refuses HEVC where it cannot be encoded, with a French message', async () => {
+  it('says beforehand whether HEVC encodes here, and refuses it at export where it does not, with a French message', async () => {
     const supported = await page.evaluate(async () => (await VideoEncoder.isConfigSupported({ codec: 'hvc1.1.6.L93.B0', width: 720, height: 1280 })).supported === true);
+    expect(await call('exportCodecAvailable', { codec: 'hevc' })).toBe(supported);
+    expect(await call('exportCodecAvailable', { codec: 'h264' })).toBe(true);
+    expect(await call('exportCodecAvailable', { codec: 'vp9' })).toBe(false);
     if (supported) return;
     expect(await failure('export', { project: tenSeconds(), options: { shortSide: 720, frameRate: 30, codec: 'hevc', bitrate: null } })).toMatchObject({
       code: 'unsupported',
@@ -815,6 +818,7 @@ describe('the program’s channel client', () => {
     const wave = (await client('waveform', '/Kivrel/Sons/ton.wav', 300)) as { ok: true; value: { floats: number[] } };
     expect(wave.value.floats).toHaveLength(300);
     expect(await client('neuralAvailable')).toEqual({ ok: true, value: false });
+    expect(await client('exportCodecAvailable', 'h264')).toEqual({ ok: true, value: true });
     const id = (await client('createPreview')) as { ok: true; value: number };
     expect(Number.isInteger(id.value)).toBe(true);
     await client('loadProject', redBlue);

@@ -228,6 +228,29 @@ describe('export sheet', () => {
     await page.close();
   });
 
+  it('says under the codec choice, before any export, that HEVC does not encode here, as the export then finds', async () => {
+    // Debian's Chromium has no HEVC encoder.
+    const page = await open('?seconds=4');
+    await page.getByTestId('ouvrirExport').click();
+    const sheet = page.getByTestId('feuilleExport');
+    const note = sheet.getByTestId('noteCodec');
+    await note.waitFor();
+    expect(await note.textContent()).toBe('HEVC n’est pas pris en charge par cet appareil : choisissez H.264.');
+    const codecs = (await sheet.getByRole('group', { name: 'Codec' }).boundingBox())!;
+    const summary = (await sheet.getByTestId('resumeExport').boundingBox())!;
+    const at = (await note.boundingBox())!;
+    expect(at.y).toBeGreaterThanOrEqual(codecs.y + codecs.height);
+    expect(at.y + at.height).toBeLessThanOrEqual(summary.y);
+    // The choice stays offered.
+    await sheet.getByRole('button', { name: 'HEVC' }).click();
+    expect(await sheet.getByRole('button', { name: 'HEVC' }).getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'feuille-export-hevc');
+    await sheet.getByTestId('lancerExport').click();
+    await sheet.getByTestId('erreurExport').waitFor({ timeout: 30_000 });
+    expect(await sheet.getByTestId('erreurExport').textContent()).toBe('L’export HEVC / H.265 n’est pas pris en charge par cet appareil. Choisissez H.264.');
+    await page.close();
+  });
+
   it('refuses an empty project', async () => {
     const page = await open('?empty=1');
     await page.getByTestId('ouvrirExport').click();

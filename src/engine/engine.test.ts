@@ -50,6 +50,7 @@ describe('engine requests', () => {
     ['cancelExport', (e: NativeEngine) => e.cancelExport(), null],
     ['saveToGallery', (e: NativeEngine) => e.saveToGallery('/out.mp4'), { path: '/out.mp4' }],
     ['neuralAvailable', (e: NativeEngine) => e.neuralAvailable(), null],
+    ['exportCodecAvailable', (e: NativeEngine) => e.exportCodecAvailable('hevc'), { codec: 'hevc' }],
     ['syncOffset', (e: NativeEngine) => e.syncOffset('/r.mp4', '/t.mp4'), { reference: '/r.mp4', target: '/t.mp4', maxShift: null }],
     [
       'analyzeMontage',
@@ -139,6 +140,7 @@ describe('engine answers', () => {
     expect(await engine.thumbnails('/a', [0], 96)).toEqual([]);
     expect(await engine.waveform('/a', 200)).toEqual(new Float32Array(0));
     expect(await engine.neuralAvailable()).toBe(false);
+    expect(await engine.exportCodecAvailable('hevc')).toBe(false);
     expect(await engine.analyzeMontage('/a', '/m', 0, 1)).toEqual({});
   });
 
@@ -147,10 +149,12 @@ describe('engine answers', () => {
     messenger
       .answer('thumbnails', [new Uint8Array([1, 2]), new Uint8Array([3]).buffer])
       .answer('waveform', new Float32Array([0.5, 1]))
-      .answer('neuralAvailable', true);
+      .answer('neuralAvailable', true)
+      .answer('exportCodecAvailable', true);
     expect(await engine.thumbnails('/a', [0, 1], 96)).toEqual([new Uint8Array([1, 2]), new Uint8Array([3])]);
     expect(await engine.waveform('/a', 2)).toEqual(new Float32Array([0.5, 1]));
     expect(await engine.neuralAvailable()).toBe(true);
+    expect(await engine.exportCodecAvailable('h264')).toBe(true);
   });
 
   it('decodes a probe', async () => {

@@ -222,6 +222,8 @@ export interface EngineApi {
   cancelExport(): Promise<void>;
   saveToGallery(path: string): Promise<void>;
   neuralAvailable(): Promise<boolean>;
+  /** Whether exports in this codec ("h264" or "hevc") can be encoded here. */
+  exportCodecAvailable(codec: string): Promise<boolean>;
   syncOffset(reference: string, target: string): Promise<SyncResult>;
   analyzeMontage(path: string, whisper: string, sourceIn: number, span: number): Promise<Record<string, unknown>>;
 }
@@ -347,6 +349,10 @@ export class KivrelEngine implements EngineApi {
     return (await this._call('neuralAvailable')) === true;
   }
 
+  async exportCodecAvailable(codec: string): Promise<boolean> {
+    return (await this._call('exportCodecAvailable', { codec })) === true;
+  }
+
   async syncOffset(reference: string, target: string): Promise<SyncResult> {
     // The engine searches its own range: "maxShift" is always sent, always null.
     return SyncResult.fromMap(await this._call('syncOffset', { reference, target, maxShift: null }));
@@ -431,6 +437,10 @@ export class NativeEngine implements EngineApi {
 
   neuralAvailable(): Promise<boolean> {
     return this.client.neuralAvailable();
+  }
+
+  exportCodecAvailable(codec: string): Promise<boolean> {
+    return this.client.exportCodecAvailable(codec);
   }
 
   syncOffset(reference: string, target: string): Promise<SyncResult> {

@@ -5,7 +5,7 @@ import { ScriptedMessenger } from '../../platform/channels/scripted-messenger';
 import { FakeClock, settle } from '../../platform/clock';
 import { ProjectEntry, type ProjectStore } from '../../services/projects';
 import { EditorController } from '../controller/controller';
-import { ExportSheetState, exportPercent, exportRemaining, exportSummary } from './export-sheet-state';
+import { ExportSheetState, exportPercent, exportRemaining, exportSummary, hevcUnavailableNote } from './export-sheet-state';
 
 describe('time left', () => {
   it.each([
@@ -62,10 +62,15 @@ describe('summary', () => {
 
 const exportedPath = '/Kivrel/Exports/Kivrel-1.mp4';
 
-function setup({ clips = [new TimelineClip('text', { offset: 0, duration: 2 })], settings = new ExportSettings({ frameRate: 30 }) as ExportSettings | null } = {}) {
+function setup({
+  clips = [new TimelineClip('text', { offset: 0, duration: 2 })],
+  settings = new ExportSettings({ frameRate: 30 }) as ExportSettings | null,
+  engine: script = (_m: ScriptedMessenger) => {},
+} = {}) {
   const clock = new FakeClock(1_000_000);
   const messenger = new ScriptedMessenger();
   messenger.answer('saveToGallery', null).answer('frame', new Uint8Array([0xff, 0xd8]));
+  script(messenger);
   const engine = new NativeEngine(new KivrelEngine(messenger));
   const covers: Uint8Array[] = [];
   const store = {
@@ -256,5 +261,35 @@ describe('an export run', () => {
     void sheet.start();
     void sheet.start();
     expect(held.count).toBe(1);
+  });
+});
+
+describe('the codec choice', () => {
+  it.each([
+    ['does not encode HEVC', (m: ScriptedMessenger) => void m.answer('exportCodecAvailable', false), hevcUnavailableNote, 1],
+    ['encodes it', (m: ScriptedMessenger) => void m.answer('exportCodecAvailable', true), null, 1],
+    ['cannot tell', (m: ScriptedMessenger) => void m.failWith('exportCodecAvailable', 'unsupported', 'Inconnu.'), null, 0],
+  ])('says so when the engine %s', async (_name, engine, note, notified) => {
+    const { sheet, messenger } = setup({ engine });
+    let told = 0;
+    sheet.addListener(() => told++);
+    await settle();
+    expect(sheet.codecNote).toBe(note);
+    expect(told).toBe(notified);
+    // Asked once, for HEVC, whatever is chosen afterwards; the choice itself stays.
+    sheet.choose({ codec: 'hevc' });
+    sheet.choose({ resolution: 'p2160' });
+    await settle();
+    expect(messenger.callsTo('exportCodecAvailable').map((c) => c.args)).toEqual([{ codec: 'hevc' }]);
+    expect(sheet.settings.codec).toBe('hevc');
+  });
+
+  it('tells nothing once the sheet has closed', async () => {
+    const { sheet } = setup({ engine: (m) => void m.answer('exportCodecAvailable', false) });
+    let told = 0;
+    sheet.addListener(() => told++);
+    sheet.close();
+    await settle();
+    expect(told).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ import type { EditorController } from '../controller/controller';
 
 export const emptyProjectMessage = 'Le projet est vide.';
 export const cancelledMessage = 'Export annulé.';
+export const hevcUnavailableNote = 'HEVC n’est pas pris en charge par cet appareil : choisissez H.264.';
 
 /** Seconds left of an export at progress p (0..1) after e seconds. */
 export function exportRemaining(p: number, e: number): string {
@@ -73,6 +74,8 @@ export class ExportSheetState extends ChangeNotifier {
   progressSubscription: StreamSubscription | null = null;
   /** The sheet is on screen; once closed, a late answer changes nothing. */
   shown = true;
+  /** Whether the engine encodes HEVC here: null until it answers, and when it cannot tell. */
+  hevcAvailable: boolean | null = null;
   #startedAt = 0;
   #stoppedAt: number | null = null;
   #cancelRequested = false;
@@ -91,6 +94,23 @@ export class ExportSheetState extends ChangeNotifier {
     this.#discard = options.discard ?? (async () => undefined);
     const stored = c.project.export;
     this.settings = stored ? ExportSettings.fromJson(stored.toJson()) : new ExportSettings();
+    void this.#askHevc();
+  }
+
+  /** Asked once per sheet, so the choice says beforehand what the export would only say at its end. */
+  async #askHevc(): Promise<void> {
+    try {
+      this.hevcAvailable = await this.c.engine.exportCodecAvailable('hevc');
+    } catch {
+      // An engine that cannot tell leaves the choice as it is.
+      return;
+    }
+    if (this.shown) this.notifyListeners();
+  }
+
+  /** What the codec choice says of itself: HEVC is offered, but does not encode here. */
+  get codecNote(): string | null {
+    return this.hevcAvailable === false ? hevcUnavailableNote : null;
   }
 
   /** The choices are offered until a file is exported, and again after a failure. */

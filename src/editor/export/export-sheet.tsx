@@ -101,6 +101,12 @@ export function ExportSheet({ state, onClose, share }: ExportSheetProps) {
           <Choice label="Résolution" value={s.resolution} choices={resolutionChoices} onChange={(resolution) => state.choose({ resolution })} />
           <Choice label="Images par seconde" value={s.frameRate} choices={frameRateChoices} onChange={(frameRate) => state.choose({ frameRate })} />
           <Choice label="Codec" value={s.codec} choices={codecChoices} onChange={(codec) => state.choose({ codec })} />
+          {state.codecNote !== null && (
+            // Close under the choice it is about; red while it is the one chosen.
+            <Typography data-testid="noteCodec" variant="body2" sx={{ mt: -1.25, color: s.codec === 'hevc' ? colors.error : colors.textSecondary }}>
+              {state.codecNote}
+            </Typography>
+          )}
           <Typography data-testid="resumeExport" variant="body2" sx={{ color: colors.textSecondary }}>
             {state.summary}
           </Typography>

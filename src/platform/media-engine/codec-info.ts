@@ -1,4 +1,5 @@
-// What a codec parameter string tells about the picture.
+// What a codec parameter string tells about the picture, and which export codecs this browser encodes.
+import { autoBitrate } from './export-size';
 
 /** True when the codec string names a profile or bit depth above 8 bits per channel. */
 export function highBitDepth(codec: string | null | undefined): boolean {
@@ -46,4 +47,27 @@ export function exportCodecString(codec: 'avc' | 'hevc', width: number, height: 
   const i = levelIndex(width, height, fps);
   if (codec === 'hevc') return `hvc1.1.6.L${HEVC_LEVELS[i]}.B0`;
   return `avc1.6400${AVC_LEVELS[i]!.level.toString(16).padStart(2, '0')}`;
+}
+
+/**
+ * Whether this browser encodes an export codec ("h264" or "hevc"), asked of WebCodecs once for the
+ * export's usual settings: a 1080p film at 30 images per second, at its automatic bitrate. Larger or
+ * faster films may still be refused when the export starts.
+ */
+export async function exportCodecAvailable(codec: string): Promise<boolean> {
+  if ((codec !== 'h264' && codec !== 'hevc') || typeof VideoEncoder === 'undefined') return false;
+  const family = codec === 'hevc' ? 'hevc' : 'avc';
+  const config = {
+    codec: exportCodecString(family, 1080, 1920, 30),
+    width: 1080,
+    height: 1920,
+    bitrate: autoBitrate(1080, 1920, 30, codec) * 1_000_000,
+    framerate: 30,
+    ...(family === 'avc' ? { avc: { format: 'avc' } } : { hevc: { format: 'hevc' } }),
+  } as VideoEncoderConfig;
+  try {
+    return (await VideoEncoder.isConfigSupported(config)).supported === true;
+  } catch {
+    return false;
+  }
 }

@@ -40,6 +40,7 @@ describe('engine channel', () => {
     ['thumbnails', { path: '/a', times: [1, 'x'], height: 96 }, 'times'],
     ['frame', { project: '{}', time: Number.NaN, maxSize: 10 }, 'time'],
     ['export', { project: '{}', options: null }, 'options'],
+    ['exportCodecAvailable', { codec: 264 }, 'codec'],
   ])('refuses %s with a bad %j', async (method, args, key) => {
     const { call } = await engineWithFiles();
     const e = (await rejection(call(method, args))) as PlatformException;
@@ -103,6 +104,8 @@ describe('engine channel', () => {
     const events: unknown[] = [];
     const stop = messenger.listen(ENGINE_EVENTS, { onEvent: (e) => events.push(e), onError: () => undefined, onDone: () => undefined });
     expect(await call('neuralAvailable')).toBe(false);
+    // Without WebCodecs nothing encodes.
+    expect(await call('exportCodecAvailable', { codec: 'h264' })).toBe(false);
     expect(await call('cancelExport')).toBeNull();
     expect(await call('pause')).toBeNull();
     expect(await call('play')).toBeNull();

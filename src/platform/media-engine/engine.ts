@@ -1,6 +1,7 @@
 // The in-page media engine: answers the engine channel's methods and sends its events.
 import { CanvasSink } from 'mediabunny';
 import { analyseMontageSource, analyseSync, analyseWaveform } from './analysis';
+import { exportCodecAvailable } from './codec-info';
 import { MODEL_FILES } from './analysis/model-files';
 import type { FileSystem } from '../files/types';
 import { exportProject, type ExportRequest } from './exporter';
@@ -31,6 +32,7 @@ export const METHODS: ReadonlySet<string> = new Set([
   'cancelExport',
   'saveToGallery',
   'neuralAvailable',
+  'exportCodecAvailable',
   'syncOffset',
   'analyzeMontage',
   'cancelAnalysis',
@@ -155,6 +157,8 @@ export class MediaEngine {
         return this.#saveToGallery(arg(args, 'path', isString));
       case 'neuralAvailable':
         return false;
+      case 'exportCodecAvailable':
+        return exportCodecAvailable(arg(args, 'codec', isString));
       case 'syncOffset':
         return this.#syncOffset(arg(args, 'reference', isString), arg(args, 'target', isString));
       case 'analyzeMontage':
