@@ -2,16 +2,10 @@
 // and in the engine's frames alike, each unlike the fallback a browser picks for a font it lacks.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TextFont } from '../src/model/presets';
 import { baseUrl, launch, openEditorPage, shot } from './browser';
 
-const scripts = [
-  ['marker', 'Marqueur'],
-  ['chalkboard', 'Tableau'],
-  ['chalkduster', 'Craie'],
-  ['noteworthy', 'Carnet'],
-  ['bradley', 'Manuscrit'],
-  ['snell', 'Calligraphie'],
-] as const;
+const scripts = (['marker', 'chalkboard', 'chalkduster', 'noteworthy', 'bradley', 'snell'] as const).map((font) => [font, TextFont.label(font)] as const);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +23,7 @@ describe('script fonts', () => {
     await page.getByTestId('ajouterTexte').tap();
     await page.getByRole('tab', { name: 'Police', exact: true }).tap();
     const card = (label: string) => page.getByTestId('pageTexte').getByRole('button', { name: label, exact: true });
-    await card('Calligraphie').scrollIntoViewIfNeeded();
+    await card(TextFont.label('snell')).scrollIntoViewIfNeeded();
     await page.evaluate(() => document.fonts.ready);
     const width = (label: string) =>
       card(label).evaluate((el) => {

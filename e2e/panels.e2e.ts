@@ -351,8 +351,13 @@ describe('panels on a phone screen', () => {
   it('show two rows of effects under eight effects of the clip, and two of filters with the intensity in view', async () => {
     const { page, errors } = await open();
     await tool(page, 'Effets');
-    for (const preset of ['zoomPulse', 'impact', 'slowZoom', 'strobe', 'swing', 'rhythmShake', 'bounceZoom', 'shakeCam']) await page.getByTestId(`effet:${preset}`).tap();
-    await savedWhen(page, (s) => (clipNamed(s, 'plage.mp4').videoEffects?.length ?? 0) === 8);
+    // one at a time: the first one brings the clip's effects row in above the grid
+    const presets = ['zoomPulse', 'impact', 'slowZoom', 'strobe', 'swing', 'rhythmShake', 'bounceZoom', 'shakeCam'];
+    for (const [i, preset] of presets.entries()) {
+      await page.getByTestId(`effet:${preset}`).tap();
+      await page.getByTestId(`effetClip:${preset}`).waitFor();
+      await savedWhen(page, (s) => (clipNamed(s, 'plage.mp4').videoEffects?.length ?? 0) === i + 1);
+    }
     // the last one is animated: both its sliders show
     await page.getByTestId('vitesseEffet').waitFor();
     expect(await rowsInView(page, 'page:dynamic', 'effet:')).toBeGreaterThanOrEqual(2);
