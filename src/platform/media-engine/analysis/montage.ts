@@ -169,6 +169,9 @@ async function pictures(
   }
 }
 
+/** Decoders run side by side over consecutive parts of the span (each decodes its own key frames on). */
+const LANES = 3;
+
 async function scan(
   track: InputVideoTrack,
   from: number,
@@ -178,32 +181,56 @@ async function scan(
   progress: (fraction: number) => void,
 ): Promise<{ faces: MontageFace[]; band: Band | null }> {
   const { width, height } = await frameSize(track);
-  const sink = new CanvasSink(track, { width, height, fit: 'fill', poolSize: 2 });
   const first = await track.getFirstTimestamp();
   const end = await track.computeDuration();
   const times = faceTimes(from, span);
   const faces: MontageFace[] = [];
   const edges: Float32Array[] = [];
-  const frames = sink.canvasesAtTimestamps(times.map((t) => Math.max(first, Math.min(t, end - 1e-3))));
-  for (let k = 0; k < times.length; k++) {
-    signal.throwIfAborted();
-    let next: IteratorResult<WrappedCanvas | null>;
+  let done = 0;
+  /** Set when a lane fails, so that the others stop too. */
+  let failed = false;
+  const lanes = Math.min(LANES, times.length);
+  const per = Math.ceil(times.length / lanes);
+  const lane = async (part: number[]) => {
+    const sink = new CanvasSink(track, { width, height, fit: 'fill', poolSize: 2 });
+    const frames = sink.canvasesAtTimestamps(part.map((t) => Math.max(first, Math.min(t, end - 1e-3))));
+    const pull = async (): Promise<IteratorResult<WrappedCanvas | null>> => {
+      try {
+        return await frames.next();
+      } catch {
+        throw failure('unsupported', messages.undecodable);
+      }
+    };
+    let next = pull();
     try {
-      next = await frames.next();
-    } catch {
-      throw failure('unsupported', messages.undecodable);
+      for (const time of part) {
+        const current = await next;
+        signal.throwIfAborted();
+        if (current.done || failed) break;
+        const frame = current.value;
+        const pixels = frame ? (frame.canvas as OffscreenCanvas).getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, width, height) : null;
+        // The decoder works on the next frame while this one is measured.
+        next = pull();
+        if (pixels) {
+          edges.push(rowEdges(pixels));
+          const face = await detector.mainFace(pixels);
+          if (face) faces.push({ time, ...face });
+        }
+        progress(++done / times.length);
+      }
+    } catch (e) {
+      failed = true;
+      throw e;
+    } finally {
+      await next.catch(() => undefined);
+      await frames.return(undefined);
     }
-    if (next.done) break;
-    const frame = next.value;
-    if (!frame) continue;
-    const canvas = frame.canvas as OffscreenCanvas;
-    const pixels = canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, width, height);
-    edges.push(rowEdges(pixels));
-    const face = await detector.mainFace(pixels);
-    if (face) faces.push({ time: times[k]!, ...face });
-    progress((k + 1) / times.length);
-  }
-  await frames.return(undefined);
+  };
+  // Every lane has let go of its decoder before the file is closed.
+  const outcome = await Promise.allSettled(Array.from({ length: lanes }, (_, i) => lane(times.slice(i * per, (i + 1) * per))));
+  const broken = outcome.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (broken) throw broken.reason;
+  faces.sort((p, q) => p.time - q.time);
   return { faces, band: findBand(edges) };
 }
 
