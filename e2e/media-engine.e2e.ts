@@ -116,6 +116,18 @@ describe('thumbnails and waveform', () => {
     expect(images.map((i) => (isRed(i.image.centre) ? 'red' : isBlue(i.image.centre) ? 'blue' : 'other'))).toEqual(['blue', 'red', 'red', 'red']);
   });
 
+  it('shows the key frame at or before each time in a filmstrip, and the exact frame in a larger peek', async () => {
+    // Key frames at 0 and 2 s; a brighter red in even seconds than in odd ones (too close for an
+    // encoder to see a new scene and add a key frame).
+    await api('video', '/Kivrel/Médias/gop.mp4', { seconds: 4, width: 320, height: 240, colors: ['#FF0000', '#E60000'], keyFrameSeconds: 2 });
+    const shade = (i: { image: ImageFacts }) => (i.image.centre[0] > 242 ? 'vif' : 'sombre');
+    const strip = (await call('thumbnails', { path: '/Kivrel/Médias/gop.mp4', times: [1.5, 0.5, 3.5, 2.2], height: 96 })) as { image: ImageFacts }[];
+    expect(strip.map(shade)).toEqual(['vif', 'vif', 'vif', 'vif']);
+    const peek = (await call('thumbnails', { path: '/Kivrel/Médias/gop.mp4', times: [1.5, 2.2], height: 480 })) as { image: ImageFacts }[];
+    expect(peek.map(shade)).toEqual(['sombre', 'vif']);
+    expect(peek[0]!.image.height).toBe(480);
+  });
+
   it('gives the asked number of peaks over the whole sound', async () => {
     const { floats } = (await call('waveform', { path: '/Kivrel/Sons/ton.wav', buckets: 200 })) as { floats: number[] };
     expect(floats).toHaveLength(200);

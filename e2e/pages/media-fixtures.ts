@@ -16,6 +16,8 @@ export interface VideoFixture {
   draw?: (ctx: OffscreenCanvasRenderingContext2D, t: number) => void;
   /** Bits a second of the pictures (1 Mb/s unless given). */
   bitrate?: number;
+  /** Seconds between key frames (1 unless given). */
+  keyFrameSeconds?: number;
 }
 
 /** A small MP4: H.264 pictures of plain colours, and Opus sound when given. */
@@ -25,7 +27,7 @@ export async function makeVideo(f: VideoFixture): Promise<Uint8Array> {
   const ctx = canvas.getContext('2d')!;
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
-  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: f.bitrate ?? 1_000_000, fullCodecString: f.width * f.height > 921_600 ? 'avc1.640028' : 'avc1.42001f', keyFrameInterval: 1 });
+  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: f.bitrate ?? 1_000_000, fullCodecString: f.width * f.height > 921_600 ? 'avc1.640028' : 'avc1.42001f', keyFrameInterval: f.keyFrameSeconds ?? 1 });
   output.addVideoTrack(video, { frameRate: fps });
   let audio: AudioBufferSource | null = null;
   if (f.sound) {

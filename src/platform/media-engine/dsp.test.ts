@@ -20,6 +20,33 @@ describe('PeakBuckets', () => {
   });
 });
 
+describe('PeakBuckets in runs', () => {
+  // The frame-by-frame rule the runs must keep: frame i goes to floor((start + i / rate) × count / duration).
+  function direct(count: number, duration: number, chunks: [number, number, Float32Array[]][]): number[] {
+    const out = new Float32Array(count);
+    for (const [start, rate, channels] of chunks) {
+      for (let i = 0; i < channels[0]!.length; i++) {
+        let b = Math.floor((start + i / rate) * (count / duration));
+        if (b < 0) continue;
+        if (b >= count) b = count - 1;
+        for (const ch of channels) out[b] = Math.max(out[b]!, Math.min(1, Math.abs(ch[i]!)));
+      }
+    }
+    return Array.from(out);
+  }
+  const noise = (n: number, seed: number) => Float32Array.from({ length: n }, (_, i) => Math.sin(seed * 12.9898 + i * 78.233) * 1.2);
+
+  it.each([
+    ['chunks that straddle buckets', 7, 3, [[0, 100, [noise(130, 1)]], [1.3, 100, [noise(170, 2)]]]],
+    ['a rate that does not divide the buckets', 1200, 180, [[0, 44_100, [noise(44_100, 3), noise(44_100, 4)]], [1, 44_100, [noise(500, 5), noise(500, 6)]]]],
+    ['a chunk starting before zero and one past the end', 5, 1, [[-0.05, 48, [noise(60, 7)]], [0.98, 48, [noise(10, 8)]]]],
+  ] as [string, number, number, [number, number, Float32Array[]][]][])('gives what the frame-by-frame rule gives: %s', (_, count, duration, chunks) => {
+    const p = new PeakBuckets(count, duration);
+    for (const [start, rate, channels] of chunks) p.add(start, rate, channels);
+    expect(Array.from(p.result())).toEqual(direct(count, duration, chunks));
+  });
+});
+
 describe('MonoResampler', () => {
   it('downmixes and resamples chunk by chunk without losing the joins', () => {
     const r = new MonoResampler(2, 60);

@@ -11,21 +11,40 @@ export class PeakBuckets {
     this.#perSecond = duration > 0 ? count / duration : 0;
   }
 
-  /** A decoded chunk starting at `start` seconds; channels of equal length. */
+  /**
+   * A decoded chunk starting at `start` seconds; channels of equal length. Frame i falls in bucket
+   * floor((start + i / sampleRate) × buckets per second); a chunk is walked one bucket's run of frames
+   * at a time, so the bucket is worked out per run, not per frame.
+   */
   add(start: number, sampleRate: number, channels: Float32Array[]): void {
     const n = this.#peaks.length;
-    if (n === 0 || this.#perSecond === 0 || channels.length === 0) return;
+    const perSecond = this.#perSecond;
+    if (n === 0 || perSecond === 0 || channels.length === 0) return;
     const frames = channels[0]!.length;
-    for (let i = 0; i < frames; i++) {
-      let b = Math.floor((start + i / sampleRate) * this.#perSecond);
-      if (b < 0) continue;
-      if (b >= n) b = n - 1;
+    const bucketOf = (i: number) => Math.floor((start + i / sampleRate) * perSecond);
+    let i = 0;
+    while (i < frames) {
+      let b = bucketOf(i);
+      if (b < 0) {
+        i++;
+        continue;
+      }
+      // The run of frames in bucket b (the last bucket takes everything after it).
+      let end = frames;
+      if (b < n - 1) {
+        end = Math.min(frames, Math.max(i + 1, Math.ceil(((b + 1) / perSecond - start) * sampleRate)));
+        while (end < frames && bucketOf(end) <= b) end++;
+        while (end > i + 1 && bucketOf(end - 1) > b) end--;
+      } else b = n - 1;
       let m = 0;
       for (const ch of channels) {
-        const v = Math.abs(ch[i] ?? 0);
-        if (v > m) m = v;
+        for (let j = i; j < end; j++) {
+          const v = Math.abs(ch[j]!);
+          if (v > m) m = v;
+        }
       }
       if (m > this.#peaks[b]!) this.#peaks[b] = Math.min(1, m);
+      i = end;
     }
   }
 

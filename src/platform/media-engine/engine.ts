@@ -1,5 +1,4 @@
 // The in-page media engine: answers the engine channel's methods and sends its events.
-import { CanvasSink } from 'mediabunny';
 import { analyseMontageSource, analyseSync, analyseWaveform } from './analysis';
 import { exportCodecAvailable } from './codec-info';
 import { MODEL_FILES } from './analysis/model-files';
@@ -7,13 +6,16 @@ import type { FileSystem } from '../files/types';
 import { exportProject, type ExportRequest } from './exporter';
 import { PlatformException } from '../channels/channels';
 import { failure, messages } from './failure';
-import { jpegOf, makeCanvas, probeAnswer } from './media';
+import { jpegOf, makeCanvas, probeAnswer, videoPictures } from './media';
 import { ProjectReader, readProject, type EngineProject } from './project-view';
 import { fitSize, Renderer } from './renderer';
 import { scheduleSound } from './sound';
 import { OpenFiles } from './open-files';
 import { storePath } from './store-path';
 import { textureRegistry, type TextureRegistry } from './texture-registry';
+
+/** Thumbnails up to this height show the key frame at or before each time. */
+const keyFrameHeight = 160;
 
 /** Every method the engine channel answers. */
 export const METHODS: ReadonlySet<string> = new Set([
@@ -461,22 +463,25 @@ export class MediaEngine {
         for (let i = 0; i < times.length; i++) out.push(one);
         return out;
       }
-      const sink = new CanvasSink(file.video, { width: w, height: h, fit: 'fill' });
-      const first = await file.video.getFirstTimestamp();
-      const order = times.map((t, i) => ({ t: Math.max(first, Math.min(t, file.duration)), i })).sort((a, b) => a.t - b.t);
+      const order = times.map((t, i) => ({ t: Math.min(t, file.duration), i })).sort((a, b) => a.t - b.t);
       const byIndex = new Map<number, Uint8Array>();
       let k = 0;
       let previous: Uint8Array | null = null;
-      for await (const frame of sink.canvasesAtTimestamps(order.map((o) => o.t))) {
+      let previousAt: number | null = null;
+      // A filmstrip's pictures come from key frames; a larger one (a trimming peek) is the exact frame.
+      for await (const frame of videoPictures(file.video, order.map((o) => o.t), w, h, { keyFrames: h <= keyFrameHeight })) {
         const o = order[k++]!;
-        ctx.fillStyle = '#000';
-        ctx.fillRect(0, 0, w, h);
-        if (frame) ctx.drawImage(frame.canvas, 0, 0, w, h);
-        else if (previous) {
+        // No picture, or the same frame as the time before (times between two key frames): the same image.
+        if (previous && (frame ? frame.timestamp === previousAt : true)) {
           byIndex.set(o.i, previous);
           continue;
         }
-        previous = await jpegOf(canvas);
+        if (!frame) {
+          ctx.fillStyle = '#000';
+          ctx.fillRect(0, 0, w, h);
+        }
+        previous = await jpegOf(frame ? frame.canvas : canvas);
+        previousAt = frame ? frame.timestamp : null;
         byIndex.set(o.i, previous);
       }
       for (let i = 0; i < times.length; i++) {

@@ -3,7 +3,9 @@
 import {
   AudioBufferSink,
   CanvasSink,
+  EncodedPacketSink,
   Input,
+  type EncodedPacket,
   type InputAudioTrack,
   type InputVideoTrack,
   type WrappedCanvas,
@@ -155,11 +157,13 @@ export function channelsOf(buffer: AudioBuffer): Float32Array[] {
 }
 
 /**
- * Frames of one video at a fixed size. Moving forward a little reuses the running decoder; any other
- * jump starts decoding again from the key frame before the time.
+ * Frames of one video at a fixed size. Moving forward reuses the running decoder while the time is
+ * near or no key frame lies between (starting again would decode the frames already passed once
+ * more); any other jump starts decoding again from the key frame before the time.
  */
 export class VideoReader {
   readonly #sink: CanvasSink;
+  readonly #packets: EncodedPacketSink;
   #gen: AsyncGenerator<WrappedCanvas, void, unknown> | null = null;
   #current: WrappedCanvas | null = null;
   #next: WrappedCanvas | null = null;
@@ -171,6 +175,7 @@ export class VideoReader {
     // A ring of canvases instead of one new canvas a frame: the reader holds two (the frame shown and
     // the next), and a canvas is drawn only when pulled, so four are never overwritten while in use.
     this.#sink = new CanvasSink(track, { width: Math.max(2, Math.round(width)), height: Math.max(2, Math.round(height)), fit: 'fill', poolSize: 4 });
+    this.#packets = new EncodedPacketSink(track);
     void track.getFirstTimestamp().then((t) => (this.#first = t)).catch(() => undefined);
   }
 
@@ -201,7 +206,7 @@ export class VideoReader {
     if (this.#closed) return null;
     const time = Math.max(t, this.#first ?? 0);
     const c = this.#current;
-    if (c && this.#gen && time >= c.timestamp - 1e-6 && time - c.timestamp < 1.5) {
+    if (c && this.#gen && time >= c.timestamp - 1e-6 && (time - c.timestamp < 1.5 || (await this.#sameRun(c.timestamp, time)))) {
       while (this.#next && this.#next.timestamp <= time + 1e-6) {
         this.#current = this.#next;
         this.#next = await this.#pull();
@@ -222,6 +227,12 @@ export class VideoReader {
     return this.#current;
   }
 
+  /** True when no key frame lies after `from` up to `to`: the decoder at `from` reaches `to` without one. */
+  async #sameRun(from: number, to: number): Promise<boolean> {
+    const key = await this.#packets.getKeyPacket(to, { metadataOnly: true }).catch(() => null);
+    return key !== null && key.timestamp <= from + 1e-6;
+  }
+
   async #pull(): Promise<WrappedCanvas | null> {
     if (!this.#gen) return null;
     const r = await this.#gen.next();
@@ -233,6 +244,74 @@ export class VideoReader {
     void this.#gen?.return(undefined);
     this.#gen = null;
   }
+}
+
+/**
+ * Pictures of a video at source times (ascending), `width` × `height`, one per time: null where there
+ * is none. With `keyFrames`, each is the key frame at or before its time; otherwise the exact frame,
+ * decoded from the key frame before it.
+ */
+export async function* videoPictures(
+  track: InputVideoTrack,
+  times: readonly number[],
+  width: number,
+  height: number,
+  { keyFrames = false }: { keyFrames?: boolean } = {},
+): AsyncGenerator<WrappedCanvas | null> {
+  const w = Math.max(2, Math.round(width));
+  const h = Math.max(2, Math.round(height));
+  const first = await track.getFirstTimestamp();
+  const at = times.map((t) => Math.max(first, t));
+  if (keyFrames) {
+    const pictures = await keyFramePictures(track, at, w, h).catch(() => null);
+    if (pictures) {
+      yield* pictures;
+      return;
+    }
+  }
+  yield* new CanvasSink(track, { width: w, height: h, fit: 'fill' }).canvasesAtTimestamps(at);
+}
+
+/**
+ * The key frame at or before each time, each decoded once and on its own by one decoder that is
+ * flushed once at the end: no frames up to the time, no restart between key frames. Null where this
+ * path does not apply (a turned or flipped picture, no decoder here), for the sink's path to serve.
+ */
+async function keyFramePictures(track: InputVideoTrack, times: readonly number[], w: number, h: number): Promise<(WrappedCanvas | null)[] | null> {
+  if (typeof VideoDecoder === 'undefined' || (await track.getRotation()) !== 0 || (await track.getFlip())) return null;
+  const config = await track.getDecoderConfig();
+  if (!config) return null;
+  const packets = new EncodedPacketSink(track);
+  const keys: EncodedPacket[] = [];
+  const keyOf: (EncodedPacket | null)[] = [];
+  for (const t of times) {
+    const last = keys[keys.length - 1];
+    const key = last && t >= last.timestamp && (await packets.getKeyPacket(t, { metadataOnly: true }))?.timestamp === last.timestamp ? last : await packets.getKeyPacket(t);
+    if (key && key !== last) keys.push(key);
+    keyOf.push(key);
+  }
+  const decoded: WrappedCanvas[] = [];
+  let failed: unknown = null;
+  const decoder = new VideoDecoder({
+    output: (frame) => {
+      const canvas = makeCanvas(w, h);
+      canvas.getContext('2d')!.drawImage(frame, 0, 0, w, h);
+      decoded.push({ canvas, timestamp: frame.timestamp / 1e6, duration: (frame.duration ?? 0) / 1e6 });
+      frame.close();
+    },
+    error: (e) => (failed = e),
+  });
+  try {
+    decoder.configure(config);
+    for (const key of keys) decoder.decode(key.toEncodedVideoChunk());
+    await decoder.flush();
+  } finally {
+    if (decoder.state !== 'closed') decoder.close();
+  }
+  if (failed || decoded.length !== keys.length) return null;
+  // Key frames come out in the order they went in: each key packet's picture is the one of its rank.
+  const byKey = new Map(keys.map((k, i) => [k, decoded[i]!]));
+  return keyOf.map((k) => (k ? byKey.get(k)! : null));
 }
 
 /** JPEG bytes of a canvas. */
