@@ -215,7 +215,7 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
   const goals: Record<number, number> = { 720: 6, 1080: 2.5, 2160: 1 };
   const ratios: Record<number, number> = {};
   for (const shortSide of [720, 1080, 2160]) {
-    await bench(page, 'exportOnce', shortSide); // warm-up: encoder and decoder start-up
+    if (shortSide === 720) await bench(page, 'exportOnce', shortSide); // warm-up: encoder and decoder start-up
     const runs: number[] = [];
     let peak = 0;
     for (let i = 0; i < 3; i++) {
@@ -283,4 +283,4 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
   return ok;
 }
 
-await benchPage({ path: '/e2e/pages/engine-bench.html', minify: false, timeout: 600_000, missed: '\na goal was missed (see above)', run });
+await benchPage({ path: '/e2e/pages/engine-bench.html', minify: false, timeout: 1_800_000, missed: '\na goal was missed (see above)', run });

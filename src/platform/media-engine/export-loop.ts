@@ -141,8 +141,8 @@ export class SegmentMaker {
       await this.#loaded;
       if (signal.aborted) throw cancelled();
       const canvas = makeCanvas(width, height);
-      // Every frame is read back: a context kept in memory reads fastest.
-      canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+      // The film is opaque: no alpha to keep or premultiply.
+      canvas.getContext('2d', { alpha: false });
       let pixels: Uint8Array | null = null;
       // The next frame's pictures are decoded while this one is drawn and the one before encoded.
       let next = renderer.pictures(run.from / fps, true);

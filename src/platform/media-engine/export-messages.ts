@@ -53,8 +53,11 @@ export type ToWorker =
     }
   /** One more run, once the last one is done. */
   | ({ op: 'run' } & RunOrder)
-  /** Ends the run `id` at `to`, or as soon after as the frames already begun allow. */
-  | { op: 'shrink'; id: number; to: number }
+  /**
+   * Ends the run `id` at `to`, or as soon after as the frames already begun allow, unless fewer than
+   * `least` frames would be left over.
+   */
+  | { op: 'shrink'; id: number; to: number; least: number }
   | { op: 'cancel' };
 
 export type FromWorker =

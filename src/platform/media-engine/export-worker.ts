@@ -103,7 +103,9 @@ scope.onmessage = async (e) => {
   }
   if (m.op === 'shrink') {
     const run = current?.id === m.id ? current : null;
-    if (run) run.to = Math.min(run.to, Math.max(m.to, run.at + 1));
+    // Frames already begun stay in this run; the rest goes only when it is worth a run of its own.
+    const end = run ? Math.max(m.to, run.at + 1) : 0;
+    if (run && run.to - end >= m.least) run.to = end;
     scope.postMessage({ type: 'shrunk', id: m.id, to: run ? run.to : null });
     return;
   }

@@ -108,6 +108,8 @@ interface Crew {
   encoded: number;
   /** The worker waiting for part of this one's run, while it is asked to shorten it. */
   thief: Crew | null;
+  /** The worker this one, having no run, is asking for part of its run. */
+  asking: Crew | null;
 }
 
 /**
@@ -124,7 +126,7 @@ async function renderInWorkers(start: WorkerStart, frames: number, count: number
   try {
     for (let k = 0; k < count; k++) {
       try {
-        crews.push({ worker: new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }), run: null, encoded: 0, thief: null });
+        crews.push({ worker: new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }), run: null, encoded: 0, thief: null, asking: null });
       } catch {
         if (k === 0) throw new WorkerUnavailable();
         break;
@@ -144,6 +146,7 @@ async function renderInWorkers(start: WorkerStart, frames: number, count: number
       };
       /** A free worker asks the one with the most frames left for the second half of them. */
       const steal = (thief: Crew) => {
+        if (thief.run || thief.asking) return;
         let victim: Crew | null = null;
         let most = STEAL_FROM - 1;
         for (const c of crews) {
@@ -152,7 +155,8 @@ async function renderInWorkers(start: WorkerStart, frames: number, count: number
         }
         if (!victim) return;
         victim.thief = thief;
-        victim.worker.postMessage({ op: 'shrink', id: victim.run!.id, to: victim.run!.to - Math.floor(most / 2) } satisfies ToWorker);
+        thief.asking = victim;
+        victim.worker.postMessage({ op: 'shrink', id: victim.run!.id, to: victim.run!.to - Math.floor(most / 2), least: STEAL_FROM / 2 } satisfies ToWorker);
       };
       crews.forEach((crew, k) => {
         crew.worker.onmessage = (e: MessageEvent<FromWorker>) => {
@@ -166,21 +170,22 @@ async function renderInWorkers(start: WorkerStart, frames: number, count: number
           } else if (m.type === 'shrunk') {
             const thief = crew.thief;
             crew.thief = null;
+            if (thief) thief.asking = null;
             const end = crew.run.to;
+            // Refused (too little left to share): the thief waits for the next worker to be done.
             if (m.to !== null && m.to < end && thief) {
               crew.run.to = m.to;
               give(thief, m.to, end);
-            } else if (thief) steal(thief);
+            }
           } else if (m.type === 'done') {
             films.push({ from: crew.run.from, film: m.film });
             made += crew.run.to - crew.run.from;
             crew.run = null;
-            // A thief waiting on this worker looks elsewhere.
-            const thief = crew.thief;
+            // A thief waiting on this worker looks elsewhere, as does every worker without a run.
+            if (crew.thief) crew.thief.asking = null;
             crew.thief = null;
             if (made >= frames) return resolve(films.sort((a, b) => a.from - b.from).map((f) => f.film));
-            if (thief) steal(thief);
-            steal(crew);
+            for (const c of [crew, ...crews]) steal(c);
           }
         };
         crew.worker.onerror = (e) => {
