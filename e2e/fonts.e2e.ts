@@ -7,6 +7,17 @@ import { baseUrl, launch, openEditorPage, shot } from './browser';
 
 const scripts = (['marker', 'chalkboard', 'chalkduster', 'noteworthy', 'bradley', 'snell'] as const).map((font) => [font, TextFont.label(font)] as const);
 
+/** Share of the inked cells that only one of two pictures inks. */
+function apart(a: string, b: string): number {
+  let either = 0;
+  let one = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === '1' || b[i] === '1') either++;
+    if (a[i] !== b[i]) one++;
+  }
+  return one / Math.max(1, either);
+}
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
@@ -70,16 +81,6 @@ describe('script fonts', () => {
         ([font, fontName]) => (window as unknown as { kivrelFonts: { inked(f: string, n: string | null): Promise<string> } }).kivrelFonts.inked(font, fontName),
         [font, fontName] as const,
       );
-    // share of the inked cells that only one of two pictures inks
-    const apart = (a: string, b: string) => {
-      let either = 0;
-      let one = 0;
-      for (let i = 0; i < a.length; i++) {
-        if (a[i] === '1' || b[i] === '1') either++;
-        if (a[i] !== b[i]) one++;
-      }
-      return one / Math.max(1, either);
-    };
     const own: string[] = [];
     for (const [font] of scripts) {
       // a font name no face answers to falls back to the font's system stack, as before any face was bundled
@@ -91,4 +92,26 @@ describe('script fonts', () => {
     for (const [i, a] of own.entries()) for (const [j, b] of own.entries()) if (i < j) expect(apart(a, b), `${scripts[i]![0]} / ${scripts[j]![0]}`).toBeGreaterThan(0.15);
     await page.close();
   });
+
+  it('draw in exported videos with the same faces as in the frames', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${baseUrl()}/e2e/pages/fonts.html`);
+    await page.waitForFunction(() => 'kivrelFonts' in window);
+    type Fonts = { inked(f: string, n: string | null, side: number): Promise<string>; exported(f: string, n: string | null): Promise<string> };
+    const run = (what: 'inked' | 'exported', font: string, fontName: string | null) =>
+      page.evaluate(
+        ([what, font, fontName]) => {
+          const k = (window as unknown as { kivrelFonts: Fonts }).kivrelFonts;
+          return what === 'inked' ? k.inked(font, fontName, 720) : k.exported(font, fontName);
+        },
+        [what, font, fontName] as const,
+      );
+    for (const font of ['snell', 'chalkduster'] as const) {
+      const video = await run('exported', font, null);
+      // the video's picture is the frame's, but for compression at the glyphs' edges
+      expect(apart(video, await run('inked', font, null)), font).toBeLessThan(0.15);
+      expect(apart(video, await run('exported', font, 'Police-Introuvable')), font).toBeGreaterThan(0.3);
+    }
+    await page.close();
+  }, 120_000);
 });

@@ -1,5 +1,5 @@
-// Test-only page: the in-page media engine draws one white "Aa" title in a given font, and the page
-// tells where it inks, as an export frame shows it.
+// Test-only page: the in-page media engine draws one white "Aa" title in a given font, as a frame or
+// in an exported video, and the page tells where it inks.
 import { StudioProject, TimelineClip, TitleStyle } from '../../src/model/project';
 import type { TextFont } from '../../src/model/presets';
 import { InPageMessenger } from '../../src/platform/channels/in-page-messenger';
@@ -11,14 +11,18 @@ const dir = await top.getDirectoryHandle(`fonts-${Date.now()}-${Math.random().to
 const messenger = new InPageMessenger();
 registerMediaEngine(messenger, new OpfsFileSystem(dir));
 
-/** Where the engine's frame of an "Aa" title in that font (and font name) is inked: one 0 or 1 for each 4 × 4 cell. */
-async function inked(font: TextFont, fontName: string | null): Promise<string> {
-  const project = new StudioProject({ width: 1080, height: 1080 });
-  const style = new TitleStyle({ font, ...(fontName === null ? {} : { fontName }) });
-  const clip = new TimelineClip('text', { text: 'Aa', duration: 2, fontSize: 200, hex: 'FFFFFF' });
-  clip.style = style;
+const call = (method: string, args: Record<string, unknown>) => messenger.invokeMethod(ENGINE_CHANNEL, method, args);
+
+function titleProject(font: TextFont, fontName: string | null, side: number): string {
+  const project = new StudioProject({ width: side, height: side });
+  const clip = new TimelineClip('text', { text: 'Aa', duration: 2, fontSize: 200 * (side / 1080), hex: 'FFFFFF' });
+  clip.style = new TitleStyle({ font, ...(fontName === null ? {} : { fontName }) });
   project.clips.push(clip);
-  const jpeg = (await messenger.invokeMethod(ENGINE_CHANNEL, 'frame', { project: project.validated().encode(), time: 1, maxSize: 1080 })) as Uint8Array;
+  return project.validated().encode();
+}
+
+/** Where a JPEG is inked: one 0 or 1 for each 4 × 4 cell. */
+async function cellsOf(jpeg: Uint8Array): Promise<string> {
   const bitmap = await createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d')!;
@@ -35,4 +39,16 @@ async function inked(font: TextFont, fontName: string | null): Promise<string> {
   return cells;
 }
 
-(window as unknown as { kivrelFonts: unknown }).kivrelFonts = { inked };
+/** The engine's frame of an "Aa" title in that font (and font name), `side` pixels square, as cells. */
+async function inked(font: TextFont, fontName: string | null, side = 1080): Promise<string> {
+  return cellsOf((await call('frame', { project: titleProject(font, fontName, side), time: 1, maxSize: side })) as Uint8Array);
+}
+
+/** The same title exported as a 720 × 720 video, read back at 1 s, as cells. */
+async function exported(font: TextFont, fontName: string | null): Promise<string> {
+  const path = (await call('export', { project: titleProject(font, fontName, 720), options: { shortSide: 720, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
+  const [picture] = (await call('thumbnails', { path, times: [1], height: 720 })) as Uint8Array[];
+  return cellsOf(picture!);
+}
+
+(window as unknown as { kivrelFonts: unknown }).kivrelFonts = { inked, exported };
