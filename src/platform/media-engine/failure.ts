@@ -12,7 +12,6 @@ export const messages = {
   unreadable: 'Ce fichier ne peut pas être lu : format non reconnu.',
   undecodable: 'Cette vidéo ne peut pas être décodée sur cet appareil.',
   badProject: 'Projet illisible par le moteur.',
-  analysis: 'Analyse indisponible sur cet appareil.',
   analysisCancelled: 'Analyse annulée.',
   analysisFailed: 'L’analyse de la vidéo a échoué.',
   soundUndecodable: 'Le son de cette vidéo ne peut pas être décodé sur cet appareil.',
