@@ -16,6 +16,7 @@ interface Api {
   seeks(moments: number[]): Promise<number[]>;
   closePreview(): Promise<void>;
   draws(moments: number[], repeat: number, variant?: 'heavy' | 'typical'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }>;
+  gpu(on: boolean): { renderer: string | null; app: string | null };
 }
 
 declare global {
@@ -77,14 +78,26 @@ async function run(page: Page): Promise<boolean> {
     line('WAV 44.1 kHz stereo', await bench(page, 'waveform', 'wav', 5), 600);
   }
   if (wanted('frames')) {
-    console.log(`preview frame at 720 × 1280 as playback draws it, pictures decoded beforehand`);
-    for (const [label, variant, at, goal] of [
-      ['typical 40-clip document', 'typical', moments.filter((t) => t < 32), 33],
-      ['heavy 150-clip document', 'heavy', moments, 60],
-    ] as const) {
-      const d = await bench(page, 'draws', [...at], 6, variant);
-      line(`${label} (${Math.min(...d.layers)}–${Math.max(...d.layers)} pictures)`, d.fresh, goal, 'p95');
+    // Both paths of the pixel pass: the WebGL2 shader where the page has WebGL2, and the JavaScript
+    // loops it stands in for. The goals are those of the path the app takes here.
+    const { renderer, app } = await bench(page, 'gpu', true);
+    console.log(`the app's pixel pass here: ${app ? `WebGL2 (${app})` : `JavaScript${renderer ? ' (WebGL2 is only software here)' : ' (no WebGL2)'}`}`);
+    for (const on of renderer ? [true, false] : [false]) {
+      await bench(page, 'gpu', on);
+      const taken = on === (app !== null);
+      console.log(`preview frame at 720 × 1280 as playback draws it, pictures decoded beforehand; pixel pass ${on ? `on WebGL2 (${renderer})` : 'in JavaScript'}${taken ? ', the path the app takes here' : ', for comparison'}`);
+      for (const [label, variant, at, goal] of [
+        ['typical 40-clip document', 'typical', moments.filter((t) => t < 32), 33],
+        ['heavy 150-clip document', 'heavy', moments, 60],
+      ] as const) {
+        const d = await bench(page, 'draws', [...at], 6, variant);
+        const s = stats(d.fresh);
+        const label2 = `${label} (${Math.min(...d.layers)}–${Math.max(...d.layers)} pictures)`;
+        if (taken) line(label2, d.fresh, goal, 'p95');
+        else console.log(`  ${label2}: median ${s.median.toFixed(1)} ms   p95 ${s.p95.toFixed(1)} ms   max ${s.max.toFixed(1)} ms`);
+      }
     }
+    await bench(page, 'gpu', app !== null);
   }
   return ok;
 }

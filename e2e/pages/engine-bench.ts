@@ -12,6 +12,7 @@ import { readProject } from '../../src/platform/media-engine/project-view';
 import { ENGINE_CHANNEL, registerMediaEngine } from '../../src/platform/media-engine/register';
 import type { Pictures } from '../../src/platform/media-engine/compositor';
 import { fitSize, Renderer } from '../../src/platform/media-engine/renderer';
+import { gpuPassRenderer, setGpuPass } from '../../src/platform/media-engine/compositor/gpu-pass';
 import { encodeWav, whiteNoise } from '../../src/platform/media-engine/wav';
 
 const top = await navigator.storage.getDirectory();
@@ -155,6 +156,16 @@ async function timed<T>(run: () => Promise<T>): Promise<number> {
 }
 
 const api = {
+  /**
+   * Turns the GPU pixel pass on (a software WebGL2 renderer included) or off; answers the renderer it
+   * runs on, or null for JavaScript, and the path the app itself takes here.
+   */
+  gpu(on: boolean): { renderer: string | null; app: string | null } {
+    setGpuPass(true);
+    const app = gpuPassRenderer();
+    setGpuPass(on, { software: true });
+    return { renderer: gpuPassRenderer(), app };
+  },
   /** Writes every fixture; answers how long making them took. */
   async setup(): Promise<number> {
     const t = performance.now();

@@ -5,6 +5,7 @@
 import type { EngineClip } from '../project-view';
 import { scratch, sizeOf, type Picture } from './canvas';
 import { keyPixels, keySettings } from './chroma-key';
+import { gpuKeyAndGrade, gpuPassRenderer } from './gpu-pass';
 import { gradeCube, gradePixelsLut } from './grade-stack';
 
 /** One layer's processed copy and what it was made from. */
@@ -13,6 +14,8 @@ interface Kept {
   stamp: number | undefined;
   recipe: readonly unknown[];
   canvas: OffscreenCanvas;
+  /** Made by the GPU: its canvas is never read back, so it is not one kept in memory for reading. */
+  gpu: boolean;
 }
 
 /** By layer, the most recently used last; a few layers' worth, each at most the drawn size. */
@@ -26,7 +29,8 @@ const KEEP_PIXELS = 12_000_000;
  * place, kept for the layer `slot`: asked again for the same source (for a video frame, the same
  * `stamp`), the same `recipe` (compared item by item) and size, the copy is not made again, so a
  * paused picture or a photo is keyed and graded once rather than at every redraw. Valid until the
- * slot's next call.
+ * slot's next call. With `gpu`, which draws the finished picture into the copy's context and answers
+ * whether it could, no pixel is read back unless it could not.
  */
 export function processedPicture(
   slot: string,
@@ -38,6 +42,7 @@ export function processedPicture(
   maxW: number,
   maxH: number,
   step: (data: Uint8ClampedArray) => void,
+  gpu?: (out: OffscreenCanvasRenderingContext2D, w: number, h: number) => boolean,
 ): OffscreenCanvas | null {
   const k = Math.min(1, maxW / Math.max(1, width), maxH / Math.max(1, height));
   const w = Math.max(1, Math.round(width * k));
@@ -56,8 +61,13 @@ export function processedPicture(
     if (same) return entry.canvas;
   } else {
     if (kept.size >= KEEP) kept.delete(kept.keys().next().value!);
-    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(w, h) };
+    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(w, h), gpu: gpu !== undefined };
     kept.set(slot, entry);
+  }
+  // A copy's context is made for one path (read back or not): a change of path takes a new canvas.
+  if (entry.gpu !== (gpu !== undefined)) {
+    entry.canvas = new OffscreenCanvas(w, h);
+    entry.gpu = gpu !== undefined;
   }
   const canvas = entry.canvas;
   if (canvas.width !== w || canvas.height !== h) {
@@ -73,8 +83,14 @@ export function processedPicture(
   }
   // Forgotten first, so a step that throws leaves nothing that passes for its result.
   entry.source = null as unknown as CanvasImageSource;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | null;
+  const ctx = canvas.getContext('2d', { willReadFrequently: !entry.gpu }) as OffscreenCanvasRenderingContext2D | null;
   if (!ctx) return null;
+  if (gpu?.(ctx, w, h)) {
+    entry.source = image;
+    entry.stamp = stamp;
+    entry.recipe = recipe;
+    return canvas;
+  }
   ctx.clearRect(0, 0, w, h);
   ctx.drawImage(image, 0, 0, w, h);
   const data = ctx.getImageData(0, 0, w, h);
@@ -182,11 +198,23 @@ export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: num
   if (!keying && !grade) return pic.image;
   const natural = sizeOf(pic.image);
   const key = keying ? keySettings(keying) : null;
+  const onGpu = gpuPassRenderer() !== null ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
   return (
-    processedPicture(c.id, pic.image, pic.stamp, [grade, key && JSON.stringify(key)], natural.width, natural.height, side, (side * h) / w, (data) => {
-      if (key) keyPixels(data, key);
-      if (grade) gradePixelsLut(data, grade);
-    }) ?? pic.image
+    processedPicture(
+      c.id,
+      pic.image,
+      pic.stamp,
+      [grade, key && JSON.stringify(key)],
+      natural.width,
+      natural.height,
+      side,
+      (side * h) / w,
+      (data) => {
+        if (key) keyPixels(data, key);
+        if (grade) gradePixelsLut(data, grade);
+      },
+      onGpu,
+    ) ?? pic.image
   );
 }
 

@@ -1,0 +1,39 @@
+// The compositor's pixel pass in Chromium: the WebGL2 shader (here on the software renderer, which the
+// app itself leaves aside for the JavaScript pass) keys and grades the table of test pictures within
+// 2 levels per channel of the JavaScript pass it stands in for.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launch } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Row {
+  picture: string;
+  recipe: string;
+  alpha: number;
+  colour: number;
+  changed: number;
+  gpu: boolean;
+}
+
+describe('GPU pixel pass', () => {
+  it('agrees with the JavaScript pass within 2 levels on every test picture and recipe', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(baseUrl() + '/e2e/pages/gpu-pass.html');
+    await page.waitForFunction('window.kivrelGpu?.ready === true', undefined, { timeout: 30_000 });
+    const renderer = (await page.evaluate('window.kivrelGpu.renderer()')) as { renderer: string; software: boolean } | null;
+    // Debian's Chromium without a GPU still has WebGL2 through its software renderer.
+    expect(renderer).not.toBeNull();
+    const rows = (await page.evaluate('window.kivrelGpu.compare()')) as Row[];
+    expect(rows).toHaveLength(15);
+    // Every recipe changes its picture, or agreeing would prove nothing (the portrait has no green).
+    const idle = (r: Row) => r.changed < 0.05 && !(r.picture === 'portrait' && r.recipe === 'incrustation');
+    for (const row of rows) expect({ ...row, alpha: row.alpha <= 2, colour: row.colour <= 2, changed: idle(row) }).toEqual({ ...row, alpha: true, colour: true, changed: false, gpu: true });
+  });
+});

@@ -1,0 +1,109 @@
+// Test-only page: the compositor's pixel pass on a table of test pictures, done by the WebGL2 shader
+// and by the JavaScript loops, and how far apart the two come out.
+import { ColorStack } from '../../src/model/color';
+import { VideoEffect } from '../../src/model/project';
+import { keyPixels, keySettings, type KeySettings } from '../../src/platform/media-engine/compositor/chroma-key';
+import { gpuKeyAndGrade, setGpuPass, webgl2Renderer } from '../../src/platform/media-engine/compositor/gpu-pass';
+import { gradeCube, gradePixelsLut } from '../../src/platform/media-engine/compositor/grade-stack';
+
+const W = 256;
+const H = 128;
+
+/** Test pictures, each drawn on a W × H canvas. */
+const pictures: Record<string, (ctx: OffscreenCanvasRenderingContext2D) => void> = {
+  // Every red and green level, blue across the rows: the grade's cube is met in every cell.
+  rampes: (ctx) => {
+    const img = ctx.createImageData(W, H);
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        const i = (y * W + x) * 4;
+        img.data.set([x, (y * 2) % 256, (x * 3 + y * 5) % 256, 255], i);
+      }
+    ctx.putImageData(img, 0, 0);
+  },
+  // A subject before a green backdrop, with shadows on the green and soft edges.
+  fondVert: (ctx) => {
+    const g = ctx.createLinearGradient(0, 0, W, 0);
+    g.addColorStop(0, '#00B140');
+    g.addColorStop(1, '#0A7A30');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, W, H);
+    ctx.filter = 'blur(3px)';
+    ctx.fillStyle = '#D9A37E';
+    ctx.beginPath();
+    ctx.arc(W / 2, H / 2, 40, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.fillStyle = '#2B6FD6';
+    ctx.fillRect(20, 80, 60, 40);
+    ctx.filter = 'none';
+  },
+  // Skin tones and sky, as a camera gives them.
+  portrait: (ctx) => {
+    const sky = ctx.createLinearGradient(0, 0, 0, H);
+    sky.addColorStop(0, '#8EC5FF');
+    sky.addColorStop(1, '#FCE3C2');
+    ctx.fillStyle = sky;
+    ctx.fillRect(0, 0, W, H);
+    for (let k = 0; k < 12; k++) {
+      ctx.fillStyle = `hsl(${20 + k * 3}, ${35 + k * 4}%, ${30 + k * 4}%)`;
+      ctx.beginPath();
+      ctx.ellipse(20 + k * 20, 60 + (k % 3) * 15, 14, 22, k, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  },
+};
+
+const stack = (nodes: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ColorStack.fromJson({ input: 'none', nodes, bypass: false, ...extra } as never);
+
+/** The recipes: a grade, a key, or both. */
+const recipes: Record<string, { key: KeySettings | null; cube: Float32Array | null }> = {
+  exposition: { key: null, cube: gradeCube(stack([{ exposure: 0.8, saturation: 1.3 }])) },
+  courbeInversee: { key: null, cube: gradeCube(stack([{ master: { points: [{ x: 0, y: 1 }, { x: 1, y: 0 }] } }, { saturation: 0.4 }])) },
+  log: { key: null, cube: gradeCube(stack([{ exposure: -0.3 }], { input: 'slog3', output: 'contrast' })) },
+  incrustation: { key: keySettings(new VideoEffect('chromaKey', { intensity: 0.7, key: { hex: '00B140', softness: 0.4, spill: 0.6 } } as never)), cube: null },
+  incrustationEtalonnee: { key: keySettings(new VideoEffect('chromaKey', { intensity: 0.5, key: { hex: '00B140', softness: 0.2, spill: 1 } } as never)), cube: gradeCube(stack([{ exposure: 0.5 }])) },
+};
+
+function picture(name: string): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(W, H);
+  pictures[name]!(canvas.getContext('2d')!);
+  return canvas;
+}
+
+/**
+ * For every picture and recipe: the largest difference per channel between the two passes, over the
+ * alpha channel everywhere and over the colours where both are at least half opaque (below that, the
+ * levels of a colour stored premultiplied do not hold two-level precision in either pass), and the
+ * share of pixels the recipe changed.
+ */
+function compare(): { picture: string; recipe: string; alpha: number; colour: number; changed: number; gpu: boolean }[] {
+  const out = [];
+  for (const p of Object.keys(pictures)) {
+    for (const [r, { key, cube }] of Object.entries(recipes)) {
+      const source = picture(p);
+      const js = source.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, W, H);
+      const before = js.data.slice();
+      if (key) keyPixels(js.data, key);
+      if (cube) gradePixelsLut(js.data, cube);
+      const target = new OffscreenCanvas(W, H).getContext('2d', { willReadFrequently: true })!;
+      const gpu = gpuKeyAndGrade(source, target, W, H, key, cube);
+      const gl = target.getImageData(0, 0, W, H).data;
+      let alpha = 0;
+      let colour = 0;
+      let changed = 0;
+      for (let i = 0; i < gl.length; i += 4) {
+        alpha = Math.max(alpha, Math.abs(gl[i + 3]! - js.data[i + 3]!));
+        if ([0, 1, 2, 3].some((c) => Math.abs(js.data[i + c]! - before[i + c]!) > 2)) changed++;
+        if (gl[i + 3]! < 128 || js.data[i + 3]! < 128) continue;
+        for (let c = 0; c < 3; c++) colour = Math.max(colour, Math.abs(gl[i + c]! - js.data[i + c]!));
+      }
+      out.push({ picture: p, recipe: r, alpha, colour, changed: changed / (W * H), gpu });
+    }
+  }
+  return out;
+}
+
+// Without a GPU the app keeps to JavaScript; the shader is tested on the software renderer all the same.
+setGpuPass(true, { software: true });
+
+Object.assign(window, { kivrelGpu: { renderer: webgl2Renderer, compare, ready: true } });
