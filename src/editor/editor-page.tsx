@@ -486,7 +486,8 @@ export function EditorPage(props: EditorPageProps) {
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box ref={body} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      {/* Clipped: no focus move may scroll the preview or the timeline out of place. */}
+      <Box ref={body} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'clip' }}>
         {/* Top bar */}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 52, flex: 'none' }}>
           <IconButton data-testid="fermerProjet" aria-label="Fermer le projet" onClick={() => void close()}>

@@ -4,8 +4,24 @@ import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { colors, kivrelTheme } from './theme';
+
+// A modal gives focus back itself (see `openModal`): the toolkit's own restoring focuses the opener
+// with no regard for the boxes around it, which scrolls an overflow-hidden box (the timeline under
+// its "+") out of place.
+const modalTheme = () => createTheme(kivrelTheme(), { components: { MuiModal: { defaultProps: { disableRestoreFocus: true } } } });
+
+/**
+ * Focuses what had focus before a modal, unless focus went elsewhere than a closing modal meanwhile
+ * (React may unmount the modal after this runs); never scrolls.
+ */
+function giveFocusBack(opener: Element | null): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+  const now = document.activeElement;
+  if (now && now !== document.body && now.isConnected && !now.closest('.MuiModal-root')) return;
+  opener.focus({ preventScroll: true });
+}
 
 export interface ModalFrame<T> {
   open: boolean;
@@ -39,6 +55,7 @@ export function openModal<T>(
   onBack: (close: (value: T) => void) => void = () => {},
 ): Promise<T> {
   return new Promise<T>((resolve) => {
+    const opener = document.activeElement;
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
@@ -59,6 +76,7 @@ export function openModal<T>(
       leaveBackStack();
       root.unmount();
       host.remove();
+      giveFocusBack(opener);
       resolve(answer.value);
     };
     function Host() {
@@ -74,7 +92,7 @@ export function openModal<T>(
       return <>{render({ open, close, exited: finish })}</>;
     }
     root.render(
-      <ThemeProvider theme={kivrelTheme()}>
+      <ThemeProvider theme={modalTheme()}>
         <Host />
       </ThemeProvider>,
     );

@@ -52,7 +52,8 @@ export function PreviewView({ c }: PreviewViewProps) {
   const peek = c.peekImage;
   const showFrame = c.selectedId !== null && peek === null;
   return (
-    <div ref={space} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    // Clipped rather than hidden, so that no focus move can scroll the picture out of its frame.
+    <div ref={space} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
       <div
         data-testid="apercu"
         style={{
@@ -62,7 +63,7 @@ export function PreviewView({ c }: PreviewViewProps) {
           width: layout.width,
           height: layout.height,
           background: '#000',
-          overflow: 'hidden',
+          overflow: 'clip',
           touchAction: 'none',
           userSelect: 'none',
         }}

@@ -677,7 +677,9 @@ export function TimelineView({ c, previews, onTransition, onAdd }: TimelineViewP
         position: 'relative',
         width: '100%',
         height: g.viewHeight,
-        overflow: 'hidden',
+        // Clipped, not hidden: a box that hides its overflow still scrolls to a focused child (the
+        // "+" past the view's edge), which would take the ruler, headers and playhead along.
+        overflow: 'clip',
         touchAction: 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',
