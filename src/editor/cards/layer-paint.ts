@@ -186,7 +186,7 @@ export function paintLayer(ctx: Ctx, w: number, h: number, fx: LayerFX, subject:
   const sh = sigma.h * u * ratio;
   const sv = sigma.v * u * ratio;
   const most = Math.max(sh, sv);
-  const d = most > 8 ? 4 : most > 3 ? 2 : 1;
+  const d = most > 6 ? 4 : most > 1.5 ? 2 : 1;
   const pw = Math.max(1, Math.round(w * ratio));
   const ph = Math.max(1, Math.round(h * ratio));
   const lw = Math.ceil(pw / d);
