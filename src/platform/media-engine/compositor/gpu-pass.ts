@@ -94,7 +94,7 @@ interface Gpu {
   cubeOf: Float32Array | null;
   uniforms: Record<string, WebGLUniformLocation | null>;
   renderer: string;
-  /** The browser drew WebGL on the CPU (it refused a context without a major performance caveat). */
+  /** WebGL is drawn on the CPU here (the browser said so, or its renderer is a known CPU one). */
   software: boolean;
 }
 
@@ -127,7 +127,7 @@ function context(): Gpu | null {
   const attributes = { premultipliedAlpha: true, alpha: true, antialias: false, depth: false, stencil: false };
   let canvas = new OffscreenCanvas(2, 2);
   let gl = canvas.getContext('webgl2', { ...attributes, failIfMajorPerformanceCaveat: true }) as WebGL2RenderingContext | null;
-  const software = gl === null;
+  let caveat = gl === null;
   if (!gl) {
     canvas = new OffscreenCanvas(2, 2);
     gl = canvas.getContext('webgl2', attributes) as WebGL2RenderingContext | null;
@@ -168,7 +168,9 @@ function context(): Gpu | null {
   gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
   const info = gl.getExtension('WEBGL_debug_renderer_info');
   const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
-  gpu = { gl, canvas, picture, cube, cubeOf: null, uniforms, renderer, software };
+  // Not every browser flags its CPU renderers as a performance caveat: they are known by name too.
+  caveat ||= /swiftshader|llvmpipe|lavapipe|softpipe|software/i.test(renderer);
+  gpu = { gl, canvas, picture, cube, cubeOf: null, uniforms, renderer, software: caveat };
   return gpu;
 }
 
