@@ -7,6 +7,8 @@ import { GalleryTemplate } from '../../src/model/gallery';
 import { VectorLibrary } from '../../src/model/vectors';
 import { fetchAssets } from '../../src/platform/assets';
 import { ProjectsPage } from '../../src/ui/projects-page';
+import { StudioError } from '../../src/model/core';
+import { mapped } from '../../src/platform/files/opfs';
 import { mount, openHarness, retried, toBase64 } from './harness';
 import { makePng } from './media-fixtures';
 
@@ -85,9 +87,24 @@ const { files, store, engine, account: manager } = h;
 
 const photo = makePng(640, 480, '#E4572E', '#29335C');
 
+// Faults the tests switch on: a store out of space, a composition refused or failing on a fault of ours.
+let storeFull = false;
+let composeFault: 'refus' | 'faute' | null = null;
+const writeText = files.writeText.bind(files);
+files.writeText = (path, text) =>
+  storeFull ? Promise.reject(mapped(new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError'), path)) : writeText(path, text);
+const compose = GalleryTemplate.compose.bind(GalleryTemplate);
+GalleryTemplate.compose = (...args) => {
+  if (composeFault === 'refus') throw new StudioError('Projet trop chargé (150 clips maximum).');
+  if (composeFault === 'faute') throw new RangeError('Invalid string length');
+  return compose(...args);
+};
+
 Object.assign(window, {
   kivrelPage: {
     installed: () => GalleryTemplate._all.map((t) => t.id),
+    storeFull: (on: boolean) => void (storeFull = on),
+    composeFault: (fault: typeof composeFault) => void (composeFault = fault),
     photo: async () => toBase64(await photo),
     /** Every stored project, as saved. */
     projects: () =>

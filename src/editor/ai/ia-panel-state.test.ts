@@ -288,6 +288,17 @@ describe('AIPanelState scene request', () => {
     expect(state).toMatchObject({ error: message, status: '', busy: false, promptField: 'Un titre', result: '' });
   });
 
+  it('says a fault while placing the scene in French, adding nothing and keeping the request', async () => {
+    const { state, editor } = setup();
+    editor.applyScene = () => {
+      throw new RangeError('Invalid string length');
+    };
+    await state.open();
+    state.setPrompt('Un titre');
+    await state.send();
+    expect(state).toMatchObject({ error: 'Scène impossible à poser : erreur inattendue. Réessayez.', busy: false, promptField: 'Un titre', result: '' });
+  });
+
   it('shows an engine failure while capturing the frame', async () => {
     const { state, editor } = setup({ clips: [video('Film')] });
     editor.engine.frame = () => Promise.reject(new Error('Image indisponible.'));

@@ -13,6 +13,7 @@ import { AIClient, AIRequest } from '../../services/ai';
 import { AIProvider, AISettings, type AIStore } from '../../services/ai-store';
 import { CancelSignal, ClaudeCancelled, ClaudeThinking, type ClaudeProgress } from '../../services/ai-transport';
 import { ClaudeClient } from '../../services/claude';
+import { failureText } from '../media-import/editor-flows';
 
 /** What the tab needs of the editor. */
 export interface AIEditor {
@@ -413,7 +414,13 @@ export class AIPanelState extends ChangeNotifier {
         if (e instanceof StudioError && /[.!?…]$/.test(e.message)) throw e;
         throw new StudioError('Réponse de l’IA illisible. Réessayez.');
       }
-      const ids = c.applyScene(placed, replaced);
+      let ids: string[];
+      try {
+        ids = c.applyScene(placed, replaced);
+      } catch (e) {
+        // a fault while placing is said in French, the request kept, like a refusal
+        throw new StudioError(failureText(e, 'Scène impossible à poser'));
+      }
       // Nothing placed is no scene: the request stays in the field to be sent again.
       if (ids.length === 0) throw new StudioError((c.lastRefused ? c.error : null) ?? noLayers);
       this.#set(() => {

@@ -5,10 +5,11 @@ import { GalleryChoice, GalleryPart, GalleryRequest, GalleryTemplate } from '../
 import { GalleryTheme } from '../../model/project';
 import { fileUrl } from '../../platform/files/file-url';
 import { MemoryFileSystem } from '../../platform/files/memory';
+import { FileError } from '../../platform/files/paths';
+import { failureText } from '../media-import/editor-flows';
 import { ProjectStore } from '../../services/projects';
-import { shownMessage } from '../../ui/theme';
 import { createGalleryProject, requestPhotos } from './gallery-project';
-import { editorGallery, startProject } from './gallery-template-page';
+import { editorGallery } from './gallery-template-page';
 
 const template = () => GalleryTemplate.fromJson(templateJson()).validated();
 const theme = () => new GalleryTheme('00FF00', '0000FF', 'FFFFFF', '000000');
@@ -84,37 +85,14 @@ describe('new project from a template', () => {
   });
 });
 
-describe('a new project started from the projects page', () => {
-  const part = () => new GalleryPart(template(), new GalleryChoice());
-
-  it.each([
-    ['a refused composition', () => store, request([]), 'Aucun composant choisi.'],
-    ['a store that cannot write', () => ({ save: async () => Promise.reject(new Error('Disque plein')) }), request([part()]), 'Disque plein'],
-  ])('shows %s as an error and opens nothing', async (_name, target, req, text) => {
-    const opened: string[] = [];
-    await startProject({ store: target() as ProjectStore, engine: engine(), mounted: () => true, onProject: async (e) => void opened.push(e.file) }, req);
-    expect(opened).toEqual([]);
-    expect(shownMessage()?.error).toBe(true);
-    expect(shownMessage()?.text).toContain(text);
-  });
-
-  it('opens the saved project, or nothing once the page has gone', async () => {
-    const opened: string[] = [];
-    const onProject = async (e: { file: string }) => void opened.push(e.file);
-    await startProject({ store, engine: engine(), mounted: () => true, onProject }, request([part()]));
-    expect(opened).toEqual([(await store.list())[0]!.file]);
-    await startProject({ store, engine: engine(), mounted: () => false, onProject }, request([part()]));
-    expect(opened).toHaveLength(1);
-  });
-});
-
 describe('a new project started from the editor', () => {
-  it('turns a store that cannot write into a refusal the editor shows', async () => {
-    const failing = { save: async () => Promise.reject(new Error('Disque plein')), adopt: async () => '' };
+  it('fails with the store’s French sentence or the refusal, as the template page says them', async () => {
+    const full = new FileError('full', 'Espace de stockage insuffisant pour le projet « Essai » : libérez de la place puis réessayez.');
+    const failing = { save: async () => Promise.reject(full), adopt: async () => '' };
     const gallery = editorGallery({ navigator: { push: async () => undefined }, store: failing as unknown as ProjectStore, engine: engine(), c: null as never });
     const req = request([new GalleryPart(template(), new GalleryChoice())]);
-    const refusal = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => (e instanceof StudioError ? e.message : e));
-    expect(await refusal(gallery.createProject(req))).toBe('Disque plein');
-    expect(await refusal(gallery.createProject(request([])))).toBe('Aucun composant choisi.');
+    const said = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => failureText(e, 'Projet impossible à créer'));
+    expect(await said(gallery.createProject(req))).toBe(full.message);
+    expect(await said(gallery.createProject(request([])))).toBe('Aucun composant choisi.');
   });
 });

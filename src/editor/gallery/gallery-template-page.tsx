@@ -1,5 +1,6 @@
 // The page on which one template is prepared before use: components, texts, photos, the four theme
-// colours, and further templates sharing those colours. It closes with a request and changes no project.
+// colours, and further templates sharing those colours. What its request asks is done while it is still
+// open: it closes once that is done, and stays with what was typed when that fails.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -22,7 +23,7 @@ import { Glyph } from '../../ui/glyph';
 import { useNavigator, usePageRoute } from '../../ui/navigator';
 import { colors, hexColor, showMessage } from '../../ui/theme';
 import type { EditorController } from '../controller/controller';
-import { errorText, type GalleryActions, type GalleryTemplateRef } from '../media-import/editor-flows';
+import { errorText, failureText, type GalleryActions, type GalleryTemplateRef } from '../media-import/editor-flows';
 import { placeGallery } from '../controller/gallery-verbs';
 import { ComponentCard, GalleryBrowser, galleryImage, showColourSheet } from './gallery-panel';
 import { createGalleryProject, type GalleryProjectStore, type PhotoProbe } from './gallery-project';
@@ -170,11 +171,13 @@ export interface GalleryTemplatePageProps {
   store: { adopt(file: Picked): Promise<string> };
   /** Whether "Ajouter au projet" is offered (from the editor). */
   canAdd: boolean;
+  /** Does what a request asks (a new project, a placing); a failure keeps the page open and is said. */
+  act: (request: GalleryRequest) => Promise<unknown>;
   pickers?: Pickers | undefined;
 }
 
-/** The template page; its route closes with a GalleryRequest, or with nothing when the user leaves. */
-export function GalleryTemplatePage({ template, store, canAdd, pickers = browserPickers }: GalleryTemplatePageProps) {
+/** The template page; its route closes with what `act` answered, or with nothing when the user leaves. */
+export function GalleryTemplatePage({ template, store, canAdd, act, pickers = browserPickers }: GalleryTemplatePageProps) {
   const route = usePageRoute();
   const navigator = useNavigator();
   const [parts, setParts] = useState<TemplatePart[]>(() => [newTemplatePart(template, template.components.map((c) => c.id))]);
@@ -193,12 +196,20 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
   const update = (key: number, change: (p: TemplatePart) => TemplatePart) => setParts((list) => list.map((p) => (p.key === key ? change(p) : p)));
   const several = parts.length > 1;
 
-  const finish = (newProject: boolean) => {
+  const finish = async (newProject: boolean) => {
     if (parts.some((p) => p.chosen.size === 0)) {
       showMessage('Choisissez au moins un composant de chaque modèle.', { error: true });
       return;
     }
-    route?.pop(new GalleryRequest(parts.map(galleryPartOf), theme.copy(), newProject));
+    setBusy(true);
+    try {
+      const done = await act(new GalleryRequest(parts.map(galleryPartOf), theme.copy(), newProject));
+      if (shown.current) route?.pop(done);
+    } catch (error) {
+      if (!shown.current) return;
+      setBusy(false);
+      showMessage(failureText(error, newProject ? 'Projet impossible à créer' : 'Modèle impossible à ajouter'), { error: true });
+    }
   };
 
   const associate = async () => {
@@ -420,11 +431,11 @@ export function GalleryTemplatePage({ template, store, canAdd, pickers = browser
         </Button>
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', p: '12px 16px', flex: 'none', borderTop: '1px solid rgba(255,255,255,0.06)' }}>
-        <Button data-testid="nouveauProjetModele" variant="outlined" disabled={busy} onClick={() => finish(true)} sx={{ flex: 1 }}>
+        <Button data-testid="nouveauProjetModele" variant="outlined" disabled={busy} onClick={() => void finish(true)} sx={{ flex: 1 }}>
           Nouveau projet 9:16
         </Button>
         {canAdd && (
-          <Button data-testid="ajouterModele" variant="contained" disabled={busy} onClick={() => finish(false)} sx={{ flex: 1 }}>
+          <Button data-testid="ajouterModele" variant="contained" disabled={busy} onClick={() => void finish(false)} sx={{ flex: 1 }}>
             Ajouter au projet
           </Button>
         )}
@@ -470,22 +481,23 @@ export interface EditorGalleryHost {
 /** The gallery's side of the editor: the template page, then a new project or a placing at the playhead. */
 export function editorGallery(host: EditorGalleryHost): GalleryActions<GalleryTemplateRef, GalleryRequest> {
   return {
-    configure: async (template) => {
+    configure: async <A,>(template: GalleryTemplateRef, act: (request: GalleryRequest) => Promise<A>) => {
       if (!(template instanceof GalleryTemplate)) return null;
-      const request = await host.navigator.push<GalleryRequest>(() => (
-        <GalleryTemplatePage template={template} store={host.store} canAdd pickers={host.pickers} />
-      ));
-      return request ?? null;
+      const done = await host.navigator.push<A>(() => <GalleryTemplatePage template={template} store={host.store} canAdd act={act} pickers={host.pickers} />);
+      return done ?? null;
     },
-    createProject: async (request) => {
-      try {
-        return await createGalleryProject(host.store, host.engine, request);
-      } catch (error) {
-        // the editor says refusals only: a file the store could not write is said the same way
-        throw error instanceof StudioError ? error : new StudioError(errorText(error));
+    // its failures are said by the template page, a fault of ours as such
+    createProject: (request) => createGalleryProject(host.store, host.engine, request),
+    place: async (request) => {
+      const clips = await placeGallery(host.c, request.parts, request.theme);
+      // A refused placing is said on the template page, which stays open: not behind it.
+      if (clips.length === 0 && host.c.lastRefused) {
+        const refusal = host.c.error ?? 'Modèle impossible à ajouter.';
+        host.c.clearError();
+        throw new StudioError(refusal);
       }
+      return clips;
     },
-    place: (request) => placeGallery(host.c, request.parts, request.theme),
   };
 }
 
@@ -499,34 +511,17 @@ export interface GalleryStartProps {
   onProject: (entry: ProjectEntry) => Promise<void>;
 }
 
-/** A new project made of the request, then opened; a failure is shown, whether refused or not written. */
-export async function startProject(
-  host: Pick<GalleryStartProps, 'store' | 'engine' | 'mounted' | 'onProject'>,
-  request: GalleryRequest,
-): Promise<void> {
-  if (!host.mounted()) return;
-  let entry: ProjectEntry;
-  try {
-    entry = await createGalleryProject(host.store, host.engine, request);
-  } catch (error) {
-    if (host.mounted()) showMessage(errorText(error), { error: true });
-    return;
-  }
-  if (host.mounted()) await host.onProject(entry);
-}
-
 /** The projects page's "Modèles" screen: templates only; a tapped template ends in a new project. */
 export function GalleryStartPage({ store, engine, pickers, mounted, onProject }: GalleryStartProps) {
   const route = usePageRoute();
   const navigator = useNavigator();
   const openOne = async (template: GalleryTemplate) => {
-    const request = await navigator.push<GalleryRequest>(() => <GalleryTemplatePage template={template} store={store} canAdd={false} pickers={pickers} />);
-    if (!request) return;
+    // The project is made while the template page is open, so that a failure leaves the typed fields.
+    const entry = await navigator.push<ProjectEntry>(() => (
+      <GalleryTemplatePage template={template} store={store} canAdd={false} act={(request) => createGalleryProject(store, engine, request)} pickers={pickers} />
+    ));
     // the editor takes this page's place: a pop and a push at once would race in the browser's history
-    const inPlace = async (entry: ProjectEntry) => {
-      if (route && !route.closed) await onProject(entry);
-    };
-    await startProject({ store, engine, mounted, onProject: inPlace }, request);
+    if (entry && mounted() && route && !route.closed) await onProject(entry);
   };
   return (
     <GalleryScreen testId="pageModeles" backId="retourModeles" title="Modèles">

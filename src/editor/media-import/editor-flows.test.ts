@@ -14,6 +14,7 @@ import {
   importMedia,
   importOverlay,
   mediaName,
+  failureText,
   openTemplate,
   relinkMedia,
   relinkTypes,
@@ -252,8 +253,17 @@ describe('gallery templates', () => {
   function gallery(request: GalleryRequestRef | null, outcome: { clips?: number; fail?: Error } = {}) {
     const log: string[] = [];
     const entry = new ProjectEntry('/Kivrel/Projets/N.kivrel.json', new StudioProject({ name: 'Titres néon' }), new Date(0));
+    // as the template page does: the request is acted on while it is open, and a failure stays there
     const actions: GalleryActions = {
-      configure: async () => request,
+      configure: async (_template, act) => {
+        if (!request) return null;
+        try {
+          return await act(request);
+        } catch (error) {
+          log.push(`page keeps the fields: ${failureText(error, 'Échec')}`);
+          return null;
+        }
+      },
       createProject: async () => {
         if (outcome.fail) throw outcome.fail;
         log.push('create');
@@ -295,11 +305,12 @@ describe('gallery templates', () => {
     expect(g.log).toEqual(['create', 'save', 'cover', 'replace Titres néon']);
   });
 
-  it('shows the gallery’s refusal and lets other failures through', async () => {
+  it('leaves a refusal and any other failure to the template page, in French, and does nothing more', async () => {
     const refused = gallery({ parts: [], newProject: true }, { fail: new StudioError('Aucun composant choisi.') });
     await openTemplate(refused.host, refused.actions, titles);
-    expect(refused.log).toEqual(['error Aucun composant choisi.']);
-    const broken = gallery({ parts: [], newProject: false }, { fail: new TypeError('bug') });
-    await expect(openTemplate(broken.host, broken.actions, titles)).rejects.toThrow('bug');
+    expect(refused.log).toEqual(['page keeps the fields: Aucun composant choisi.']);
+    const broken = gallery({ parts: [], newProject: false }, { fail: new RangeError('Invalid string length') });
+    await openTemplate(broken.host, broken.actions, titles);
+    expect(broken.log).toEqual(['page keeps the fields: Échec : erreur inattendue. Réessayez.']);
   });
 });

@@ -40,6 +40,16 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * A failure as the user reads it: a refusal or a storage error carries its French sentence; anything
+ * else is a fault of ours whose text (often English) means nothing to the user.
+ */
+export function failureText(error: unknown, what: string): string {
+  if (error instanceof StudioError || (error instanceof Error && error.name === 'FileError')) return error.message;
+  console.error(error);
+  return `${what} : erreur inattendue. Réessayez.`;
+}
+
 const picked = (file: File): Picked => ({ name: file.name, blob: file });
 
 /** A copy whose media the editor refused goes, unless the project uses it after all. */
@@ -179,8 +189,12 @@ export interface GalleryRequestRef<T extends GalleryTemplateRef = GalleryTemplat
 
 /** The gallery's side of a template opened from the editor. */
 export interface GalleryActions<T extends GalleryTemplateRef = GalleryTemplateRef, R extends GalleryRequestRef<T> = GalleryRequestRef<T>> {
-  /** The template's page, pushed; its request, or null when left without one. */
-  configure(template: T): Promise<R | null>;
+  /**
+   * The template's page, pushed; `act` does what its request asks while the page is still open, so
+   * that a failure is said there and the typed fields stay. What `act` answered, or null when the page
+   * was left without a request.
+   */
+  configure<A>(template: T, act: (request: R) => Promise<A>): Promise<A | null>;
   /** Saves a new project made of the request. */
   createProject(request: R): Promise<ProjectEntry>;
   /** Places the request at the playhead in one undo step; the new clips. */
@@ -217,22 +231,22 @@ export async function openTemplate<T extends GalleryTemplateRef, R extends Galle
   gallery: GalleryActions<T, R>,
   template: T,
 ): Promise<void> {
-  const request = await gallery.configure(template);
-  if (!request || !host.shown()) return;
-  try {
+  // A failure of either is said by the template page, which stays open with what was typed.
+  const done = await gallery.configure(template, async (request): Promise<{ entry: ProjectEntry } | { request: R; clips: readonly TimelineClip[] }> => {
     if (request.newProject) {
       const entry = await gallery.createProject(request);
       await host.c.save();
       await host.c.saveCover();
-      if (host.shown()) host.replaceWith(entry);
-      return;
+      return { entry };
     }
-    const clips = await gallery.place(request);
-    if (!host.shown() || clips.length === 0) return;
-    host.closePanel();
-    host.message(`Galerie : « ${galleryPartNames(request.parts)} » ajouté · ${clips.length} calques modifiables`);
-  } catch (error) {
-    if (!(error instanceof StudioError)) throw error;
-    if (host.shown()) host.message(error.message, { error: true });
+    return { request, clips: await gallery.place(request) };
+  });
+  if (!done || !host.shown()) return;
+  if ('entry' in done) {
+    host.replaceWith(done.entry);
+    return;
   }
+  if (done.clips.length === 0) return;
+  host.closePanel();
+  host.message(`Galerie : « ${galleryPartNames(done.request.parts)} » ajouté · ${done.clips.length} calques modifiables`);
 }
