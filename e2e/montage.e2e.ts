@@ -95,6 +95,30 @@ describe('automatic montage', () => {
     await expect.poll(() => button.textContent()).toBe('Monter « face.mp4 »');
     await shot(page, 'montage-1-carte');
 
+    // A first run is cancelled during the analysis: the face model's file is held back, so the
+    // analysis is surely under way (its speech part done) when "Annuler" is tapped.
+    let held: () => void = () => {};
+    const reached = new Promise<void>((resolve) => {
+      void page.route('**/tiny_face_detector_model*', async (route) => {
+        resolve();
+        await new Promise<void>((release) => (held = release));
+        await route.continue().catch(() => undefined);
+      });
+    });
+    const status = page.getByTestId('etatIA');
+    await button.tap();
+    await reached;
+    expect(await status.textContent()).toBe('Écoute des paroles et repérage de la tête…');
+    await page.getByTestId('panneauIA').getByRole('button', { name: 'Annuler', exact: true }).tap();
+    await expect.poll(() => status.textContent()).toBe('Montage annulé.');
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    held();
+    await page.unrouteAll({ behavior: 'wait' });
+    expect(asked).toEqual([]);
+    expect(await page.getByTestId('erreurIA').count()).toBe(0);
+    expect((await saved()).clips).toHaveLength(1);
+    await shot(page, 'montage-2-annule');
+
     await button.tap();
     // The montage is committed: the video alone became a portrait film with captions and a big word.
     await expect.poll(async () => (await saved()).clips.length, { timeout: 45_000 }).toBeGreaterThan(2);
@@ -102,7 +126,7 @@ describe('automatic montage', () => {
     await expect.poll(() => asked.length, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
     expect(await page.getByTestId('erreurIA').count()).toBe(0);
-    await shot(page, 'montage-2-monte');
+    await shot(page, 'montage-3-monte');
 
     const after = await saved();
     expect([after.width, after.height]).toEqual([1080, 1920]);

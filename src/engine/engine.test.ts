@@ -57,6 +57,7 @@ describe('engine requests', () => {
       (e: NativeEngine) => e.analyzeMontage('/v.mp4', '/Modeles', 1, 20),
       { path: '/v.mp4', sourceIn: 1, span: 20, language: 'fr', whisper: '/Modeles' },
     ],
+    ['cancelAnalysis', (e: NativeEngine) => e.cancelAnalysis(), null],
   ] as const)('%s sends its argument map with keys in order', async (method, run, args) => {
     const { messenger, engine } = setup();
     messenger

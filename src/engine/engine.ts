@@ -226,6 +226,8 @@ export interface EngineApi {
   exportCodecAvailable(codec: string): Promise<boolean>;
   syncOffset(reference: string, target: string): Promise<SyncResult>;
   analyzeMontage(path: string, whisper: string, sourceIn: number, span: number): Promise<Record<string, unknown>>;
+  /** Stops the montage analyses under way; each then fails. */
+  cancelAnalysis(): Promise<void>;
 }
 
 /** The channel client of the engine. */
@@ -369,6 +371,10 @@ export class KivrelEngine implements EngineApi {
     if (!readMap(answer)) throw badAnswer('analyzeMontage', 'pas une table');
     return KivrelEngine._plain(answer) as Record<string, unknown>;
   }
+
+  async cancelAnalysis(): Promise<void> {
+    await this._call('cancelAnalysis');
+  }
 }
 
 /** The one engine of the app: forwards every operation to its client unchanged. */
@@ -449,5 +455,9 @@ export class NativeEngine implements EngineApi {
 
   analyzeMontage(path: string, whisper: string, sourceIn: number, span: number): Promise<Record<string, unknown>> {
     return this.client.analyzeMontage(path, whisper, sourceIn, span);
+  }
+
+  cancelAnalysis(): Promise<void> {
+    return this.client.cancelAnalysis();
   }
 }

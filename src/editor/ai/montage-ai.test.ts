@@ -5,7 +5,7 @@ import { bigWord, planJson, uninstallAll } from '../../model/fixtures/montage';
 import { MontagePlan } from '../../model/montage';
 import { StudioProject, TimelineClip } from '../../model/project';
 import type { ChannelArguments } from '../../platform/channels/channels';
-import { ScriptedMessenger } from '../../platform/channels/scripted-messenger';
+import { type HeldCalls, ScriptedMessenger } from '../../platform/channels/scripted-messenger';
 import { FakeClock } from '../../platform/clock';
 import { fileUrl } from '../../platform/files/file-url';
 import { MemoryFileSystem } from '../../platform/files/memory';
@@ -295,6 +295,28 @@ describe('MontageAI.run', () => {
     });
     await expect(s.montage.run(s.status, cancel.signal)).rejects.toBeInstanceOf(ClaudeCancelled);
     expect(texts(s.c)).toEqual(['UN']);
+    // the analysis was over: the engine is not asked to stop it
+    expect(s.messenger.callsTo('cancelAnalysis')).toEqual([]);
+  });
+
+  it.each<[string, (held: HeldCalls) => void]>([
+    ['stops', (held) => held.fail('cancelled', 'Analyse annulée.')],
+    ['answers all the same', (held) => held.release(engineAnswer)],
+  ])('ends cancelled when cancelled during the analysis, which the engine is told to stop, and %s', async (_, end) => {
+    const s = await setup();
+    const held = s.messenger.hold('analyzeMontage');
+    const cancel = new CancelSignal();
+    const run = s.montage.run(s.status, cancel.signal).catch((e: unknown) => e);
+    await expect.poll(() => held.count).toBe(1);
+    expect(s.messenger.callsTo('cancelAnalysis')).toEqual([]);
+    cancel.complete();
+    await expect.poll(() => s.messenger.callsTo('cancelAnalysis')).toHaveLength(1);
+    expect(s.messenger.callsTo('cancelAnalysis')[0]!.args).toBeNull();
+    end(held);
+    expect(await run).toBeInstanceOf(ClaudeCancelled);
+    expect(s.messenger.callsTo('thumbnails')).toEqual([]);
+    expect(s.ai.requests).toEqual([]);
+    expect(s.c.project.encode()).toBe(s.before);
   });
 
   it('keeps an edit made during the review, with the first montage, and says so', async () => {

@@ -194,7 +194,7 @@ export class MontageAI {
     }
 
     status('Écoute des paroles et repérage de la tête…');
-    const answer = await c.engine.analyzeMontage(path, WhisperModel.folder(root), base.sourceIn, span);
+    const answer = await this.#analysis(path, WhisperModel.folder(root), base.sourceIn, span, cancel);
     const media = base.url !== undefined ? c.mediaSizes.get(base.url) : undefined;
     const analysis = readMontageAnalysis(answer, base, [project.width, project.height], media);
 
@@ -206,6 +206,32 @@ export class MontageAI {
     }
     const images = times.length > 0 ? await c.engine.thumbnails(path, times, 512) : [];
     return [analysis, images];
+  }
+
+  /**
+   * The engine's analysis, stopped by a cancel: the engine is told, and the run ends cancelled whatever
+   * the analysis answers afterwards.
+   */
+  async #analysis(path: string, whisper: string, sourceIn: number, span: number, cancel?: Promise<void>): Promise<Record<string, unknown>> {
+    const engine = this.controller.engine;
+    let running = true;
+    let cancelled = false;
+    void cancel?.then(() => {
+      if (!running) return;
+      cancelled = true;
+      // an engine that cannot stop it finishes first; the run ends cancelled all the same
+      engine.cancelAnalysis().catch(() => undefined);
+    });
+    try {
+      const answer = await engine.analyzeMontage(path, whisper, sourceIn, span);
+      if (cancelled) throw new ClaudeCancelled();
+      return answer;
+    } catch (e) {
+      if (cancelled) throw new ClaudeCancelled();
+      throw e;
+    } finally {
+      running = false;
+    }
   }
 
   /** Replaces the canvas and the clips of the working project with the montage's, as one undo step. */

@@ -64,7 +64,12 @@ function send<T>(body: Body, watch: Watch = {}): Promise<T> {
   if (!w) return onPage(body, watch) as Promise<T>;
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
-    const stop = () => w.postMessage({ id, op: 'cancel' } as AnalysisRequest);
+    const stop = () => {
+      w.postMessage({ id, op: 'cancel' } as AnalysisRequest);
+      // the worker stops at its next check, which a model still loading may put off: no need to wait
+      pending.delete(id);
+      reject(failure('cancelled', messages.analysisCancelled));
+    };
     watch.signal?.addEventListener('abort', stop, { once: true });
     const done = () => watch.signal?.removeEventListener('abort', stop);
     pending.set(id, {

@@ -516,19 +516,20 @@ export class MediaEngine {
    * given store folder. A model file that proves damaged is removed, so the next montage fetches it.
    */
   async #analyzeMontage(path: string, folder: string, sourceIn: number, span: number, language: string): Promise<Record<string, unknown>> {
-    const video = await this.#blobOf(path);
-    const dir = storePath(folder);
-    const names = MODEL_FILES.map((name) => (dir ? `${dir.replace(/\/+$/, '')}/${name}` : null));
-    const model = await Promise.all(
-      names.map(async (p) => {
-        const stat = p ? await this.#files.stat(p).catch(() => null) : null;
-        if (!p || !stat || stat.kind !== 'file') throw failure('missing', messages.modelMissing);
-        return this.#files.readBlob(p);
-      }),
-    );
+    // counted from the call on, so that a cancel while the files are found stops it too
     const abort = new AbortController();
     this.#analyses.add(abort);
+    const dir = storePath(folder);
+    const names = MODEL_FILES.map((name) => (dir ? `${dir.replace(/\/+$/, '')}/${name}` : null));
     try {
+      const video = await this.#blobOf(path);
+      const model = await Promise.all(
+        names.map(async (p) => {
+          const stat = p ? await this.#files.stat(p).catch(() => null) : null;
+          if (!p || !stat || stat.kind !== 'file') throw failure('missing', messages.modelMissing);
+          return this.#files.readBlob(p);
+        }),
+      );
       const answer = await analyseMontageSource({ video, model: [model[0]!, model[1]!, model[2]!], sourceIn, span, language }, { signal: abort.signal });
       return { words: answer.words, faces: answer.faces, band: answer.band };
     } catch (e) {

@@ -31,7 +31,8 @@ async function engine(model: (Uint8Array | null)[] = fixture) {
   registerMediaEngine(messenger, files);
   const analyse = (path = 'file:///Kivrel/M%C3%A9dias/voix.wav') =>
     messenger.invokeMethod(ENGINE_CHANNEL, 'analyzeMontage', { path, sourceIn: 0.5, span: 3.5, language: 'fr', whisper: folder });
-  return { files, analyse };
+  const cancel = () => messenger.invokeMethod(ENGINE_CHANNEL, 'cancelAnalysis', null);
+  return { files, analyse, cancel };
 }
 
 const rejection = (p: Promise<unknown>) => p.then(() => Promise.reject(new Error('answered')), (e: unknown) => e as PlatformException);
@@ -59,6 +60,15 @@ describe('analyzeMontage on the engine channel', () => {
   ])('fails in French for $what', async ({ path, model, code, message }) => {
     const { analyse } = await engine(model);
     expect(await rejection(analyse(path))).toMatchObject({ code, message });
+  });
+
+  it('stops at a cancel that comes while the files are still being found', async () => {
+    const { analyse, cancel } = await engine();
+    const running = analyse();
+    expect(await cancel()).toBeNull();
+    expect(await rejection(running)).toMatchObject({ code: 'cancelled', message: 'Analyse annulée.' });
+    // the next analysis is not touched by the old cancel
+    expect(await analyse()).toMatchObject({ band: null });
   });
 
   it('removes the one damaged model file, so that the next montage fetches it again', async () => {
