@@ -1,3 +1,4 @@
+import { SecureStorageError } from '../platform/secure-storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../dev/backend/server';
 import { HttpClient } from '../platform/http';
@@ -120,6 +121,11 @@ describe('stored session', () => {
     storage.failing.write = new Error('disque plein');
     await expect(emulated.save(new StoredSession('r', account, new Date()))).rejects.toEqual(
       new AuthError('Stockage chiffré du navigateur indisponible (disque plein).', false),
+    );
+    // the storage's own French sentence is said as it is
+    storage.failing.write = new SecureStorageError('Espace de stockage insuffisant pour le stockage chiffré du navigateur : libérez de la place puis réessayez.');
+    await expect(emulated.save(new StoredSession('r', account, new Date()))).rejects.toEqual(
+      new AuthError('Espace de stockage insuffisant pour le stockage chiffré du navigateur : libérez de la place puis réessayez.', false),
     );
     storage.failing = { read: new Error('illisible'), delete: new Error('refus') };
     expect(await emulated.load()).toBeNull();

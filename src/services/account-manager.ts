@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../model/change-notifier';
+import { SecureStorageError } from '../platform/secure-storage/errors';
 import type { SecureStorage } from '../platform/secure-storage/types';
 import { randomHex } from '../platform/web-auth/types';
 import { AppSettings, News, parseDateTime, platformKey } from './app-info';
@@ -40,6 +41,12 @@ const REFUSED_CALLBACK = 'Retour de connexion refusé (jeton de sécurité diff�
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/** A write of the stored session that failed, in French (the storage says its own failures so). */
+function storageFailure(error: unknown): string {
+  if (error instanceof SecureStorageError) return error.message;
+  return 'Stockage chiffré du navigateur indisponible (' + failureText(error) + ').';
 }
 
 /** The service refused the stored session: only going offline keeps it for a later start. */
@@ -129,7 +136,7 @@ export class SecureSessionStore {
     try {
       await this.#storage.write(this.seenKey, JSON.stringify(all));
     } catch (error) {
-      throw new AuthError('Stockage chiffré du navigateur indisponible (' + failureText(error) + ').', false);
+      throw new AuthError(storageFailure(error), false);
     }
   }
 
@@ -147,7 +154,7 @@ export class SecureSessionStore {
     try {
       await this.#storage.write(this.key, JSON.stringify(session.toJson()));
     } catch (error) {
-      throw new AuthError('Stockage chiffré du navigateur indisponible (' + failureText(error) + ').', false);
+      throw new AuthError(storageFailure(error), false);
     }
   }
 

@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { SecureStorageError } from './errors';
 import { IndexedDbSecureStorage } from './indexed-db';
 
 function rawValue(idb: IDBFactory, name: string, key: string): Promise<unknown> {
@@ -74,8 +75,54 @@ describe('IndexedDbSecureStorage', () => {
       };
     });
     const again = new IndexedDbSecureStorage({ indexedDB: idb, name: 'coffre' });
-    await expect(again.read('autre')).rejects.toThrow();
+    await expect(again.read('autre')).rejects.toThrow('Une valeur du stockage chiffré du navigateur est illisible.');
     expect(await again.read('vrai')).toBe('valeur');
     await again.close();
+  });
+
+  // The browser's failures, English and naming nothing, come out as French sentences.
+  it.each<[string, (req: Record<string, unknown>) => void, string]>([
+    [
+      'a full quota',
+      (req) => {
+        req.error = new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError');
+        (req.onerror as () => void)();
+      },
+      'Espace de stockage insuffisant pour le stockage chiffré du navigateur : libérez de la place puis réessayez.',
+    ],
+    ['another tab holding an older version', (req) => (req.onblocked as () => void)(), 'Le stockage chiffré du navigateur est bloqué par un autre onglet de Kivrel : fermez-le puis réessayez.'],
+    [
+      'storage refused to the page',
+      (req) => {
+        req.error = new DOMException('The user denied permission to access the database.', 'SecurityError');
+        (req.onerror as () => void)();
+      },
+      'Le navigateur refuse l’accès au stockage chiffré (navigation privée ?).',
+    ],
+    [
+      'any other failure',
+      (req) => {
+        req.error = new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError');
+        (req.onerror as () => void)();
+      },
+      'Le stockage chiffré du navigateur est indisponible : réessayez.',
+    ],
+  ])('says %s in French on every operation', async (_name, fail, text) => {
+    const idb = {
+      open: () => {
+        const req: Record<string, unknown> = {};
+        setTimeout(() => fail(req), 0);
+        return req;
+      },
+    } as unknown as IDBFactory;
+    const storage = new IndexedDbSecureStorage({ indexedDB: idb, name: 'coffre' });
+    for (const run of [() => storage.read('a'), () => storage.write('a', 'b'), () => storage.delete('a')]) {
+      const error = await run().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(SecureStorageError);
+      expect((error as Error).message).toBe(text);
+    }
   });
 });

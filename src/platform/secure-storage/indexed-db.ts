@@ -1,3 +1,4 @@
+import { blocked, secureStorageError } from './errors';
 import type { SecureStorage } from './types';
 
 const KEY_ID = 'cle';
@@ -7,6 +8,14 @@ const KEYS = 'cles';
 interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
+}
+
+async function french<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw secureStorageError(error);
+  }
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -60,7 +69,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('IndexedDB indisponible'));
-      req.onblocked = () => reject(new Error('IndexedDB bloquée par un autre onglet'));
+      req.onblocked = () => reject(new DOMException('blocked by another tab', blocked));
     }).catch((error: unknown) => {
       this.#db = null;
       throw error;
@@ -94,7 +103,19 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return key;
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return french(() => this.#read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return french(() => this.#write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return french(() => this.#delete(key));
+  }
+
+  async #read(key: string): Promise<string | null> {
     const db = await this.#open();
     const sealed = (await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as
       | Sealed
@@ -108,7 +129,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return new TextDecoder().decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async #write(key: string, value: string): Promise<void> {
     const cryptoKey = await this.#cryptoKey();
     const iv = this.#random(new Uint8Array(12));
     const data = await this.#subtle.encrypt(
@@ -122,7 +143,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     await done(tx);
   }
 
-  async delete(key: string): Promise<void> {
+  async #delete(key: string): Promise<void> {
     const db = await this.#open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
