@@ -50,4 +50,34 @@ describe('a project open in two tabs', () => {
     await first.getByTestId('pageProjets').waitFor();
     await context.close();
   });
+
+  it('keeps a project made from a template in the editor to that editor', async () => {
+    const { context, page: first } = await phonePage(browser);
+    first.setDefaultTimeout(20_000);
+    await signUp(first, 'onglets-modele');
+    await first.getByRole('button', { name: 'Vertical 9:16', exact: true }).tap();
+    await first.getByTestId('editeur').waitFor();
+    await first.getByTestId('outilModeles').tap();
+    await first.getByTestId('panneau').locator('[data-testid^="modele-"]').first().tap();
+    await first.getByTestId('pageModele').waitFor();
+    await first.getByTestId('nouveauProjetModele').tap();
+    await first.getByTestId('editeur').waitFor();
+    await expect.poll(async () => (await storedProjects(first)).length).toBe(2);
+    const names = (await storedProjects(first)).map((p) => JSON.parse(p.text).name as string);
+    const name = names.find((n) => n !== 'Projet 1')!;
+    expect(await first.getByTestId('nomProjet').textContent()).toContain(name);
+
+    // The new project's editor holds it: a second tab opening it is kept out.
+    const second = await context.newPage();
+    second.setDefaultTimeout(20_000);
+    await second.goto(baseUrl() + '/');
+    await second.getByTestId('carteProjet').filter({ hasText: name }).tap();
+    await second.getByTestId('projetOuvertAilleurs').waitFor();
+    expect(await second.getByTestId('editeur').count()).toBe(0);
+    await first.getByTestId('fermerProjet').tap();
+    await first.getByTestId('pageProjets').waitFor();
+    await second.getByTestId('editeur').waitFor();
+    await expect.poll(() => second.getByTestId('nomProjet').textContent()).toContain(name);
+    await context.close();
+  });
 });

@@ -122,7 +122,8 @@ export function ClaimedEditorPage(props: EditorPageProps) {
   }, [resources]);
   switch (claim.state) {
     case 'held':
-      return <EditorPage {...props} entry={claim.entry} />;
+      // a project opened from this editor (a new one from a template) is claimed as well
+      return <EditorPage {...props} entry={claim.entry} reopen={(entry) => <ClaimedEditorPage {...props} entry={entry} />} />;
     case 'elsewhere':
       return <Waiting text={openElsewhereMessage} />;
     case 'failed':

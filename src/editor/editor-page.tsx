@@ -70,6 +70,8 @@ export interface EditorPageProps {
   files?: FileSystem;
   /** The gallery's template page, new projects and placings (the "Modèles" panel's templates). */
   gallery?: GalleryActions;
+  /** The page of another project put in this one's place (a new project from a template); a plain editor by default. */
+  reopen?: (entry: ProjectEntry) => ReactNode;
 }
 
 export const isPanelBuilt = (id: PanelId): boolean => editorPanels[id] !== undefined;
@@ -332,7 +334,7 @@ export function EditorPage(props: EditorPageProps) {
     c,
     shown,
     // the history keeps one editor: the new project's takes this one's place
-    replaceWith: (entry) => void navigator.replace(() => <EditorPage {...props} entry={entry} />),
+    replaceWith: (entry) => void navigator.replace(() => props.reopen?.(entry) ?? <EditorPage {...props} entry={entry} />),
     closePanel,
     message: (text, o) => showMessage(text, o),
   };
