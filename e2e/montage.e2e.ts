@@ -67,6 +67,33 @@ const folderNames = (page: Page, path: string[]): Promise<string[]> =>
     return names.sort();
   }, path);
 
+type Shown = [status: string, progress: number | null];
+
+/** Every status line of the AI tab with its progress bar's value, recorded from now on. */
+async function watchStatus(page: Page): Promise<() => Promise<Shown[]>> {
+  const key = await page.evaluate(() => {
+    const w = window as unknown as Record<string, Shown[]>;
+    const key = `kivrelStatus${Object.keys(w).filter((k) => k.startsWith('kivrelStatus')).length}`;
+    const read = (): Shown => {
+      const bar = document.querySelector('[data-testid="progressionMontage"]')?.getAttribute('aria-valuenow');
+      return [document.querySelector('[data-testid="etatIA"]')?.textContent ?? '', bar === null || bar === undefined ? null : Number(bar)];
+    };
+    const log = [read()];
+    w[key] = log;
+    new MutationObserver(() => {
+      const [status, progress] = read();
+      if (status !== log.at(-1)![0] || progress !== log.at(-1)![1]) log.push([status, progress]);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    return key;
+  });
+  return () => page.evaluate((key) => (window as unknown as Record<string, Shown[]>)[key]!, key);
+}
+
+const listening = 'Écoute des paroles et repérage de la tête…';
+
+/** The progress shown during the analysis, in order. */
+const analysisProgress = (shown: Shown[]): number[] => shown.filter(([s, p]) => s === listening && p !== null).map(([, p]) => p!);
+
 describe('automatic montage', () => {
   it('downloads the speech model, hears the words, and places the planned clips', async () => {
     // A two-second talking-head stand-in with a steady tone for a voice.
@@ -106,9 +133,14 @@ describe('automatic montage', () => {
       });
     });
     const status = page.getByTestId('etatIA');
+    let shown = await watchStatus(page);
     await button.tap();
     await reached;
-    expect(await status.textContent()).toBe('Écoute des paroles et repérage de la tête…');
+    // the speech part is done: its progress is shown
+    await expect.poll(async () => analysisProgress(await shown()).at(-1) ?? 0).toBeGreaterThan(0);
+    expect((await shown()).at(-1)![0]).toBe(listening);
+    await page.getByTestId('progressionMontage').evaluate((bar) => bar.scrollIntoView({ block: 'start' }));
+    await shot(page, 'montage-2-analyse');
     await page.getByTestId('panneauIA').getByRole('button', { name: 'Annuler', exact: true }).tap();
     await expect.poll(() => status.textContent()).toBe('Montage annulé.');
     await expect.poll(() => button.isEnabled()).toBe(true);
@@ -117,8 +149,10 @@ describe('automatic montage', () => {
     expect(asked).toEqual([]);
     expect(await page.getByTestId('erreurIA').count()).toBe(0);
     expect((await saved()).clips).toHaveLength(1);
-    await shot(page, 'montage-2-annule');
+    await status.evaluate((line) => line.scrollIntoView({ block: 'center' }));
+    await shot(page, 'montage-3-annule');
 
+    shown = await watchStatus(page);
     await button.tap();
     // The montage is committed: the video alone became a portrait film with captions and a big word.
     await expect.poll(async () => (await saved()).clips.length, { timeout: 45_000 }).toBeGreaterThan(2);
@@ -126,7 +160,13 @@ describe('automatic montage', () => {
     await expect.poll(() => asked.length, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
     expect(await page.getByTestId('erreurIA').count()).toBe(0);
-    await shot(page, 'montage-3-monte');
+    await shot(page, 'montage-4-monte');
+    // The analysis showed its progress, never going back, before the run went on to the plan.
+    const seen = await shown();
+    const progress = analysisProgress(seen);
+    expect(progress.some((p) => p > 0)).toBe(true);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(seen.findIndex(([s]) => s === 'L’IA écrit le plan de montage…')).toBeGreaterThan(seen.findIndex(([s, p]) => s === listening && p !== null && p > 0));
 
     const after = await saved();
     expect([after.width, after.height]).toEqual([1080, 1920]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedMessenger } from '../platform/channels/scripted-messenger';
 import {
+  AnalysisProgressEvent,
   EngineErrorEvent,
   type EngineEvent,
   EngineException,
@@ -216,6 +217,7 @@ describe('engine events', () => {
     messenger.emit({ type: 'position', time: 1.5 });
     messenger.emit({ type: 'state', state: 'ready' });
     messenger.emit(new Map<string, unknown>([['type', 'exportProgress'], ['progress', 0.25]]));
+    messenger.emit({ type: 'analysisProgress', progress: 0.5 });
     messenger.emit({ type: 'oops', message: 'Fichier perdu.' });
     messenger.emit({ type: 'oops' });
     messenger.emit({});
@@ -223,6 +225,7 @@ describe('engine events', () => {
       new PositionEvent(1.5),
       new StateEvent('ready'),
       new ExportProgressEvent(0.25),
+      new AnalysisProgressEvent(0.5),
       new EngineErrorEvent('Fichier perdu.'),
       new EngineErrorEvent('Erreur du moteur'),
       new EngineErrorEvent('Erreur du moteur'),

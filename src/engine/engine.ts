@@ -163,6 +163,8 @@ export abstract class EngineEvent {
         return new StateEvent(requireString('state', get, 'state'));
       case 'exportProgress':
         return new ExportProgressEvent(requireNumber('exportProgress', get, 'progress'));
+      case 'analysisProgress':
+        return new AnalysisProgressEvent(requireNumber('analysisProgress', get, 'progress'));
       default: {
         const message = get('message');
         return new EngineErrorEvent(typeof message === 'string' ? message : 'Erreur du moteur');
@@ -187,6 +189,13 @@ export class StateEvent extends EngineEvent {
 
 /** Export progress from 0 to 1. */
 export class ExportProgressEvent extends EngineEvent {
+  constructor(readonly progress: number) {
+    super();
+  }
+}
+
+/** Montage analysis progress from 0 to 1. */
+export class AnalysisProgressEvent extends EngineEvent {
   constructor(readonly progress: number) {
     super();
   }

@@ -232,7 +232,7 @@ function MontageCard({ state }: { state: AIPanelState }) {
         Au premier montage, le modèle de reconnaissance vocale (160 Mo) est téléchargé une fois.
       </Typography>
       {state.busy && state.montageProgress !== null ? (
-        <LinearProgress variant="determinate" value={state.montageProgress * 100} />
+        <LinearProgress data-testid="progressionMontage" variant="determinate" value={state.montageProgress * 100} />
       ) : null}
       <Button data-testid="montageIA" variant="contained" disabled={state.busy} onClick={() => void state.runMontage()}>
         {montageButtonText(clip.name)}

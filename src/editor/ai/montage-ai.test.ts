@@ -299,6 +299,35 @@ describe('MontageAI.run', () => {
     expect(s.messenger.callsTo('cancelAnalysis')).toEqual([]);
   });
 
+  it('shows the analysis progress as it comes, never going back, and nothing of it once the analysis is over', async () => {
+    const s = await setup();
+    const held = s.messenger.hold('analyzeMontage');
+    const run = s.montage.run(s.status);
+    await expect.poll(() => held.count).toBe(1);
+    for (const event of [
+      { type: 'analysisProgress', progress: 0.2 },
+      { type: 'exportProgress', progress: 0.9 },
+      { type: 'analysisProgress', progress: 0.1 },
+      { type: 'analysisProgress', progress: 0.6 },
+      { type: 'analysisProgress', progress: 1.4 },
+      { type: 'analysisProgress', progress: Number.NaN },
+    ]) {
+      s.messenger.emit(event);
+    }
+    held.release(engineAnswer);
+    await run;
+    s.messenger.emit({ type: 'analysisProgress', progress: 0.3 });
+    const listening = 'Écoute des paroles et repérage de la tête…';
+    expect(s.statuses.filter(([t]) => t === listening)).toEqual([
+      [listening, undefined],
+      [listening, 0.2],
+      [listening, 0.6],
+      [listening, 1],
+    ]);
+    // a known event of the engine: not an error in the editor's line
+    expect(s.c.error).toBeNull();
+  });
+
   it.each<[string, (held: HeldCalls) => void]>([
     ['stops', (held) => held.fail('cancelled', 'Analyse annulée.')],
     ['answers all the same', (held) => held.release(engineAnswer)],

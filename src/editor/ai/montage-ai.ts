@@ -3,7 +3,7 @@
 // its own work built in place of the first montage.
 
 import { ProjectEditing } from '../../model/editing';
-import { StudioError, fail } from '../../model/core';
+import { StudioError, bounded, fail } from '../../model/core';
 import {
   type MontageAnalysis,
   MontagePlan,
@@ -14,6 +14,7 @@ import {
   readMontageAnalysis,
 } from '../../model/montage';
 import type { StudioProject, TimelineClip } from '../../model/project';
+import { AnalysisProgressEvent } from '../../engine/engine';
 import { fileUrl } from '../../platform/files/file-url';
 import type { FileSystem } from '../../platform/files/types';
 import { HttpClient, type Http } from '../../platform/http';
@@ -193,8 +194,7 @@ export class MontageAI {
       );
     }
 
-    status('Écoute des paroles et repérage de la tête…');
-    const answer = await this.#analysis(path, WhisperModel.folder(root), base.sourceIn, span, cancel);
+    const answer = await this.#analysis(path, WhisperModel.folder(root), base.sourceIn, span, status, cancel);
     const media = base.url !== undefined ? c.mediaSizes.get(base.url) : undefined;
     const analysis = readMontageAnalysis(answer, base, [project.width, project.height], media);
 
@@ -209,13 +209,30 @@ export class MontageAI {
   }
 
   /**
-   * The engine's analysis, stopped by a cancel: the engine is told, and the run ends cancelled whatever
-   * the analysis answers afterwards.
+   * The engine's analysis with its progress, which never goes back, stopped by a cancel: the engine is
+   * told, and the run ends cancelled whatever the analysis answers afterwards.
    */
-  async #analysis(path: string, whisper: string, sourceIn: number, span: number, cancel?: Promise<void>): Promise<Record<string, unknown>> {
+  async #analysis(
+    path: string,
+    whisper: string,
+    sourceIn: number,
+    span: number,
+    status: MontageStatus,
+    cancel?: Promise<void>,
+  ): Promise<Record<string, unknown>> {
     const engine = this.controller.engine;
+    const listening = 'Écoute des paroles et repérage de la tête…';
+    status(listening);
     let running = true;
     let cancelled = false;
+    let shown = 0;
+    const progress = engine.events.listen((event) => {
+      if (!(event instanceof AnalysisProgressEvent) || !running || cancelled) return;
+      const p = bounded(event.progress, 0, 1);
+      if (p <= shown) return;
+      shown = p;
+      status(listening, { progress: p });
+    });
     void cancel?.then(() => {
       if (!running) return;
       cancelled = true;
@@ -231,6 +248,7 @@ export class MontageAI {
       throw e;
     } finally {
       running = false;
+      progress.cancel();
     }
   }
 

@@ -530,7 +530,10 @@ export class MediaEngine {
           return this.#files.readBlob(p);
         }),
       );
-      const answer = await analyseMontageSource({ video, model: [model[0]!, model[1]!, model[2]!], sourceIn, span, language }, { signal: abort.signal });
+      const answer = await analyseMontageSource(
+        { video, model: [model[0]!, model[1]!, model[2]!], sourceIn, span, language },
+        { signal: abort.signal, progress: (progress) => this.#emit({ type: 'analysisProgress', progress }) },
+      );
       return { words: answer.words, faces: answer.faces, band: answer.band };
     } catch (e) {
       const file = e instanceof PlatformException && e.code === 'invalid' ? (e.details as { file?: unknown } | null)?.file : undefined;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../channels/channels';
 import { InPageMessenger } from '../../channels/in-page-messenger';
 import { MemoryFileSystem } from '../../files/memory';
-import { ENGINE_CHANNEL, registerMediaEngine } from '../register';
+import { ENGINE_CHANNEL, ENGINE_EVENTS, registerMediaEngine } from '../register';
 import { encodeWav } from '../wav';
 import { MODEL_FILES } from './model-files';
 
@@ -32,7 +32,9 @@ async function engine(model: (Uint8Array | null)[] = fixture) {
   const analyse = (path = 'file:///Kivrel/M%C3%A9dias/voix.wav') =>
     messenger.invokeMethod(ENGINE_CHANNEL, 'analyzeMontage', { path, sourceIn: 0.5, span: 3.5, language: 'fr', whisper: folder });
   const cancel = () => messenger.invokeMethod(ENGINE_CHANNEL, 'cancelAnalysis', null);
-  return { files, analyse, cancel };
+  const events: unknown[] = [];
+  messenger.listen(ENGINE_EVENTS, { onEvent: (e) => events.push(e), onError: () => {}, onDone: () => {} });
+  return { files, analyse, cancel, events };
 }
 
 const rejection = (p: Promise<unknown>) => p.then(() => Promise.reject(new Error('answered')), (e: unknown) => e as PlatformException);
@@ -46,6 +48,16 @@ describe('analyzeMontage on the engine channel', () => {
     expect(answer.words.at(-1)!.end).toBeCloseTo(3.5 + 0.5, 3);
     expect(answer.faces).toEqual([]);
     expect(answer.band).toBeNull();
+  });
+
+  it('sends its progress on the event channel, rising to 1', async () => {
+    const { analyse, events } = await engine();
+    await analyse();
+    const progress = events.map((e) => (e as { type: string; progress: number }).progress);
+    expect(events.every((e) => (e as { type: string }).type === 'analysisProgress')).toBe(true);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.every((p, i) => p > 0 && p >= (progress[i - 1] ?? 0))).toBe(true);
+    expect(progress.at(-1)).toBe(1);
   });
 
   it.each([
