@@ -169,6 +169,18 @@ describe('sheets and focus', () => {
         await page.keyboard.press('Escape');
         await closed('feuilleExport');
       }],
+      ['relink menu', async () => {
+        // A media file gone from the store: the next change of the project shows the banner.
+        await page.evaluate(async () => {
+          const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kivrel');
+          await (await root.getDirectoryHandle('Médias')).removeEntry('plan-0.mp4');
+        });
+        await page.getByTestId('annuler').tap();
+        await page.getByTestId('relier').tap();
+        await page.getByTestId('menuRelier').waitFor();
+        await page.keyboard.press('Escape');
+        await closed('menuRelier');
+      }],
       ['focus moved by a script onto the add button out of view', async () => {
         await page.getByTestId('coupePrecedente').tap();
         await page.getByTestId('coupePrecedente').tap();
