@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cutFilm, workerCount } from './segments';
 
 describe('workerCount', () => {
+  const p360 = 360 * 640;
   const p720 = 720 * 1280;
   const p1080 = 1080 * 1920;
   const p2160 = 2160 * 3840;
@@ -9,7 +10,8 @@ describe('workerCount', () => {
     ['one core', 1, 900, 30, p720, 1],
     ['two cores leave one for the page', 2, 900, 30, p720, 1],
     ['four cores', 4, 900, 30, p720, 3],
-    ['many cores stop at the most', 15, 900, 30, p720, 6],
+    ['many cores stop at the most', 15, 900, 30, p360, 6],
+    ['720p is held to five by memory', 15, 900, 30, p720, 5],
     ['1080p is held to four by memory', 15, 900, 30, p1080, 4],
     ['4K to one', 15, 900, 30, p2160, 1],
     ['a film under 2 s gets one worker', 15, 50, 30, p720, 1],

@@ -7,17 +7,17 @@ export interface Segment {
 }
 
 /** What the workers of one export may hold in all, and what one holds (start-up, media, fonts) at least. */
-const WORKERS_MEMORY = 730e6;
-const WORKER_BASE = 40e6;
+const WORKERS_MEMORY = 780e6;
+const WORKER_BASE = 90e6;
 /** Bytes a worker holds per pixel of the film: pictures decoded ahead, drawn, read back, encoding. */
-const WORKER_PER_PIXEL = 60;
+const WORKER_PER_PIXEL = 50;
 
 /**
  * Workers worth starting for a film of `pixels` a frame. Measured: past about six at once the
  * browser's threads are all busy and more workers only hold more pictures; each holds a few frames'
- * worth of memory, so large frames get fewer (one at 4K) and an export stays under a gigabyte; a
- * segment shorter than about a second costs more in start-up (opening the media, the encoder's
- * first frames) than it saves. One core is left to the page.
+ * worth of memory, so larger frames get fewer (five at 720p, four at 1080p, one at 4K) and an export
+ * stays under a gigabyte; a segment shorter than about a second costs more in start-up (opening the
+ * media, the encoder's first frames) than it saves. One core is left to the page.
  */
 export function workerCount(cores: number, frames: number, fps: number, pixels: number, most = 6): number {
   const byCores = Math.floor(Number.isFinite(cores) ? cores : 1) - 1;
