@@ -103,6 +103,12 @@ describe('sheets and focus', () => {
     await shot(page, 'sheet-focus-imported');
 
     const closed = (testId: string) => page.getByTestId(testId).waitFor({ state: 'detached' });
+    /** The sheet comes, and goes at the back key. */
+    const dismissed = async (testId: string) => {
+      await page.getByTestId(testId).waitFor();
+      await page.keyboard.press('Escape');
+      await closed(testId);
+    };
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
     // Every focus given to the add button, and whether it was allowed to scroll.
     await page.evaluate(() => {
@@ -118,9 +124,7 @@ describe('sheets and focus', () => {
     const steps: [string, () => Promise<void>][] = [
       ['add menu, back key', async () => {
         await tapAdd(page);
-        await page.getByTestId('menuAjout').waitFor();
-        await page.keyboard.press('Escape');
-        await closed('menuAjout');
+        await dismissed('menuAjout');
         expect(await focused()).toBe('ajouterMedia');
         expect(await addFocus(), 'focus given back without scrolling').toEqual([true]);
       }],
@@ -135,15 +139,11 @@ describe('sheets and focus', () => {
       ['add menu, overlay choice then its menu dismissed', async () => {
         await tapAdd(page);
         await page.getByTestId('importSuperposition').tap();
-        await page.getByTestId('menuSuperposition').waitFor();
-        await page.keyboard.press('Escape');
-        await closed('menuSuperposition');
+        await dismissed('menuSuperposition');
       }],
       ['overlay tool', async () => {
         await page.getByTestId('outilSuperposition').tap();
-        await page.getByTestId('menuSuperposition').waitFor();
-        await page.keyboard.press('Escape');
-        await closed('menuSuperposition');
+        await dismissed('menuSuperposition');
       }],
       ['format', async () => {
         await page.getByRole('button', { name: 'Format', exact: true }).tap();
@@ -165,9 +165,7 @@ describe('sheets and focus', () => {
       }],
       ['export sheet', async () => {
         await page.getByTestId('exporter').tap();
-        await page.getByTestId('feuilleExport').waitFor();
-        await page.keyboard.press('Escape');
-        await closed('feuilleExport');
+        await dismissed('feuilleExport');
       }],
       ['relink menu', async () => {
         // A media file gone from the store: the next change of the project shows the banner.
@@ -177,9 +175,7 @@ describe('sheets and focus', () => {
         });
         await page.getByTestId('annuler').tap();
         await page.getByTestId('relier').tap();
-        await page.getByTestId('menuRelier').waitFor();
-        await page.keyboard.press('Escape');
-        await closed('menuRelier');
+        await dismissed('menuRelier');
       }],
       ['focus moved by a script onto the add button out of view', async () => {
         await page.getByTestId('coupePrecedente').tap();
