@@ -4,6 +4,7 @@
 // top of the sheet and 3 s more after a scroll to its middle. Prints frames per second and the 95th
 // percentile of the frame intervals; the goal is ≥ 55 frames/s with p95 ≤ 25 ms on every sheet.
 import type { Page } from 'playwright-core';
+import { selectClip } from '../e2e/browser';
 import { cleanUp, serveTestPages } from './lib/browser';
 
 const goalFps = 55;
@@ -14,21 +15,6 @@ interface Sheet {
   name: string;
   /** Opens the sheet; answers the test id of its scrolling grid box. */
   open(page: Page): Promise<string>;
-}
-
-async function selectClip(page: Page, name: string, proof: string): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    const box = await page.getByTestId('timeline').getByText(name).boundingBox();
-    if (!box || box.x + box.width / 2 > 380) {
-      await page.getByTestId('coupeSuivante').tap();
-      await page.waitForTimeout(300);
-      continue;
-    }
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(300);
-    if ((await page.getByRole('button', { name: proof, exact: true }).count()) > 0) return;
-  }
-  throw new Error(`could not select ${name}`);
 }
 
 const sheets: Sheet[] = [

@@ -1,6 +1,7 @@
 // Opens Debian's Chromium (never a downloaded browser) for the browser tests.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
@@ -204,6 +205,24 @@ export async function tapClip(page: Page, name: string): Promise<void> {
   await page.getByTestId('outilDiviser').waitFor();
 }
 
+/** Taps a clip of the timeline by its name until the tool bar shows the tool that proves it selected. */
+export async function selectClip(page: Page, name: string, proof: string, absent = 'Volume'): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    // The photo starts off-screen: the playhead goes to the next cut, and the timeline follows it.
+    const box = await page.getByTestId('timeline').getByText(name).boundingBox();
+    if (!box || box.x + box.width / 2 > 380) {
+      await page.getByTestId('coupeSuivante').tap();
+      await page.waitForTimeout(300);
+      continue;
+    }
+    const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
+    await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
+    await page.waitForTimeout(300);
+    if ((await page.getByRole('button', { name: proof, exact: true }).count()) > 0 && (await page.getByRole('button', { name: absent, exact: true }).count()) === 0) return;
+  }
+  throw new Error(`could not select ${name}`);
+}
+
 /** Presses the slider of a row at one fraction of its rail and drags it in steps to another. */
 export async function dragSlider(page: Page, testId: string, from: number, to: number): Promise<void> {
   const rail = page.getByTestId(testId).locator('.MuiSlider-root');
@@ -276,4 +295,21 @@ export async function madeVideo(browser: Browser, spec: { seconds: number; width
   )) as string;
   await context.close();
   return Buffer.from(base64, 'base64');
+}
+
+/**
+ * For a test server standing in for an AI service: allows the app's cross-origin calls, answers their
+ * preflight (null) and reads the body of any other request.
+ */
+export async function aiRequestBody(req: IncomingMessage, res: ServerResponse): Promise<string | null> {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-headers', 'content-type, authorization');
+  res.setHeader('access-control-allow-methods', 'GET, POST');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return null;
+  }
+  let raw = '';
+  for await (const chunk of req) raw += chunk;
+  return raw;
 }

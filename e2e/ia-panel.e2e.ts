@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phonePage, type Saved, savedWhen as savedWhenTried, shot } from './browser';
+import { aiRequestBody, baseUrl, launch, phonePage, type Saved, savedWhen as savedWhenTried, shot } from './browser';
 
 interface Seen {
   path: string;
@@ -36,15 +36,8 @@ const event = (delta: Record<string, unknown>) => `data: ${JSON.stringify({ choi
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  res.setHeader('access-control-allow-origin', '*');
-  res.setHeader('access-control-allow-headers', 'content-type, authorization');
-  res.setHeader('access-control-allow-methods', 'GET, POST');
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204).end();
-    return;
-  }
-  let raw = '';
-  for await (const chunk of req) raw += chunk;
+  const raw = await aiRequestBody(req, res);
+  if (raw === null) return;
   seen.push({ path: req.url ?? '', body: raw ? JSON.parse(raw) : null });
   if (req.url === '/v1/models') {
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: [{ id: 'studio-2' }, { id: 'studio-1' }] }));

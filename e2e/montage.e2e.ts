@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, madeVideo, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
+import { aiRequestBody, launch, madeVideo, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
 let ai: Server;
@@ -29,15 +29,8 @@ const plan = {
 };
 
 async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  res.setHeader('access-control-allow-origin', '*');
-  res.setHeader('access-control-allow-headers', 'content-type, authorization');
-  res.setHeader('access-control-allow-methods', 'GET, POST');
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204).end();
-    return;
-  }
-  let raw = '';
-  for await (const chunk of req) raw += chunk;
+  const raw = await aiRequestBody(req, res);
+  if (raw === null) return;
   const body = raw ? (JSON.parse(raw) as { messages?: { role: string; content: unknown }[] }) : null;
   const user = body?.messages?.find((m) => m.role === 'user')?.content;
   asked.push(typeof user === 'string' ? user : JSON.stringify(user));

@@ -2,7 +2,7 @@
 // the saved project; the cards paint the sample portraits and move with the card clock.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, openEditorPage, replayEnded, savedSettled, savedWhen as savedWhenTried, shot, watchAttribute, type AttributeWatch } from './browser';
+import { dragSlider as drag, launch, openEditorPage, replayEnded, savedSettled, selectClip as select, savedWhen as savedWhenTried, shot, watchAttribute, type AttributeWatch } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,23 +32,6 @@ async function open(query = ''): Promise<{ page: Page; errors: string[] }> {
   return opened;
 }
 
-/** Taps a clip of the timeline by its name until the tool bar shows the tool that proves it selected. */
-async function select(page: Page, name: string, proof: string, absent = 'Volume'): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    // The photo starts off-screen: the playhead goes to the next cut, and the timeline follows it.
-    const box = await page.getByTestId('timeline').getByText(name).boundingBox();
-    if (!box || box.x + box.width / 2 > 380) {
-      await page.getByTestId('coupeSuivante').tap();
-      await page.waitForTimeout(300);
-      continue;
-    }
-    const label = (await page.getByTestId('timeline').getByText(name).boundingBox())!;
-    await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
-    await page.waitForTimeout(300);
-    if ((await page.getByRole('button', { name: proof, exact: true }).count()) > 0 && (await page.getByRole('button', { name: absent, exact: true }).count()) === 0) return;
-  }
-  throw new Error(`could not select ${name}`);
-}
 
 /** A card's canvas as a short fingerprint: its mean colour and how many pixels are painted. */
 function picture(page: Page, testId: string): Promise<{ painted: number; mean: number[]; sum: number }> {
