@@ -445,9 +445,8 @@ describe('split, duplicate and delete', () => {
   it('selects nothing after a delete that removed nothing', async () => {
     const a = clip('video', 0, 4);
     const { c } = await setup([a]);
-    // Written directly by a caller, as the gallery does, for a clip that never made it in.
-    c.selection = new Set(['absent']);
-    c.selectedId = 'absent';
+    // Selected by a caller, as the gallery does, for a clip that never made it in.
+    c.selectClips(['absent'], 'absent', { notify: false });
     c.deleteSelection();
     expect([c.selection.size, c.selectedId, c.undoStack.length]).toEqual([0, null, 0]);
   });

@@ -238,8 +238,7 @@ describe('commit and history', () => {
     const a = clip('video', 0, 4);
     const b = clip('image', 4, 6, 1);
     const { c } = setup([a, b]);
-    c.selection = new Set([a.id, b.id]);
-    c.selectedId = b.id;
+    c.selectClips([a.id, b.id], b.id, { notify: false });
     c.time = 9;
     c.commit((p) => void (p.clips = p.clips.filter((x) => x.id !== b.id)));
     expect(c.selectedId).toBe(a.id);
@@ -475,7 +474,7 @@ describe('engine synchronisation', () => {
 
   it('does not seek after an update while playing', async () => {
     const { c, messenger } = await started();
-    c.playing = true;
+    messenger.emit({ type: 'state', state: 'playing' });
     c.commit(rename('a'));
     await c.whenSynced();
     expect(messenger.methods).toEqual(['updateProject']);
@@ -641,7 +640,7 @@ describe('events', () => {
     const { c, messenger } = await started();
     messenger.emit({ type: 'position', time: 3 });
     expect(c.time).toBe(0);
-    c.playing = true;
+    messenger.emit({ type: 'state', state: 'playing' });
     messenger.emit({ type: 'position', time: 3 });
     expect(c.time).toBe(3);
     messenger.emit({ type: 'position', time: Number.NaN });
@@ -655,7 +654,7 @@ describe('events', () => {
 
   it('notifies at most every 250 ms during playback while timeNotifier gets every position', async () => {
     const { c, messenger, clock, notifications } = await started();
-    c.playing = true;
+    messenger.emit({ type: 'state', state: 'playing' });
     const positions: number[] = [];
     c.timeNotifier.addListener(() => positions.push(c.timeNotifier.value));
     const before = notifications();
@@ -674,7 +673,7 @@ describe('events', () => {
 describe('playback', () => {
   it('seeks within the film, pausing playback', async () => {
     const { c, messenger } = await started();
-    c.playing = true;
+    messenger.emit({ type: 'state', state: 'playing' });
     c.seek(100);
     expect(c.time).toBe(c.lastImage);
     expect(c.playing).toBe(false);
@@ -734,7 +733,7 @@ describe('playback', () => {
     messenger.emit({ type: 'state', state: 'ready' });
     await c.playRange(2, 5);
     c.seek(3);
-    c.playing = true;
+    messenger.emit({ type: 'state', state: 'playing' });
     messenger.emit({ type: 'position', time: 6 });
     expect(c.playing).toBe(true);
     expect(c.time).toBe(6);

@@ -62,11 +62,11 @@ export class EditorController extends ChangeNotifier implements EditorCore {
   /** The encoded text of `project`, kept with it: every commit compares against it. */
   #projectText: string;
   // The selection, the playing flag and the error line are read by every view and changed through
-  // select, selectClips, togglePlay, seek, showError and clearError; the verbs see them read-only.
-  selection = new Set<string>();
-  selectedId: string | null = null;
-  playing = false;
-  error: string | null = null;
+  // select, selectClips, togglePlay, seek, showError and clearError, and by the engine's events.
+  #selection = new Set<string>();
+  #selectedId: string | null = null;
+  #playing = false;
+  #error: string | null = null;
   #time = 0;
   readonly timeNotifier = new ValueNotifier<number>(0);
   #engineState = 'building';
@@ -110,7 +110,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
     // The managers see the controller through these few members.
     const self = this;
     const failed = (text: string): void => {
-      this.error = text;
+      this.#error = text;
       if (!this.#disposed) this.notifyListeners();
     };
     const owner = {
@@ -250,7 +250,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
     this.#events = this.engine.events.listen((event) => this.#onEvent(event), {
       onError: () => {
         if (this.#disposed) return;
-        this.error = 'Erreur du moteur';
+        this.#error = 'Erreur du moteur';
         this.notifyListeners();
       },
     });
@@ -264,7 +264,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
       this.#textureId = id;
       this.notifyListeners();
     } catch (error) {
-      this.error = failureText(error);
+      this.#error = failureText(error);
     }
     if (this.#disposed) return;
     await this.#sync.load();
@@ -302,7 +302,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
     } catch (error) {
       if (!(error instanceof StudioError)) throw error;
       this.#lastRefused = true;
-      this.error = error.message;
+      this.#error = error.message;
       this.notifyListeners();
       return false;
     }
@@ -310,7 +310,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
     if (after === before) return false;
     this.#history.record(this.#project, coalesce, this.#clock.now(), this.#gesture ? this.#gestureSerial : -1);
     this.#setProject(working, after);
-    this.error = null;
+    this.#error = null;
     this.#prune();
     this.#changed();
     return true;
@@ -318,7 +318,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
 
   /** Commits on the primary selected clip; the key gets ":" and the clip's id. */
   modify(mutation: ClipMutation, { coalesce = null }: CommitOptions = {}): boolean {
-    const id = this.selectedId;
+    const id = this.#selectedId;
     if (id === null) return false;
     return this.#commitOn(id, mutation, coalesce);
   }
@@ -328,7 +328,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
     const clip = this.target();
     if (!clip) {
       if (this.#disposed) return false;
-      this.error = 'Sélectionnez d’abord un clip.';
+      this.#error = 'Sélectionnez d’abord un clip.';
       this.notifyListeners();
       return false;
     }
@@ -368,9 +368,9 @@ export class EditorController extends ChangeNotifier implements EditorCore {
 
   #prune(): void {
     const ids = new Set(this.#project.clips.map((c) => c.id));
-    for (const id of [...this.selection]) if (!ids.has(id)) this.selection.delete(id);
-    if (this.selectedId !== null && !ids.has(this.selectedId)) {
-      this.selectedId = this.selection.values().next().value ?? null;
+    for (const id of [...this.#selection]) if (!ids.has(id)) this.#selection.delete(id);
+    if (this.#selectedId !== null && !ids.has(this.#selectedId)) {
+      this.#selectedId = this.#selection.values().next().value ?? null;
     }
     this.time = Math.min(this.#time, this.lastImage);
   }
@@ -478,15 +478,15 @@ export class EditorController extends ChangeNotifier implements EditorCore {
     if (this.#disposed) return;
     if (event instanceof StateEvent) {
       this.#engineState = event.state;
-      if (event.state === 'ended' || event.state === 'paused') this.playing = false;
-      else if (event.state === 'playing') this.playing = true;
-      else if (event.state === 'ready') this.error = null;
+      if (event.state === 'ended' || event.state === 'paused') this.#playing = false;
+      else if (event.state === 'playing') this.#playing = true;
+      else if (event.state === 'ready') this.#error = null;
       this.notifyListeners();
     } else if (event instanceof EngineErrorEvent) {
-      this.error = event.message;
+      this.#error = event.message;
       this.notifyListeners();
     } else if (event instanceof PositionEvent) {
-      if (!this.playing || !Number.isFinite(event.time)) return;
+      if (!this.#playing || !Number.isFinite(event.time)) return;
       this.time = bounded(event.time, 0, this.lastImage);
       const stop = this.#stopAt;
       if (stop !== null && event.time >= stop) {
@@ -529,9 +529,9 @@ export class EditorController extends ChangeNotifier implements EditorCore {
     if (this.#disposed) return;
     this.#stopAt = null;
     this.time = bounded(t, 0, this.lastImage);
-    const wasPlaying = this.playing;
+    const wasPlaying = this.#playing;
     if (wasPlaying) {
-      this.playing = false;
+      this.#playing = false;
       void this.engine.pause().catch(() => {});
     }
     if (exact || wasPlaying) this.#notifyNow();
@@ -542,8 +542,8 @@ export class EditorController extends ChangeNotifier implements EditorCore {
   async togglePlay(): Promise<void> {
     if (this.#disposed) return;
     this.#stopAt = null;
-    if (this.playing) {
-      this.playing = false;
+    if (this.#playing) {
+      this.#playing = false;
       this.notifyListeners();
       await this.#engineCall(() => this.engine.pause());
     } else {
@@ -553,11 +553,11 @@ export class EditorController extends ChangeNotifier implements EditorCore {
   }
 
   async #play(): Promise<void> {
-    this.playing = true;
+    this.#playing = true;
     this.notifyListeners();
     const ok = await this.#engineCall(() => this.engine.play());
     if (!ok && !this.#disposed) {
-      this.playing = false;
+      this.#playing = false;
       this.notifyListeners();
     }
   }
@@ -569,7 +569,7 @@ export class EditorController extends ChangeNotifier implements EditorCore {
       return true;
     } catch (error) {
       if (!this.#disposed) {
-        this.error = failureText(error);
+        this.#error = failureText(error);
         this.notifyListeners();
       }
       return false;
@@ -614,24 +614,40 @@ export class EditorController extends ChangeNotifier implements EditorCore {
     await this.#play();
   }
 
+  get selection(): ReadonlySet<string> {
+    return this.#selection;
+  }
+
+  get selectedId(): string | null {
+    return this.#selectedId;
+  }
+
+  get playing(): boolean {
+    return this.#playing;
+  }
+
+  get error(): string | null {
+    return this.#error;
+  }
+
   // ---- selection and lookup
 
   select(id: string | null): void {
-    this.selection = new Set(id === null ? [] : [id]);
-    this.selectedId = id;
+    this.#selection = new Set(id === null ? [] : [id]);
+    this.#selectedId = id;
     this.notifyListeners();
   }
 
   /** Selects exactly these clips, `primary` the primary one; notifies unless told not to. */
   selectClips(ids: Iterable<string>, primary: string | null, { notify = true }: { notify?: boolean } = {}): void {
-    this.selection = new Set(ids);
-    this.selectedId = primary;
+    this.#selection = new Set(ids);
+    this.#selectedId = primary;
     if (notify) this.notifyListeners();
   }
 
   /** The primary selected clip. */
   get clip(): TimelineClip | null {
-    return this.selectedId === null ? null : (this.#project.clip(this.selectedId) ?? null);
+    return this.#selectedId === null ? null : (this.#project.clip(this.#selectedId) ?? null);
   }
 
   /** Topmost clip under the playhead (only video and image clips when visual). */
@@ -660,14 +676,14 @@ export class EditorController extends ChangeNotifier implements EditorCore {
   }
 
   clearError(): void {
-    this.error = null;
+    this.#error = null;
     this.notifyListeners();
   }
 
   /** Puts the text (or nothing) on the error line and notifies, unless disposed. */
   showError(text: string | null): void {
     if (this.#disposed) return;
-    this.error = text;
+    this.#error = text;
     this.notifyListeners();
   }
 

@@ -262,7 +262,7 @@ describe('replacing a component', () => {
     const old = tagged('text', 'pa', 'intro');
     const { c } = await setup([plain, old]);
     for (const [id, comp] of [[plain.id, 'tard'], [old.id, 'nulle']] as const) {
-      c.error = null;
+      c.clearError();
       expect(c.replaceComponent(id, swap, comp)).toEqual([]);
       expect(c.error).toBe('Choisissez un composant de la galerie.');
     }
