@@ -200,7 +200,14 @@ describe('timeline', () => {
     await tap(o, mid, 167);
     const calls = await o.page.evaluate(() => (window as unknown as { kivrelTimeline: { calls(): { transitions: string[]; adds: number } } }).kivrelTimeline.calls());
     expect(calls.transitions).toEqual([o.ids.b]);
-    await o.page.getByTestId('ajouterMedia').click();
+    // "+" (36 px) follows the film's end, right of the view: drag the film left until it shows, as a
+    // finger would (the timeline box itself never scrolls), then tap it.
+    const addBox = async () => (await o.page.getByTestId('ajouterMedia').boundingBox())!;
+    for (let i = 0; i < 8 && (await addBox()).x + 36 > o.origin.x + o.origin.width; i++) {
+      await swipe(o, [mid + 150, LANE0], [mid - 150, LANE0]);
+    }
+    const add = await addBox();
+    await tap(o, add.x - o.origin.x + add.width / 2, add.y - o.origin.y + add.height / 2);
     const after = await o.page.evaluate(() => (window as unknown as { kivrelTimeline: { calls(): { adds: number } } }).kivrelTimeline.calls());
     expect(after.adds).toBe(1);
     await o.context.close();
