@@ -1,10 +1,11 @@
 // `npm test`: type check, unit tests in Node, then the browser suite; ends with one 'N passed, N failed' line.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const out = mkdtempSync(join(tmpdir(), 'kivrel-test-'));
+process.on('exit', () => rmSync(out, { recursive: true, force: true }));
 let passed = 0;
 let failed = 0;
 let broken = false;

@@ -1,8 +1,19 @@
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+// Folders of data files made by these tests, removed once they are done.
+const made: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivrel-backend-test-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 import { AuthClient, AuthConfig, appleProviderId, googleProviderId } from '../../src/services/auth';
 import { BackendAdmin } from './admin';
 import { startBackend, type Backend } from './server';
@@ -120,7 +131,7 @@ describe('sign-in page', () => {
 
 describe('data file', () => {
   it('keeps accounts across restarts without passwords or tokens in the clear', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'kivrel-backend-test-')), 'data.json');
+    const file = join(tempDir(), 'data.json');
     const first = await startBackend({ dataFile: file, port: 0 });
     const tokens = await clientFor(first).signUp('a@exemple.fr', 'mot-de-passe-secret');
     await first.close();
@@ -138,7 +149,7 @@ describe('data file', () => {
   });
 
   it('sets a broken file aside instead of writing over it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kivrel-backend-test-'));
+    const dir = tempDir();
     const file = join(dir, 'data.json');
     writeFileSync(file, '{ cassé');
     const b = await startBackend({ dataFile: file, port: 0 });
