@@ -11,16 +11,13 @@ type Role = (typeof Role)[keyof typeof Role];
 
 /** The elements a list may hold (0: unbounded here), and what validation says past that, by role. */
 const listLimit = [0, 0, 150, 0, 500, 1000, 1000, 5000];
-const listMessage = [
-  '',
-  '',
-  'Projet non pris en charge (format 240 à 4096 px, 150 clips et 2 heures maximum).',
-  '',
-  'Chutier de médias invalide.',
-  'Un clip contient des paramètres invalides.',
-  'Courbe de volume invalide.',
-  'Repères de rythme invalides.',
-];
+// Shared with validation, so both refuse a list with the same sentence.
+export const unsupportedMessage = 'Projet non pris en charge (format 240 à 4096 px, 150 clips et 2 heures maximum).';
+export const badBinMessage = 'Chutier de médias invalide.';
+export const badClipMessage = 'Un clip contient des paramètres invalides.';
+export const badVolumeMessage = 'Courbe de volume invalide.';
+export const badBeatsMessage = 'Repères de rythme invalides.';
+const listMessage = ['', '', unsupportedMessage, '', badBinMessage, badClipMessage, badVolumeMessage, badBeatsMessage];
 
 // What each character of the text is to the scan; everything else (numbers, words, blanks) is passed over.
 const QUOTE = 1;

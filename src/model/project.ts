@@ -6,7 +6,15 @@ import { enumOr, fail, idOr, intOr, integralRound, isHex, mapOr, newId, numOr, t
 import { enumeration, withMembers } from './enumeration';
 import { EffectPreset, FilterPreset, LetterAnimation, LetterLoop, LoopPreset, MotionPreset, TextFont, TransitionPreset } from './presets';
 import { Easing, MaskShape, SpeedCurve } from './shapes';
-import { checkProjectText, utf8Length } from './project-text';
+import {
+  badBeatsMessage,
+  badBinMessage,
+  badClipMessage,
+  badVolumeMessage,
+  checkProjectText,
+  unsupportedMessage,
+  utf8Length,
+} from './project-text';
 import * as timing from './timing';
 
 import { absWithin, asMap, combine, fin, num, numberHash, readId, str, stringHash, within } from './reading';
@@ -1394,7 +1402,7 @@ export class StudioProject {
     const { width: w, height: h } = this;
     const size = (x: number) => Number.isInteger(x) && x % 2 === 0 && x >= 240 && x <= 4096;
     if (!(size(w) && size(h) && within(w / h, 0.25, 4) && this.version === 2 && this.clips.length <= 150 && this.duration <= 7200)) {
-      fail('Projet non pris en charge (format 240 à 4096 px, 150 clips et 2 heures maximum).');
+      fail(unsupportedMessage);
     }
     if (!this.exportSettings.isValid) fail('Réglages d’export invalides (30 ou 60 i/s, débit de 1 à 200 Mb/s).');
     const ids = new Set<string>();
@@ -1407,7 +1415,7 @@ export class StudioProject {
       media.length > 500 ||
       !media.every((m) => m.url.startsWith('file://') && fin(m.duration) && m.duration > 0 && (m.kind === 'video' || m.kind === 'audio' || m.kind === 'image'))
     ) {
-      fail('Chutier de médias invalide.');
+      fail(badBinMessage);
     }
     for (const c of this.clips) checkClip(c);
     if (this.hiddenLanes !== undefined && !validLanes(this.hiddenLanes)) fail('Pistes masquées invalides.');
@@ -1449,7 +1457,7 @@ function checkClip(c: TimelineClip): void {
       c.keys.length <= 1000
     )
   ) {
-    fail('Un clip contient des paramètres invalides.');
+    fail(badClipMessage);
   }
   if (c.kind !== 'text' && c.kind !== 'effect' && c.kind !== 'sticker' && !(c.url !== undefined && c.url.startsWith('file://'))) fail('Média local manquant.');
   if (c.animation !== undefined && !c.animation.isValid) fail('Animation invalide.');
@@ -1464,9 +1472,9 @@ function checkClip(c: TimelineClip): void {
     c.volumeKeys !== undefined &&
     !((c.kind === 'video' || c.kind === 'audio') && c.volumeKeys.length <= 1000 && c.volumeKeys.every((k) => k.isValidWithin(c.duration)))
   ) {
-    fail('Courbe de volume invalide.');
+    fail(badVolumeMessage);
   }
-  if (c.beats !== undefined && !(c.beats.length <= 5000 && c.beats.every(fin))) fail('Repères de rythme invalides.');
+  if (c.beats !== undefined && !(c.beats.length <= 5000 && c.beats.every(fin))) fail(badBeatsMessage);
   if (c.kind === 'sticker' && !(c.sticker !== undefined && c.sticker.length > 0 && codePoints(c.sticker) <= 64)) fail('Sticker invalide.');
   if (!c.pose.isValid || !c.keys.every((k) => k.pose.isValid)) fail('Image clé invalide.');
   if (!c.keys.every((k) => within(k.time, 0, c.duration + 0.001))) fail('Image clé hors du clip.');
