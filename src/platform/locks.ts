@@ -62,7 +62,9 @@ export class MemoryLocks {
           queue.push(waiter);
           this.#waiting.set(name, queue);
           signal?.addEventListener('abort', () => {
-            queue.splice(queue.indexOf(waiter), 1);
+            // a waiter already served is gone from the queue: splice(-1) would drop another tab's
+            const at = queue.indexOf(waiter);
+            if (at >= 0) queue.splice(at, 1);
             reject(signal.reason);
           });
         }),
