@@ -161,13 +161,13 @@ export async function longPress(page: Page, testId: string): Promise<void> {
   await cdp.detach();
 }
 
-/** An editor test page, open once its editor shows, with the page's uncaught errors collected. */
-export async function openEditorPage(browser: Browser, path: string): Promise<{ page: Page; errors: string[] }> {
+/** A test page, open once `ready` (by default the editor) shows, with the page's uncaught errors collected. */
+export async function openEditorPage(browser: Browser, path: string, ready = 'editeur'): Promise<{ page: Page; errors: string[] }> {
   const { page } = await phonePage(browser, path);
   page.setDefaultTimeout(15_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByTestId('editeur').waitFor();
+  await page.getByTestId(ready).waitFor();
   return { page, errors };
 }
 

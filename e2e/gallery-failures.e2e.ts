@@ -3,7 +3,7 @@
 // gone the same page makes the project or places the template.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
+import { launch, openEditorPage, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,14 +15,7 @@ afterAll(async () => {
 
 const hook = (page: Page, expr: string): Promise<unknown> => page.evaluate(`window.kivrelPage.${expr}`);
 
-async function open(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await phonePage(browser, '/e2e/pages/gallery.html');
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByTestId('partirModele').waitFor();
-  return { page, errors };
-}
+const open = () => openEditorPage(browser, '/e2e/pages/gallery.html', 'partirModele');
 
 const title = (page: Page) => page.getByTestId('champ-essai-soldes-titre');
 const price = (page: Page) => page.getByTestId('champ-essai-soldes-prix');

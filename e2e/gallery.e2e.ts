@@ -3,7 +3,7 @@
 // template with an associated one placed at the playhead. All checked in the saved projects.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot } from './browser';
+import { launch, openEditorPage, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,11 +36,7 @@ interface Project {
 const hook = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.kivrelPage.${expr}`) as Promise<T>;
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await phonePage(browser, '/e2e/pages/gallery.html');
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByTestId('partirModele').waitFor();
+  const { page, errors } = await openEditorPage(browser, '/e2e/pages/gallery.html', 'partirModele');
   expect(await hook<string[]>(page, 'installed()')).toEqual(['essai-soldes', 'essai-concert']);
   return { page, errors };
 }
