@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 
-export function PartLoading({ label, failed, onRetry }: { label: string; failed?: boolean; onRetry?: () => void }) {
+function PartLoading({ label, failed, onRetry }: { label: string; failed?: boolean; onRetry?: () => void }) {
   return (
     <Box
       data-testid="chargementPartie"
