@@ -15,7 +15,7 @@ import { colors } from '../ui/theme';
 import { EditorPage, type EditorPageProps } from './editor-page';
 import { icons } from './tools/editor-tools';
 
-export const openElsewhereMessage =
+const openElsewhereMessage =
   'Ce projet est ouvert dans un autre onglet. Fermez-le là-bas : il s’ouvrira ici aussitôt, avec ce qui y a été enregistré.';
 
 type Claim = { state: 'asking' } | { state: 'elsewhere' } | { state: 'held'; entry: ProjectEntry } | { state: 'failed'; message: string };
