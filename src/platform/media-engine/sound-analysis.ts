@@ -68,7 +68,7 @@ const DECODE_AHEAD = 64;
 const SECONDS_PER_DECODER = 20;
 
 /** How many decoders share a sound track of `duration` seconds: one a core but one, 12 at most. */
-export function decoderCount(duration: number, cores: number): number {
+function decoderCount(duration: number, cores: number): number {
   return Math.max(1, Math.min(12, Math.max(1, cores - 1), Math.ceil(duration / SECONDS_PER_DECODER)));
 }
 

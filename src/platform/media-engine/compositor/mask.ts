@@ -37,7 +37,7 @@ function heart(ctx: Ctx, w: number, h: number): void {
  * The mask's outline as the current path, in the coordinates of a clip frame of w × h centred on
  * the origin.
  */
-export function maskPath(ctx: Ctx, m: MaskShape, w: number, h: number): void {
+function maskPath(ctx: Ctx, m: MaskShape, w: number, h: number): void {
   const mw = Math.max(1e-3, m.width) * w;
   const mh = Math.max(1e-3, m.height) * h;
   ctx.translate((m.x * w) / 2, (m.y * h) / 2);
@@ -76,7 +76,7 @@ export function maskPath(ctx: Ctx, m: MaskShape, w: number, h: number): void {
 }
 
 /** Blur radius, in frame units, of a feather of 0..1 for a mask of that size. */
-export function featherOf(m: MaskShape, w: number, h: number): number {
+function featherOf(m: MaskShape, w: number, h: number): number {
   const size = Math.min(Math.max(1e-3, m.width) * w, Math.max(1e-3, m.height) * h);
   return Math.max(0, Math.min(1, m.feather)) * size * 0.25;
 }

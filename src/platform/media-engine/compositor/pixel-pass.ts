@@ -32,7 +32,7 @@ const KEEP_PIXELS = 12_000_000;
  * slot's next call. With `gpu`, which draws the finished picture into the copy's context and answers
  * whether it could, no pixel is read back unless it could not.
  */
-export function processedPicture(
+function processedPicture(
   slot: string,
   image: CanvasImageSource,
   stamp: number | undefined,
