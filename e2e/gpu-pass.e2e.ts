@@ -36,4 +36,13 @@ describe('GPU pixel pass', () => {
     const idle = (r: Row) => r.changed < 0.05 && !(r.picture === 'portrait' && r.recipe === 'incrustation');
     for (const row of rows) expect({ ...row, alpha: row.alpha <= 2, colour: row.colour <= 2, changed: idle(row) }).toEqual({ ...row, alpha: true, colour: true, changed: false, gpu: true });
   });
+
+  it('runs the colour filter chains within 2 levels of the canvas filters they stand in for', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(baseUrl() + '/e2e/pages/gpu-pass.html');
+    await page.waitForFunction('window.kivrelGpu?.ready === true', undefined, { timeout: 30_000 });
+    const rows = (await page.evaluate('window.kivrelGpu.compareColour()')) as { picture: string; chain: string; js: number; changed: number }[];
+    expect(rows).toHaveLength(15);
+    for (const row of rows) expect({ ...row, js: row.js <= 2, changed: row.changed > 0.05 }).toEqual({ ...row, js: true, changed: true });
+  });
 });

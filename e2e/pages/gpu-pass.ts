@@ -1,9 +1,11 @@
 // Test-only page: the compositor's pixel pass on a table of test pictures, done by the WebGL2 shader
-// and by the JavaScript loops, and how far apart the two come out.
+// and by the JavaScript loops, and how far apart the two come out; and its colour filter chains
+// against the canvas's own filters.
 import { ColorStack } from '../../src/model/color';
 import { VideoEffect } from '../../src/model/project';
 import { keyPixels, keySettings, type KeySettings } from '../../src/platform/media-engine/compositor/chroma-key';
 import { gpuKeyAndGrade, setGpuPass, webgl2Renderer } from '../../src/platform/media-engine/compositor/gpu-pass';
+import { colourChain, colourPixels } from '../../src/platform/media-engine/compositor/colour-chain';
 import { gradeCube, gradePixelsLut } from '../../src/platform/media-engine/compositor/grade-stack';
 
 const W = 256;
@@ -103,7 +105,46 @@ function compare(): { picture: string; recipe: string; alpha: number; colour: nu
   return out;
 }
 
+/** Colour filter chains as the basic grade, looks and effects write them. */
+const chains: Record<string, string> = {
+  etalonnage: 'brightness(1.05) contrast(1.1) saturate(1.1)',
+  sombre: 'brightness(0.6) contrast(1.6) saturate(0.3)',
+  vintage: 'sepia(0.350) hue-rotate(12.000deg) saturate(0.800) contrast(1.200) brightness(1.080)',
+  duo: 'grayscale(1) sepia(1) saturate(5.00) hue-rotate(-40.0deg) contrast(1.3)',
+  negatif: 'grayscale(1) invert(0.800) contrast(1.2)',
+};
+
+/**
+ * For every picture and chain: the largest difference per channel between the canvas's own filter
+ * and the pixel pass's loop, and the share of pixels the chain changed.
+ */
+function compareColour(): { picture: string; chain: string; js: number; changed: number }[] {
+  const out = [];
+  for (const p of Object.keys(pictures)) {
+    for (const [name, filter] of Object.entries(chains)) {
+      const source = picture(p);
+      const plain = source.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, W, H);
+      const canvas = new OffscreenCanvas(W, H).getContext('2d', { willReadFrequently: true })!;
+      canvas.filter = filter;
+      canvas.drawImage(source, 0, 0);
+      const filtered = canvas.getImageData(0, 0, W, H).data;
+      const js = plain.data.slice();
+      colourPixels(js, colourChain(filter)!);
+      let jsOff = 0;
+      let changed = 0;
+      for (let i = 0; i < js.length; i += 4) {
+        if ([0, 1, 2].some((c) => Math.abs(filtered[i + c]! - plain.data[i + c]!) > 2)) changed++;
+        for (let c = 0; c < 3; c++) {
+          jsOff = Math.max(jsOff, Math.abs(js[i + c]! - filtered[i + c]!));
+        }
+      }
+      out.push({ picture: p, chain: name, js: jsOff, changed: changed / (W * H) });
+    }
+  }
+  return out;
+}
+
 // Without a GPU the app keeps to JavaScript; the shader is tested on the software renderer all the same.
 setGpuPass(true, { software: true });
 
-Object.assign(window, { kivrelGpu: { renderer: webgl2Renderer, compare, ready: true } });
+Object.assign(window, { kivrelGpu: { renderer: webgl2Renderer, compare, compareColour, ready: true } });

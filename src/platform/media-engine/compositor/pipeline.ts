@@ -9,10 +9,11 @@
 //      that copy laid over the canvas at the transition's factor: a cross-fade):
 //      - adjustment layer: everything drawn so far, redrawn through its grade, look and effects;
 //      - video or photo with a shape mask: drawn on a layer of its own, cut by the softened outline;
-//      - video or photo (`drawPicture`): reveal → frame mask → pixel pass (keying, then grading) →
-//        pixelation → the picture through its grade, look and effect filters and blur, in glitch bands
-//        → RGB split → the next frame of blended slow motion → erased band → effect overlays → look
-//        overlays → film effects → the transition's flash and shade → the transition's light;
+//      - video or photo (`drawPicture`): reveal → frame mask → pixel pass (keying, then grading, then
+//        the grade, look and effect colour filters) → pixelation → the picture through its blur (and
+//        its colour filters where the pixel pass cannot take them), in glitch bands → RGB split →
+//        the next frame of blended slow motion → erased band → effect overlays → look overlays →
+//        film effects → the transition's flash and shade → the transition's light;
 //      - text: reveal → words;  sticker: reveal → sticker.
 import { Stickers } from '../../../model/vectors';
 import type { EngineProject } from '../project-view';
@@ -21,7 +22,7 @@ import { drawTiled, filterOf, SOFT_FROM, type Ctx, type Picture, type Pictures }
 import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects';
 import { drawFilm, drawLookOverlays, filmOf, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
-import { keyedAndGraded, pixelated, softened } from './pixel-pass';
+import { colourInPass, keyedAndGraded, pixelated, softened } from './pixel-pass';
 import { coversCanvas, place, type Placed } from './placement';
 import { drawSticker } from './stickers';
 import { drawText, layoutText } from './texts';
@@ -150,7 +151,15 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const h = pic.height * fit;
   clipReveal(ctx, f, w, h);
   clipFrameMask(ctx, c, w, h);
-  let image = keyedAndGraded(c, pic, Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale))), w, h);
+  const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
+  // The colour filters go into the pixel pass, unless a step after it draws the picture again
+  // through them (erase, film effects, RGB split, the next frame of a blend).
+  const inPass = colour !== '' && !c.erase && !filmOf(c) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
+  let image = keyedAndGraded(c, pic, Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale))), w, h, inPass ? colour : '');
+  if (inPass) {
+    colour = '';
+    ctx.filter = filterOf('', blur);
+  }
   const block = Math.max(f.pixelSize, fxPlan?.pixelSize ?? 0) * unit * k;
   if (block > 3) {
     image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
@@ -163,7 +172,6 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const across = (w * Math.hypot(m.a, m.b)) / tiles;
   const down = (h * Math.hypot(m.c, m.d)) / tiles;
   const frameNo = Math.floor(Math.max(0, layer.local) * 30);
-  const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
   const blends = image === pic.image && !!pic.next && (pic.mix ?? 0) > 0.01;
   // The look's washes and vignette are smooth: on a smaller copy they are painted with the
   // picture, when nothing else goes between them.

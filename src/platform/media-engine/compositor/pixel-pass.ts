@@ -1,11 +1,12 @@
 // Pixel pass. In: a video or photo clip's picture and the size it is drawn at. Out: copies made for
-// drawing — per-pixel work (colour keying, then the colourist's stack) at no more than the size
+// drawing — per-pixel work (colour keying, then the colourist's stack, then colour filters) at no more than the size
 // drawn, kept while the picture and its recipe stay the same; pixelated copies; and smaller copies
 // for wide blurs and for playback's filters.
 import type { EngineClip } from '../project-view';
 import { scratch, sizeOf, type Picture } from './canvas';
 import { keyPixels, keySettings } from './chroma-key';
 import { gpuKeyAndGrade, gpuPassRenderer } from './gpu-pass';
+import { colourChain, colourPixels } from './colour-chain';
 import { gradeCube, gradePixelsLut } from './grade-stack';
 
 /** One layer's processed copy and what it was made from. */
@@ -188,23 +189,27 @@ function paintOver(ctx: OffscreenCanvasRenderingContext2D, paint: NonNullable<So
 }
 
 /**
- * The picture keyed on the camera's own colours, then graded by the colourist's stack, on a copy at
- * most `side` pixels wide with the proportions of a w × h drawing; the picture itself when the clip
- * needs neither.
+ * The picture keyed on the camera's own colours, then graded by the colourist's stack, then through
+ * the colour filter functions of `colour` (the grade, look and effects: see colour-chain; only
+ * where the GPU pass is not used, see `colourInPass`), on a copy
+ * at most `side` pixels wide with the proportions of a w × h drawing; the picture itself when the
+ * clip needs none of them.
  */
-export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: number, h: number): CanvasImageSource {
+export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: number, h: number, colour = ''): CanvasImageSource {
   const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
   const grade = gradeCube(c.colorist);
-  if (!keying && !grade) return pic.image;
+  const chain = colour === '' ? null : colourChain(colour);
+  if (!keying && !grade && !chain) return pic.image;
   const natural = sizeOf(pic.image);
   const key = keying ? keySettings(keying) : null;
-  const onGpu = gpuPassRenderer() !== null ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
+  // Colour filters run on a hardware canvas's GPU already: they stay there.
+  const onGpu = gpuPassRenderer() !== null && !chain ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
   return (
     processedPicture(
       c.id,
       pic.image,
       pic.stamp,
-      [grade, key && JSON.stringify(key)],
+      [grade, key && JSON.stringify(key), chain && colour],
       natural.width,
       natural.height,
       side,
@@ -212,11 +217,15 @@ export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: num
       (data) => {
         if (key) keyPixels(data, key);
         if (grade) gradePixelsLut(data, grade);
+        if (chain) colourPixels(data, chain);
       },
       onGpu,
     ) ?? pic.image
   );
 }
+
+/** Whether the pixel pass takes colour filters here: where canvases are drawn by the CPU. */
+export const colourInPass = (colour: string): boolean => colour !== '' && gpuPassRenderer() === null && colourChain(colour) !== null;
 
 let blockCanvas: OffscreenCanvas | null = null;
 

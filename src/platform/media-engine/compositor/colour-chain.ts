@@ -1,0 +1,158 @@
+// Colour filters by the pixel. In: a chain of canvas colour filter functions (brightness, contrast,
+// saturate, grayscale, sepia, hue-rotate, invert) as the grade, looks and effects write them. Out:
+// the same chain run on RGBA pixels, each function clamped to 0..1 as the canvas does. A software
+// canvas runs its filter on a layer of its own, at several times a plain draw, and its filter passes
+// do not run side by side in several workers; this pass does, and it is kept with the other
+// per-pixel work on the picture's copy.
+
+/**
+ * One function of the chain: a table of 256 levels on every channel (brightness, contrast and
+ * invert, which the canvas also runs as tables, truncating each level), or a 3 × 3 matrix.
+ */
+type Step = { table: Uint8Array } | { m: readonly number[] };
+
+export interface ColourChain {
+  /** The leading tables made one. */
+  lut: Uint8Array;
+  /** What follows, on values in 0..255. */
+  steps: readonly Step[];
+}
+
+const chains = new Map<string, ColourChain | null>();
+
+/** The chain of a filter string, null when it is empty or holds anything but colour functions. */
+export function colourChain(filter: string): ColourChain | null {
+  let chain = chains.get(filter);
+  if (chain === undefined) {
+    chain = parse(filter);
+    if (chains.size > 64) chains.clear();
+    chains.set(filter, chain);
+  }
+  return chain;
+}
+
+function parse(filter: string): ColourChain | null {
+  const text = filter.trim();
+  if (text === '' || text === 'none') return null;
+  const steps: Step[] = [];
+  const re = /\s*([a-z-]+)\(\s*(-?[\d.]+(?:e-?\d+)?)(deg|%)?\s*\)/gy;
+  let at = 0;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    at = re.lastIndex;
+    let v = Number(m[2]);
+    if (!Number.isFinite(v)) return null;
+    if (m[3] === '%') v /= 100;
+    const step = stepOf(m[1]!, v, m[3] === 'deg');
+    if (!step) return null;
+    steps.push(step);
+  }
+  if (at !== text.length || steps.length === 0) return null;
+  const lut = new Uint8Array(256);
+  let first = 0;
+  while (first < steps.length && 'table' in steps[first]!) first++;
+  for (let i = 0; i < 256; i++) {
+    let x = i;
+    for (let s = 0; s < first; s++) x = (steps[s] as { table: Uint8Array }).table[x]!;
+    lut[i] = x;
+  }
+  return { lut, steps: steps.slice(first) };
+}
+
+/** A table of slope and intercept (in 0..1 units), each level truncated. */
+function linearTable(slope: number, intercept: number): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let i = 0; i < 256; i++) table[i] = Math.trunc(clamp255(slope * i + 255 * intercept));
+  return table;
+}
+
+const clamp255 = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
+const clamp01 = (v: number): number => Math.max(0, Math.min(1, v));
+
+/** A function's step, in 0..255 units; null for a function this pass does not know. */
+function stepOf(name: string, v: number, degrees: boolean): Step | null {
+  switch (name) {
+    case 'brightness':
+      return { table: linearTable(Math.max(0, v), 0) };
+    case 'contrast': {
+      const c = Math.max(0, v);
+      return { table: linearTable(c, 0.5 - 0.5 * c) };
+    }
+    case 'invert': {
+      const a = clamp01(v);
+      return { table: linearTable(1 - 2 * a, a) };
+    }
+    case 'saturate': {
+      const s = Math.max(0, v);
+      return { m: [0.213 + 0.787 * s, 0.715 - 0.715 * s, 0.072 - 0.072 * s, 0.213 - 0.213 * s, 0.715 + 0.285 * s, 0.072 - 0.072 * s, 0.213 - 0.213 * s, 0.715 - 0.715 * s, 0.072 + 0.928 * s] };
+    }
+    case 'grayscale': {
+      const s = 1 - clamp01(v);
+      return { m: [0.2126 + 0.7874 * s, 0.7152 - 0.7152 * s, 0.0722 - 0.0722 * s, 0.2126 - 0.2126 * s, 0.7152 + 0.2848 * s, 0.0722 - 0.0722 * s, 0.2126 - 0.2126 * s, 0.7152 - 0.7152 * s, 0.0722 + 0.9278 * s] };
+    }
+    case 'sepia': {
+      const s = 1 - clamp01(v);
+      return { m: [0.393 + 0.607 * s, 0.769 - 0.769 * s, 0.189 - 0.189 * s, 0.349 - 0.349 * s, 0.686 + 0.314 * s, 0.168 - 0.168 * s, 0.272 - 0.272 * s, 0.534 - 0.534 * s, 0.131 + 0.869 * s] };
+    }
+    case 'hue-rotate': {
+      if (!degrees && v !== 0) return null;
+      const a = (v * Math.PI) / 180;
+      const c = Math.cos(a);
+      const s = Math.sin(a);
+      return {
+        m: [
+          0.213 + c * 0.787 - s * 0.213, 0.715 - c * 0.715 - s * 0.715, 0.072 - c * 0.072 + s * 0.928,
+          0.213 - c * 0.213 + s * 0.143, 0.715 + c * 0.285 + s * 0.14, 0.072 - c * 0.072 - s * 0.283,
+          0.213 - c * 0.213 - s * 0.787, 0.715 - c * 0.715 + s * 0.715, 0.072 + c * 0.928 + s * 0.072,
+        ],
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Runs the chain on RGBA pixels (not premultiplied) in place; fully transparent ones are left. */
+export function colourPixels(data: Uint8ClampedArray, chain: ColourChain): void {
+  const { lut, steps } = chain;
+  const n = steps.length;
+  // The basic grade's shape (gain and offset, then one matrix) in a loop of its own.
+  if (n === 1 && 'm' in steps[0]!) {
+    const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = steps[0].m as [number, number, number, number, number, number, number, number, number];
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 0) continue;
+      const r = lut[data[i]!]!;
+      const g = lut[data[i + 1]!]!;
+      const b = lut[data[i + 2]!]!;
+      data[i] = m0 * r + m1 * g + m2 * b;
+      data[i + 1] = m3 * r + m4 * g + m5 * b;
+      data[i + 2] = m6 * r + m7 * g + m8 * b;
+    }
+    return;
+  }
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 0) continue;
+    let r = lut[data[i]!]!;
+    let g = lut[data[i + 1]!]!;
+    let b = lut[data[i + 2]!]!;
+    for (let s = 0; s < n; s++) {
+      const step = steps[s]!;
+      if ('m' in step) {
+        const m = step.m;
+        const R = m[0]! * r + m[1]! * g + m[2]! * b;
+        const G = m[3]! * r + m[4]! * g + m[5]! * b;
+        const B = m[6]! * r + m[7]! * g + m[8]! * b;
+        r = clamp255(R);
+        g = clamp255(G);
+        b = clamp255(B);
+      } else {
+        const t = step.table;
+        r = t[Math.round(r)]!;
+        g = t[Math.round(g)]!;
+        b = t[Math.round(b)]!;
+      }
+    }
+    data[i] = r;
+    data[i + 1] = g;
+    data[i + 2] = b;
+  }
+}
