@@ -64,7 +64,7 @@ interface Scratch {
 
 const scratches: Scratch[] = [];
 
-/** Shared offscreen canvases: every card paints in turn, one at a time, so two are enough. */
+/** Shared offscreen canvases: every card paints in turn, one at a time, so three are enough. */
 function scratch(i: number, width: number, height: number): Scratch {
   let s = scratches[i];
   if (!s) {
@@ -222,26 +222,48 @@ export function paintLayer(ctx: Ctx, w: number, h: number, fx: LayerFX, subject:
   ctx.globalAlpha = a;
   if (sh <= 0.25 && sv <= 0.25) {
     ctx.drawImage(layer.canvas, 0, 0, lw, lh, 0, 0, pw, ph);
-  } else {
-    const blurred = scratch(1, lw, lh).ctx;
-    if (Math.abs(sh - sv) < 0.5) {
-      blurred.filter = `blur(${((sh + sv) / 2 / d).toFixed(2)}px)`;
-      blurred.drawImage(layer.canvas, 0, 0, lw, lh, 0, 0, lw, lh);
-    } else {
-      // A directional blur: the mean of copies spread along the long axis, blurred by the short one.
-      const long = Math.max(sh, sv) / d;
-      const short = Math.min(sh, sv) / d;
-      const spread = 1.7 * Math.sqrt(long * long - short * short);
-      const taps = 7;
-      blurred.filter = short > 0.25 ? `blur(${short.toFixed(2)}px)` : 'none';
-      blurred.globalCompositeOperation = 'lighter';
-      blurred.globalAlpha = 1 / taps;
-      for (let i = 0; i < taps; i++) {
-        const o = -spread + (2 * spread * i) / (taps - 1);
-        blurred.drawImage(layer.canvas, 0, 0, lw, lh, sh > sv ? o : 0, sh > sv ? 0 : o, lw, lh);
-      }
+    ctx.restore();
+    return;
+  }
+  // What is left to blur: the layer under a round blur, or under a directional one the mean of copies
+  // spread along the long axis, to be blurred by the short one. Blurring is linear and the same
+  // everywhere, so one blur of the mean paints what blurring each copy would, at the cost of one.
+  let source = layer.canvas;
+  let radius = (sh + sv) / 2 / d;
+  // Room round the layer for what the blur draws in from beyond its edges.
+  let m = 0;
+  let blur = true;
+  if (Math.abs(sh - sv) >= 0.5) {
+    const long = Math.max(sh, sv) / d;
+    radius = Math.min(sh, sv) / d;
+    const spread = 1.7 * Math.sqrt(long * long - radius * radius);
+    const taps = 7;
+    blur = radius > 0.25;
+    m = blur ? Math.ceil(3 * radius) : 0;
+    const copies = scratch(1, lw + 2 * m, lh + 2 * m).ctx;
+    copies.globalCompositeOperation = 'lighter';
+    copies.globalAlpha = 1 / taps;
+    for (let i = 0; i < taps; i++) {
+      const o = -spread + (2 * spread * i) / (taps - 1);
+      copies.drawImage(layer.canvas, 0, 0, lw, lh, m + (sh > sv ? o : 0), m + (sh > sv ? 0 : o), lw, lh);
     }
-    ctx.drawImage(scratches[1]!.canvas, 0, 0, lw, lh, 0, 0, pw, ph);
+    source = scratches[1]!.canvas;
+  }
+  const bw = lw + 2 * m;
+  const bh = lh + 2 * m;
+  if (!blur) {
+    ctx.drawImage(source, m, m, lw, lh, 0, 0, pw, ph);
+  } else {
+    // The blur works over the layer's rectangle, not over the whole shared canvas.
+    const blurred = scratch(2, lw, lh).ctx;
+    blurred.save();
+    blurred.beginPath();
+    blurred.rect(0, 0, lw, lh);
+    blurred.clip();
+    blurred.filter = `blur(${radius.toFixed(2)}px)`;
+    blurred.drawImage(source, 0, 0, bw, bh, -m, -m, bw, bh);
+    blurred.restore();
+    ctx.drawImage(scratches[2]!.canvas, 0, 0, lw, lh, 0, 0, pw, ph);
   }
   ctx.restore();
 }
