@@ -5,7 +5,9 @@ import {
   CanvasSink,
   EncodedPacketSink,
   Input,
+  VideoSampleSink,
   type EncodedPacket,
+  type VideoSample,
   type InputAudioTrack,
   type InputVideoTrack,
   type WrappedCanvas,
@@ -156,26 +158,118 @@ export function channelsOf(buffer: AudioBuffer): Float32Array[] {
   return out;
 }
 
+/** What the reader needs of mediabunny's decoder for a track: packets in, samples out in presentation order. */
+interface SampleDecoder {
+  decode(packet: EncodedPacket): void;
+  flush(): Promise<void>;
+  close(): void;
+  getDecodeQueueSize(): number;
+  onDequeue: (() => void) | null;
+}
+type DecoderMaker = (onSample: (sample: VideoSample) => void, onError: (error: unknown) => void) => Promise<SampleDecoder>;
+
+/**
+ * The track's own decoder, with the browser fixes mediabunny applies to it (timestamps, first packet,
+ * colour space). Its sample iterators feed it a few packets at a time, each after a turn of the page's
+ * thread, which leaves the decoder idle while pictures are drawn; the reader feeds it itself. Null
+ * when this mediabunny has no such decoder: the reader then takes the iterator.
+ */
+function decoderMaker(track: InputVideoTrack): DecoderMaker | null {
+  const sink = new VideoSampleSink(track) as unknown as { _createDecoder?: DecoderMaker };
+  return typeof sink._createDecoder === 'function' ? sink._createDecoder.bind(sink) : null;
+}
+
+/** Decoded frames held beyond the time asked for, so that playing on finds the next ones ready. */
+const AHEAD = 4;
+/** Packets handed to the decoder at once on the way to the time asked for. */
+const IN_FLIGHT = 32;
+
+/** One stretch of decoding, from a key frame forward. */
+class Run {
+  /** Decoded frames not shown yet, in presentation order. */
+  readonly queue: VideoSample[] = [];
+  /** The source time the reader waits for; packets up to it go in without holding back. */
+  want: number;
+  ended = false;
+  failed: unknown = null;
+  stopped = false;
+  #kick: (() => void) | null = null;
+  #changed: Promise<void> | null = null;
+  stop: () => void = () => undefined;
+
+  constructor(want: number) {
+    this.want = want;
+  }
+
+  /** Wakes all who wait on the run (the reader and the feeding): a new frame, the end, a failure, a new wish. */
+  wake(): void {
+    const k = this.#kick;
+    this.#kick = null;
+    this.#changed = null;
+    k?.();
+  }
+
+  changed(): Promise<void> {
+    return (this.#changed ??= new Promise((r) => (this.#kick = r)));
+  }
+
+  /** Frames decoded beyond the time waited for. */
+  get ahead(): number {
+    let n = 0;
+    for (const s of this.queue) if (s.timestamp > this.want + 1e-6) n++;
+    return n;
+  }
+
+  push(sample: VideoSample): void {
+    if (this.stopped) sample.close();
+    else this.queue.push(sample);
+    this.wake();
+  }
+
+  fail(error: unknown): void {
+    this.failed ??= error;
+    this.wake();
+  }
+
+  dispose(): void {
+    this.stopped = true;
+    this.stop();
+    for (const s of this.queue) s.close();
+    this.queue.length = 0;
+    this.wake();
+  }
+}
+
 /**
  * Frames of one video at a fixed size. Moving forward reuses the running decoder while the time is
  * near or no key frame lies between (starting again would decode the frames already passed once
- * more); any other jump starts decoding again from the key frame before the time.
+ * more); any other jump starts decoding again from the key frame before the time. Only the frames
+ * shown are drawn; those passed on the way are let go undrawn.
  */
 export class VideoReader {
-  readonly #sink: CanvasSink;
+  readonly #track: InputVideoTrack;
   readonly #packets: EncodedPacketSink;
-  #gen: AsyncGenerator<WrappedCanvas, void, unknown> | null = null;
+  readonly #make: DecoderMaker | null;
+  readonly #width: number;
+  readonly #height: number;
+  // A ring of canvases instead of one new canvas a frame: the reader shows two at most (the frame
+  // shown and the next), so four are never overwritten while in use.
+  readonly #canvases: (HTMLCanvasElement | OffscreenCanvas)[] = [];
+  #ring = 0;
+  #run: Run | null = null;
   #current: WrappedCanvas | null = null;
-  #next: WrappedCanvas | null = null;
+  /** The next frame, drawn only when asked for. */
+  #next: { sample: VideoSample; drawn: WrappedCanvas | null } | null = null;
   #queue: Promise<unknown> = Promise.resolve();
   #first: number | null = null;
   #closed = false;
 
   constructor(track: InputVideoTrack, width: number, height: number) {
-    // A ring of canvases instead of one new canvas a frame: the reader holds two (the frame shown and
-    // the next), and a canvas is drawn only when pulled, so four are never overwritten while in use.
-    this.#sink = new CanvasSink(track, { width: Math.max(2, Math.round(width)), height: Math.max(2, Math.round(height)), fit: 'fill', poolSize: 4 });
+    this.#track = track;
+    this.#width = Math.max(2, Math.round(width));
+    this.#height = Math.max(2, Math.round(height));
     this.#packets = new EncodedPacketSink(track);
+    this.#make = decoderMaker(track);
     void track.getFirstTimestamp().then((t) => (this.#first = t)).catch(() => undefined);
   }
 
@@ -197,34 +291,173 @@ export class VideoReader {
     return this.#current;
   }
 
-  /** The frame after the last one returned, when it is already decoded. */
+  /**
+   * The frame after the last one returned, when it is already decoded. Its picture is drawn when its
+   * canvas is first read: most callers only look at its time.
+   */
   get following(): WrappedCanvas | null {
-    return this.#next;
+    const n = this.#next;
+    if (!n || this.#closed) return null;
+    // Read later than the frame after it was shown, the sample is gone: the frame shown stands in.
+    const draw = () => (this.#next === n ? (n.drawn ??= this.#draw(n.sample, false)).canvas : (n.drawn ?? this.#current ?? this.#draw(n.sample, false)).canvas);
+    return {
+      get canvas() {
+        return draw();
+      },
+      timestamp: n.sample.timestamp,
+      duration: n.sample.duration,
+    };
   }
 
   async #frameAt(t: number): Promise<WrappedCanvas | null> {
     if (this.#closed) return null;
     const time = Math.max(t, this.#first ?? 0);
     const c = this.#current;
-    if (c && this.#gen && time >= c.timestamp - 1e-6 && (time - c.timestamp < 1.5 || (await this.#sameRun(c.timestamp, time)))) {
-      while (this.#next && this.#next.timestamp <= time + 1e-6) {
-        this.#current = this.#next;
-        this.#next = await this.#pull();
+    const onward = c && this.#run && !this.#run.failed && time >= c.timestamp - 1e-6 && (time - c.timestamp < 1.5 || (await this.#sameRun(c.timestamp, time)));
+    if (this.#closed) return null;
+    if (!onward) this.#start(time);
+    const run = this.#run!;
+    run.want = time;
+    run.wake();
+    // The frame shown is the last one at or before the time: it is known once a later one is out.
+    let shown: VideoSample | null = null;
+    for (;;) {
+      while (run.queue.length > 0 && run.queue[0]!.timestamp <= time + 1e-6) {
+        shown?.close();
+        shown = run.queue.shift()!;
       }
-      if (!this.#next || time < this.#current!.timestamp + this.#current!.duration + 0.5) return this.#current;
+      if (run.queue.length > 0 || run.ended || run.failed || run.stopped) break;
+      await run.changed();
     }
-    await this.#gen?.return(undefined);
-    this.#gen = this.#sink.canvases(time);
-    this.#current = await this.#pull();
-    this.#next = this.#current ? await this.#pull() : null;
-    if (!this.#current) {
-      // Past the last frame: the last frame stays on screen.
-      this.#current = await this.#sink.getCanvas(time);
-      this.#next = null;
-      await this.#gen.return(undefined);
-      this.#gen = null;
+    if (run.failed && !run.stopped) {
+      shown?.close();
+      throw run.failed;
     }
+    if (run.stopped) {
+      shown?.close();
+      return null;
+    }
+    run.wake();
+    if (shown) {
+      const drawn = this.#next?.sample === shown ? this.#next.drawn : null;
+      this.#dropNext();
+      if (drawn) shown.close();
+      this.#current = drawn ?? this.#draw(shown, true);
+    } else if (!this.#current || this.#current.timestamp > time + 1e-6 || !onward) {
+      // Before the run's first frame: that frame is shown.
+      const head = run.queue.shift();
+      if (head) {
+        this.#dropNext();
+        this.#current = this.#draw(head, true);
+      }
+    }
+    const head = run.queue[0];
+    if (head && this.#next?.sample !== head) {
+      this.#dropNext();
+      this.#next = { sample: head, drawn: null };
+    } else if (!head) this.#dropNext();
     return this.#current;
+  }
+
+  #dropNext(): void {
+    // The sample stays the run's until it is shown; only its drawing is forgotten.
+    this.#next = null;
+  }
+
+  /** A new run from the key frame at or before `time`. */
+  #start(time: number): void {
+    this.#run?.dispose();
+    this.#next = null;
+    const run = new Run(time);
+    this.#run = run;
+    if (this.#make) void this.#pump(run, this.#make);
+    else void this.#iterate(run);
+  }
+
+  async #keyBefore(time: number): Promise<EncodedPacket | null> {
+    const options = { verifyKeyPackets: true } as const;
+    const at = await this.#packets.getPacket(time, options);
+    return (await this.#packets.getKeyPacket(at?.timestamp ?? time, options)) ?? (await this.#packets.getFirstKeyPacket(options));
+  }
+
+  /**
+   * Feeds the decoder: every packet up to the time waited for without holding back, so it never waits
+   * on the page, and then only while few frames are ready beyond it.
+   */
+  async #pump(run: Run, make: DecoderMaker): Promise<void> {
+    let decoder: SampleDecoder | null = null;
+    try {
+      decoder = await make(
+        (sample) => run.push(sample),
+        (error) => run.fail(error),
+      );
+      const d = decoder;
+      let open = true;
+      run.stop = () => {
+        if (open) d.close();
+        open = false;
+      };
+      if (run.stopped) return;
+      d.onDequeue = () => run.wake();
+      const key = await this.#keyBefore(run.want);
+      if (!key || run.stopped) return;
+      for await (const packet of this.#packets.packets(key, undefined, { verifyKeyPackets: true })) {
+        for (;;) {
+          if (run.stopped || run.failed) return;
+          const inFlight = d.getDecodeQueueSize();
+          const needed = packet.timestamp <= run.want + 1e-6;
+          if (needed ? inFlight < IN_FLIGHT : run.ahead + inFlight < AHEAD) break;
+          await run.changed();
+        }
+        d.decode(packet);
+      }
+      if (!run.stopped && !run.failed) await d.flush();
+    } catch (e) {
+      if (!run.stopped) run.fail(e);
+    } finally {
+      run.ended = true;
+      run.wake();
+      // Every frame is out (or no more is wanted): the decoder's resources go back.
+      run.stop();
+    }
+  }
+
+  /** The same run through mediabunny's sample iterator, where its decoder is out of reach. */
+  async #iterate(run: Run): Promise<void> {
+    const samples = new VideoSampleSink(this.#track).samples(run.want);
+    run.stop = () => void samples.return(undefined);
+    try {
+      for await (const sample of samples) {
+        if (run.stopped) {
+          sample.close();
+          return;
+        }
+        run.push(sample);
+        while (run.ahead >= AHEAD && !run.stopped) await run.changed();
+      }
+    } catch (e) {
+      if (!run.stopped) run.fail(e);
+    } finally {
+      run.ended = true;
+      run.wake();
+    }
+  }
+
+  /** Draws a sample on the next canvas of the ring and lets it go. */
+  #draw(sample: VideoSample, close: boolean): WrappedCanvas {
+    let canvas = this.#canvases[this.#ring];
+    const fresh = !canvas;
+    if (!canvas) {
+      canvas = makeDrawable(this.#width, this.#height);
+      this.#canvases[this.#ring] = canvas;
+    }
+    this.#ring = (this.#ring + 1) % 4;
+    try {
+      drawSample(sample, canvas, fresh);
+      return { canvas, timestamp: sample.timestamp, duration: sample.duration };
+    } finally {
+      if (close) sample.close();
+    }
   }
 
   /** True when no key frame lies after `from` up to `to`: the decoder at `from` reaches `to` without one. */
@@ -233,17 +466,68 @@ export class VideoReader {
     return key !== null && key.timestamp <= from + 1e-6;
   }
 
-  async #pull(): Promise<WrappedCanvas | null> {
-    if (!this.#gen) return null;
-    const r = await this.#gen.next();
-    return r.done ? null : r.value;
-  }
-
   close(): void {
     this.#closed = true;
-    void this.#gen?.return(undefined);
-    this.#gen = null;
+    this.#run?.dispose();
+    this.#run = null;
+    this.#next = null;
   }
+}
+
+/** A canvas of the page where there is one (as mediabunny's sinks make them), else an offscreen one. */
+function makeDrawable(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof document === 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/**
+ * A sample stretched over the whole canvas as mediabunny's canvas sink draws it: smoothed, and
+ * brought down by halves first where it is more than twice the canvas, so that it does not alias.
+ */
+function drawSample(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas, fresh: boolean): void {
+  const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  const w = canvas.width;
+  const h = canvas.height;
+  const sw = sample.displayWidth;
+  const sh = sample.displayHeight;
+  const levels = 2 * w < sw && 2 * h < sh ? Math.floor(Math.log2(Math.min(sw / w, sh / h))) : 0;
+  if (levels === 0) {
+    ctx.imageSmoothingQuality = 'high';
+    if (!fresh) ctx.clearRect(0, 0, w, h);
+    sample.drawWithFit(ctx, { fit: 'fill' });
+    return;
+  }
+  const big = mipCanvas(w * 2 ** levels, h * 2 ** levels);
+  const bctx = big.getContext('2d')!;
+  bctx.imageSmoothingQuality = 'high';
+  bctx.clearRect(0, 0, big.width, big.height);
+  sample.drawWithFit(bctx, { fit: 'fill' });
+  bctx.globalCompositeOperation = 'copy';
+  for (let i = levels; i > 1; i--) {
+    const lw = w * 2 ** i;
+    const lh = h * 2 ** i;
+    bctx.drawImage(big, 0, 0, lw, lh, 0, 0, lw / 2, lh / 2);
+  }
+  bctx.globalCompositeOperation = 'source-over';
+  ctx.imageSmoothingQuality = 'high';
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(big, 0, 0, 2 * w, 2 * h, 0, 0, w, h);
+  ctx.globalCompositeOperation = 'source-over';
+}
+
+const mipCanvases = new Map<string, OffscreenCanvas>();
+function mipCanvas(width: number, height: number): OffscreenCanvas {
+  const key = `${width}x${height}`;
+  let c = mipCanvases.get(key);
+  if (!c) {
+    if (mipCanvases.size >= 4) mipCanvases.clear();
+    c = new OffscreenCanvas(width, height);
+    mipCanvases.set(key, c);
+  }
+  return c;
 }
 
 /**
