@@ -11,11 +11,16 @@
  */
 type Step = { table: Uint8Array } | { m: readonly number[] };
 
+const MATRIX = 1;
+
 export interface ColourChain {
   /** The leading tables made one. */
   lut: Uint8Array;
-  /** What follows, on values in 0..255. */
-  steps: readonly Step[];
+  /** What follows, on values in 0..255, step by step: MATRIX or 0 (a table). */
+  kinds: Uint8Array;
+  /** Step s's matrix at 9 s, its table at 256 s. */
+  mats: Float64Array;
+  tables: Uint8Array;
 }
 
 const chains = new Map<string, ColourChain | null>();
@@ -55,7 +60,15 @@ function parse(filter: string): ColourChain | null {
     for (let s = 0; s < first; s++) x = (steps[s] as { table: Uint8Array }).table[x]!;
     lut[i] = x;
   }
-  return { lut, steps: steps.slice(first) };
+  const rest = steps.slice(first);
+  const chain: ColourChain = { lut, kinds: new Uint8Array(rest.length), mats: new Float64Array(9 * rest.length), tables: new Uint8Array(256 * rest.length) };
+  rest.forEach((step, s) => {
+    if ('m' in step) {
+      chain.kinds[s] = MATRIX;
+      chain.mats.set(step.m, 9 * s);
+    } else chain.tables.set(step.table, 256 * s);
+  });
+  return chain;
 }
 
 /** A table of slope and intercept (in 0..1 units), each level truncated. */
@@ -113,11 +126,11 @@ function stepOf(name: string, v: number, degrees: boolean): Step | null {
 
 /** Runs the chain on RGBA pixels (not premultiplied) in place; fully transparent ones are left. */
 export function colourPixels(data: Uint8ClampedArray, chain: ColourChain): void {
-  const { lut, steps } = chain;
-  const n = steps.length;
-  // The basic grade's shape (gain and offset, then one matrix) in a loop of its own.
-  if (n === 1 && 'm' in steps[0]!) {
-    const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = steps[0].m as [number, number, number, number, number, number, number, number, number];
+  const { lut, kinds, mats, tables } = chain;
+  const n = kinds.length;
+  // The basic grade's shape (tables, then one matrix) in a loop of its own.
+  if (n === 1 && kinds[0] === MATRIX) {
+    const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = mats as unknown as [number, number, number, number, number, number, number, number, number];
     for (let i = 0; i < data.length; i += 4) {
       if (data[i + 3] === 0) continue;
       const r = lut[data[i]!]!;
@@ -129,26 +142,27 @@ export function colourPixels(data: Uint8ClampedArray, chain: ColourChain): void 
     }
     return;
   }
+  // Flat typed arrays and the clamps written out: one shape for every step keeps the loop fast.
   for (let i = 0; i < data.length; i += 4) {
     if (data[i + 3] === 0) continue;
     let r = lut[data[i]!]!;
     let g = lut[data[i + 1]!]!;
     let b = lut[data[i + 2]!]!;
     for (let s = 0; s < n; s++) {
-      const step = steps[s]!;
-      if ('m' in step) {
-        const m = step.m;
-        const R = m[0]! * r + m[1]! * g + m[2]! * b;
-        const G = m[3]! * r + m[4]! * g + m[5]! * b;
-        const B = m[6]! * r + m[7]! * g + m[8]! * b;
-        r = clamp255(R);
-        g = clamp255(G);
-        b = clamp255(B);
+      if (kinds[s] === MATRIX) {
+        const o = s * 9;
+        const R = mats[o]! * r + mats[o + 1]! * g + mats[o + 2]! * b;
+        const G = mats[o + 3]! * r + mats[o + 4]! * g + mats[o + 5]! * b;
+        const B = mats[o + 6]! * r + mats[o + 7]! * g + mats[o + 8]! * b;
+        r = R < 0 ? 0 : R > 255 ? 255 : R;
+        g = G < 0 ? 0 : G > 255 ? 255 : G;
+        b = B < 0 ? 0 : B > 255 ? 255 : B;
       } else {
-        const t = step.table;
-        r = t[Math.round(r)]!;
-        g = t[Math.round(g)]!;
-        b = t[Math.round(b)]!;
+        // A table reads whole levels: the nearest one.
+        const o = s * 256;
+        r = tables[o + ((r + 0.5) | 0)]!;
+        g = tables[o + ((g + 0.5) | 0)]!;
+        b = tables[o + ((b + 0.5) | 0)]!;
       }
     }
     data[i] = r;

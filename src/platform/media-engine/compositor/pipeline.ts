@@ -152,9 +152,10 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   clipReveal(ctx, f, w, h);
   clipFrameMask(ctx, c, w, h);
   const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
-  // The colour filters go into the pixel pass, unless a step after it draws the picture again
-  // through them (erase, film effects, RGB split, the next frame of a blend).
-  const inPass = colour !== '' && !c.erase && !filmOf(c) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
+  // Still frames and export take the colour filters into the pixel pass, unless a step after it
+  // draws the picture again through them (erase, film effects, RGB split, the next frame of a
+  // blend); playback filters a small copy instead, which costs the one page less.
+  const inPass = filterSide === Infinity && colour !== '' && !c.erase && !filmOf(c) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
   let image = keyedAndGraded(c, pic, Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale))), w, h, inPass ? colour : '');
   if (inPass) {
     colour = '';
