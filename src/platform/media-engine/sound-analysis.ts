@@ -62,6 +62,136 @@ export async function waveformOf(blob: Blob, buckets: number): Promise<Float32Ar
   }
 }
 
+/** Milliseconds of sound in one Opus frame of a TOC configuration. */
+function opusFrameMs(config: number): number {
+  if (config < 12) return [10, 20, 40, 60][config & 3]!;
+  if (config < 16) return [10, 20][config & 1]!;
+  return [2.5, 5, 10, 20][config & 3]!;
+}
+
+/** A frame length at `at` of an Opus packet (one byte below 252, else two); null past the end. */
+function frameLength(b: Uint8Array, at: number): [length: number, next: number] | null {
+  if (at >= b.length) return null;
+  const first = b[at]!;
+  if (first < 252) return [first, at + 1];
+  if (at + 1 >= b.length) return null;
+  return [first + 4 * b[at + 1]!, at + 2];
+}
+
+/** The TOC byte and compressed frames of one Opus packet; null for one with padding or that does not add up. */
+export function opusFrames(packet: Uint8Array): { toc: number; frames: Uint8Array[] } | null {
+  if (packet.length < 1) return null;
+  const toc = packet[0]!;
+  const body = packet.subarray(1);
+  const code = toc & 3;
+  if (code === 0) return { toc, frames: [body] };
+  if (code === 1) {
+    if (body.length % 2 !== 0) return null;
+    return { toc, frames: [body.subarray(0, body.length / 2), body.subarray(body.length / 2)] };
+  }
+  if (code === 2) {
+    const first = frameLength(body, 0);
+    if (!first || first[1] + first[0] > body.length) return null;
+    return { toc, frames: [body.subarray(first[1], first[1] + first[0]), body.subarray(first[1] + first[0])] };
+  }
+  if (body.length < 1) return null;
+  const count = body[0]! & 63;
+  if (count === 0 || body[0]! & 0x40) return null;
+  let at = 1;
+  const frames: Uint8Array[] = [];
+  if (body[0]! & 0x80) {
+    const lengths: number[] = [];
+    for (let k = 0; k < count - 1; k++) {
+      const l = frameLength(body, at);
+      if (!l) return null;
+      lengths.push(l[0]);
+      at = l[1];
+    }
+    for (const l of lengths) {
+      if (at + l > body.length) return null;
+      frames.push(body.subarray(at, at + l));
+      at += l;
+    }
+    frames.push(body.subarray(at));
+  } else {
+    const rest = body.length - at;
+    if (rest % count !== 0) return null;
+    const l = rest / count;
+    for (let k = 0; k < count; k++) frames.push(body.subarray(at + k * l, at + (k + 1) * l));
+  }
+  return { toc, frames };
+}
+
+/** One Opus packet of the frames in order, all of the TOC's configuration (at most 48 frames, 120 ms). */
+export function opusPacket(toc: number, frames: readonly Uint8Array[]): Uint8Array {
+  if (frames.length === 1) return new Uint8Array([toc & 0xfc, ...frames[0]!]);
+  const head: number[] = [(toc & 0xfc) | 3, 0x80 | frames.length];
+  for (let k = 0; k < frames.length - 1; k++) {
+    const l = frames[k]!.length;
+    if (l < 252) head.push(l);
+    else {
+      const first = 252 + ((l - 252) & 3);
+      head.push(first, (l - first) >> 2);
+    }
+  }
+  let size = head.length;
+  for (const f of frames) size += f.length;
+  const out = new Uint8Array(size);
+  out.set(head);
+  let at = head.length;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
+}
+
+/**
+ * Gathers back-to-back Opus packets of one configuration into packets of up to 120 ms, the longest
+ * Opus allows: the decoder then takes a sixth of the calls and hands back a sixth of the chunks for
+ * the same sound, and each call and chunk costs more than the decoding of a 20 ms frame.
+ */
+export class OpusBatch {
+  #frames: Uint8Array[] = [];
+  #toc = 0;
+  #ms = 0;
+  #start = 0;
+  #end = 0;
+  #type: EncodedAudioChunkType = 'key';
+
+  /** Adds a packet; false when it does not fit with those gathered (or cannot be read), which stay. */
+  add(packet: EncodedPacket): boolean {
+    const parsed = opusFrames(packet.data);
+    if (!parsed) return false;
+    const ms = parsed.frames.length * opusFrameMs(parsed.toc >> 3);
+    if (this.#frames.length > 0) {
+      const fits =
+        (parsed.toc & 0xfc) === (this.#toc & 0xfc) &&
+        this.#ms + ms <= 120 &&
+        this.#frames.length + parsed.frames.length <= 48 &&
+        Math.abs(packet.microsecondTimestamp - this.#end) <= 1;
+      if (!fits) return false;
+    } else {
+      this.#toc = parsed.toc;
+      this.#start = packet.microsecondTimestamp;
+      this.#type = packet.type;
+      this.#ms = 0;
+    }
+    this.#frames.push(...parsed.frames);
+    this.#ms += ms;
+    this.#end = packet.microsecondTimestamp + packet.microsecondDuration;
+    return true;
+  }
+
+  /** The gathered packets as one chunk, or null when none are; starts a new gathering. */
+  take(): EncodedAudioChunk | null {
+    if (this.#frames.length === 0) return null;
+    const chunk = new EncodedAudioChunk({ type: this.#type, timestamp: this.#start, duration: this.#end - this.#start, data: opusPacket(this.#toc, this.#frames) });
+    this.#frames = [];
+    return chunk;
+  }
+}
+
 /** Packets kept waiting in one decoder at most, so a long file is never read ahead whole. */
 const DECODE_AHEAD = 64;
 /** Seconds of sound worth a decoder of its own. */
@@ -81,7 +211,9 @@ function decoderCount(duration: number, cores: number): number {
  */
 async function decodedPeaks(track: InputAudioTrack, peaks: PeakBuckets, duration: number): Promise<boolean> {
   // Plain samples need no decoder: the sink reads them fast enough.
-  if (typeof AudioDecoder === 'undefined' || (PCM_AUDIO_CODECS as readonly string[]).includes((await track.getCodec()) ?? 'pcm-s16')) return false;
+  const codec = await track.getCodec();
+  if (typeof AudioDecoder === 'undefined' || (PCM_AUDIO_CODECS as readonly string[]).includes(codec ?? 'pcm-s16')) return false;
+  const opus = codec === 'opus';
   const config = await track.getDecoderConfig();
   if (!config) return false;
   const sink = new EncodedPacketSink(track);
@@ -118,11 +250,19 @@ async function decodedPeaks(track: InputAudioTrack, peaks: PeakBuckets, duration
     });
     try {
       decoder.configure(config);
+      const batch = opus ? new OpusBatch() : null;
+      const send = (chunk: EncodedAudioChunk | null) => chunk && decoder.decode(chunk);
       for await (const packet of sink.packets(from, to)) {
         if (failed) break;
-        decoder.decode(packet.toEncodedAudioChunk());
+        if (batch) {
+          if (!batch.add(packet)) {
+            send(batch.take());
+            if (!batch.add(packet)) decoder.decode(packet.toEncodedAudioChunk());
+          }
+        } else decoder.decode(packet.toEncodedAudioChunk());
         while (decoder.decodeQueueSize > DECODE_AHEAD && !failed) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
       }
+      if (batch && !failed) send(batch.take());
       if (!failed) await decoder.flush();
     } finally {
       if (decoder.state !== 'closed') decoder.close();
