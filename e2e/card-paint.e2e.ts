@@ -75,6 +75,14 @@ describe('card painting', () => {
       expect(Math.abs(brightness(r) - brightness(await paint({})))).toBeLessThan(25);
     }
   });
+
+  it('smears a shrunk picture along its axis under a blur of its own, where the picture is', async () => {
+    // A vertical smear with a round blur on top: the left edge barely moves, the top and bottom bands fill.
+    const sharp = (await paint({ scale: 0.8 })).rowStarts;
+    const smeared = (await paint({ scale: 0.8, motionBlur: 30, motionAngle: 90, zoomBlur: 10 })).rowStarts;
+    expect(sharp[0]).toBe(180);
+    for (const x of smeared) expect(Math.abs(x - sharp[3]!)).toBeLessThanOrEqual(2);
+  });
 });
 
 describe('rendered thumbnails', () => {
