@@ -446,6 +446,26 @@ describe('preview updates and video', () => {
   });
   const states = async () => (await api<Record<string, unknown>[]>('events')).filter((e) => e.type === 'state').map((e) => e.state);
 
+  it('shows the very frame of each exact seek: on, across a key frame, back, past the end and at the start', async () => {
+    // Five frames a second, key frames every 2 s; a white bar along the top grows by 16 px a frame,
+    // so its length tells which frame is up.
+    await api('video', '/Kivrel/Médias/barre.mp4', { seconds: 4, width: 320, height: 240, fps: 5, keyFrameSeconds: 2 });
+    const clip = { ...imageClip('V', url('/Kivrel/Médias/barre.mp4'), 0, 4), kind: 'video', sourceDuration: 4 };
+    const id = (await call('createPreview')) as number;
+    await call('loadProject', { project: JSON.stringify({ version: 2, name: 'B', width: 320, height: 240, clips: [clip] }) });
+    const white = ([r, g, b]: Rgb) => r > 200 && g > 200 && b > 200;
+    const shown = async () => {
+      let frame = 0;
+      while (frame < 19 && white((await api<Rgb>('texturePixel', id, ((frame + 1.5) * 16) / 320, 4 / 240))!)) frame++;
+      return frame;
+    };
+    for (const [time, frame] of [[0.5, 2], [0.9, 4], [3.1, 15], [1.3, 6], [3.9, 19], [9, 19], [0, 0]] as const) {
+      await call('seek', { time, exact: true });
+      expect(await shown(), `at ${time} s`).toBe(frame);
+    }
+    await call('disposePreview');
+  });
+
   it('draws a large photo from its smaller copy, again and again', async () => {
     await api('png', '/Kivrel/Médias/grande.png', 3000, 3000, '#F00');
     const id = (await call('createPreview')) as number;

@@ -406,7 +406,7 @@ export class VideoReader {
           if (run.stopped || run.failed) return;
           const inFlight = d.getDecodeQueueSize();
           const needed = packet.timestamp <= run.want + 1e-6;
-          if (needed ? inFlight < IN_FLIGHT : run.ahead + inFlight < AHEAD) break;
+          if (needed ? inFlight < IN_FLIGHT : run.ahead < AHEAD && inFlight < AHEAD) break;
           await run.changed();
         }
         d.decode(packet);
