@@ -130,9 +130,10 @@ export class Renderer {
             if (got === undefined) got = reader.last;
             if (!got || !m) return;
             const picture: Picture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp };
-            // Slowed down with blending: each frame melts into the next instead of repeating.
-            const next = reader.following;
-            if (blends(clip, local) && next && got.duration > 0) {
+            // Slowed down with blending: each frame melts into the next instead of repeating. The next
+            // frame is asked for only then: reading it draws it.
+            const next = blends(clip, local) ? reader.following : null;
+            if (next && got.duration > 0) {
               picture.next = next.canvas;
               picture.mix = Math.max(0, Math.min(1, (s - got.timestamp) / got.duration));
             }
