@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export function chromiumPath(): string {
   const set = process.env.KIVREL_CHROMIUM;
@@ -32,6 +32,18 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
+  });
+}
+
+/** Chromium for the tests of one file: launched before them and handed to `take`, closed after them. */
+export function launchForFile(take: (browser: Browser) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    take(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
   });
 }
 

@@ -2,16 +2,11 @@
 // through the real file chooser, relink, edit from the tool bar, rename, change the format, leave with
 // the browser's back, and find it all in the saved project.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, longPress, phonePage, previewColour, type Saved, savedWhen as savedWhenTried, shot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { launchForFile, longPress, phonePage, previewColour, type Saved, savedWhen as savedWhenTried, shot } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 
 const hook = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.kivrelPage.${expr}`) as Promise<T>;

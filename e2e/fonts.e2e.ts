@@ -1,9 +1,9 @@
 // The six script and handwriting fonts draw with faces of their own, in the text sheet's font cards
 // and in the engine's frames alike, each unlike the fallback a browser picks for a font it lacks.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TextFont } from '../src/model/presets';
-import { baseUrl, launch, openEditorPage, shot } from './browser';
+import { baseUrl, launchForFile, openEditorPage, shot } from './browser';
 
 const scripts = (['marker', 'chalkboard', 'chalkduster', 'noteworthy', 'bradley', 'snell'] as const).map((font) => [font, TextFont.label(font)] as const);
 
@@ -19,12 +19,7 @@ function apart(a: string, b: string): number {
 }
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 describe('script fonts', () => {
   it('preview in the text sheet with their own faces, not the fallback serif', async () => {

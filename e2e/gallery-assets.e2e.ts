@@ -3,16 +3,11 @@
 // saves the composed clips.
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
+import { describe, expect, it } from 'vitest';
+import { launchForFile, phonePage, type Saved, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 describe('the shipped gallery', () => {
   it('lists every template with its poster and starts a project from one', async () => {

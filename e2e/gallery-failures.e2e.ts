@@ -2,16 +2,11 @@
 // of ours while composing is said in French on the page, which keeps what was typed; once the fault is
 // gone the same page makes the project or places the template.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openEditorPage, shot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { launchForFile, openEditorPage, shot } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 const hook = (page: Page, expr: string): Promise<unknown> => page.evaluate(`window.kivrelPage.${expr}`);
 

@@ -2,16 +2,11 @@
 // template of the gallery, finds its clips in the editor, adds an icon found by a search, and comes back
 // to the projects page with both projects' files in OPFS.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, shot, signUp, storedProjects } from './browser';
+import { describe, expect, it } from 'vitest';
+import { launchForFile, phonePage, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 interface Stored {
   name: string;

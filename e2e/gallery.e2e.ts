@@ -2,16 +2,11 @@
 // component placed from the Modèles panel, its Galerie panel (select, recolour, replace, remove), and a
 // template with an associated one placed at the playhead. All checked in the saved projects.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openEditorPage, shot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { launchForFile, openEditorPage, shot } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 interface Clip {
   kind: string;

@@ -2,16 +2,11 @@
 // app itself leaves aside for the JavaScript pass) keys and grades the table of test pictures within
 // 2 levels per channel of the JavaScript pass it stands in for.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, launchForFile } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 interface Row {
   picture: string;

@@ -2,16 +2,11 @@
 // primaries, pick looks, set the rendering and film, run the automatic grade, and read both the saved
 // project and the live preview.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, openEditorPage, previewColour, type Rgb, savedSettled, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
+import { describe, expect, it } from 'vitest';
+import { dragSlider as drag, launchForFile, openEditorPage, previewColour, type Rgb, savedSettled, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 interface SavedNode {
   name: string;

@@ -2,16 +2,11 @@
 // gallery code; opening a project brings the editor and the engine with a progress while they come,
 // and the first panel opened brings the panels.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, shot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, launchForFile, shot } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 /** The chunks of the parts fetched on demand, by the names the build gives them. */
 const parts = { editor: /\/static\/editor-page-[\w-]+\.js$/, engine: /\/static\/register-[\w-]+\.js$/, panels: /\/static\/panel-set-[\w-]+\.js$/, gallery: /\/static\/gallery-template-page-[\w-]+\.js$/, ai: /\/static\/ia-panel-[\w-]+\.js$/, grading: /\/static\/grade-panel-[\w-]+\.js$/ };

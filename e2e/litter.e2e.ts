@@ -2,16 +2,11 @@
 // store only while its sheet is open, and what earlier sessions left in "Exports" is cleared at start; a
 // copy that runs out of space says so in French and leaves nothing in "Médias".
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, madeVideo, phonePage, shot, signUp, storedProjects } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, launchForFile, madeVideo, phonePage, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 /** Names and sizes of the files in a folder of the store ("Exports", "Médias"); empty when it is missing. */
 function storeFolder(page: Page, folder: string): Promise<[string, number][]> {

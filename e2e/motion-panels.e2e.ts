@@ -1,16 +1,11 @@
 // The animations and transition sheets in Chromium: pick animated cards, drag their sliders, and read
 // the saved project; the cards paint the sample portraits and move with the card clock.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, openEditorPage, replayEnded, savedSettled, selectClip as select, savedWhen as savedWhenTried, shot, watchAttribute, type AttributeWatch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { type AttributeWatch, dragSlider as drag, launchForFile, openEditorPage, replayEnded, savedSettled, savedWhen as savedWhenTried, selectClip as select, shot, watchAttribute } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 interface SavedClip {
   name: string;

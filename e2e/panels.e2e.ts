@@ -1,16 +1,11 @@
 // The clip panels in Chromium, as a user drives them: select a clip on the timeline, open its tool,
 // drag sliders and tap chips, then read the saved project; one drag is one undo step.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSlider as drag, launch, longPress, openEditorPage, savedSettled, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
+import { describe, expect, it } from 'vitest';
+import { dragSlider as drag, launchForFile, longPress, openEditorPage, savedSettled, savedWhen as savedWhenTried, shot, tapClip as select } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 interface SavedClip {
   id: string;

@@ -3,8 +3,8 @@
 // the project back on the projects page with its cover, its duration and its file in OPFS.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, longPress, madeVideo, phonePage, previewColour, type Rgb, type Saved, shot, storedProjects } from './browser';
+import { describe, expect, it } from 'vitest';
+import { launchForFile, longPress, madeVideo, phonePage, previewColour, type Rgb, type Saved, shot, storedProjects } from './browser';
 
 // One colour a second, so that the picture tells which part of the video is on screen.
 const COLORS = ['#E4572E', '#2A60D0', '#2FA84F', '#F3C212'];
@@ -12,12 +12,7 @@ const SECONDS = 4;
 const VIDEO = 'vacances.mp4';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 /** The video a user would have on the phone: H.264 pictures and Opus sound, made in its own context. */
 const makeVideo = () => madeVideo(browser, { seconds: SECONDS, width: 360, height: 640, colors: COLORS });

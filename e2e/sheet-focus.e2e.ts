@@ -1,16 +1,11 @@
 // The real app at "/": closing a sheet or a dialog gives focus back to what opened it without scrolling
 // any box around the timeline or the preview, so the ruler, the lane headers and the playhead stay in view.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, madeVideo, phonePage, shot, signUp } from './browser';
+import { describe, expect, it } from 'vitest';
+import { launchForFile, madeVideo, phonePage, shot, signUp } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 /** Every scrolled offset of the timeline, the preview and their ancestors, as "box: top,left"; empty when none moved. */
 function scrolled(page: Page): Promise<string[]> {

@@ -1,16 +1,11 @@
 // The sticker sheet in Chromium: shapes, a searched icon, a trace and catalogue stickers added at the
 // playhead, the selected sticker recoloured, all found in the saved project.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inkedPixels as inked, launch, openEditorPage, savedWhen, shot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { inkedPixels as inked, launchForFile, openEditorPage, savedWhen, shot } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 interface StickerClip {
   kind: string;

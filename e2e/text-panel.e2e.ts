@@ -1,16 +1,11 @@
 // The text sheet in Chromium: a title typed and added, a template, a font, a colour, an outline, a
 // gradient and letter animations picked as a user would, each found in the saved project.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inkedPixels as inked, launch, openEditorPage, replayEnded, savedWhen, shot, watchAttribute } from './browser';
+import { describe, expect, it } from 'vitest';
+import { inkedPixels as inked, launchForFile, openEditorPage, replayEnded, savedWhen, shot, watchAttribute } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 interface TextClip {
   kind: string;

@@ -1,16 +1,11 @@
 // One project, one editor, on the real app at "/": a second tab of the same browser that opens a project
 // already open in the first says so, and opens the editor on what the first saved once it has closed it.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phonePage, shot, signUp, storedProjects } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, launchForFile, phonePage, shot, signUp, storedProjects } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 describe('a project open in two tabs', () => {
   it('is edited in one tab at a time; the second takes over once the first closes it', async () => {

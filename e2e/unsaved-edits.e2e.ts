@@ -1,16 +1,11 @@
 // The real app at "/": an edit made within the autosave's delay survives the page going away, whether
 // the tab is reloaded, closed or only hidden, and the reopened project holds it.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phonePage, storedProjects } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, launchForFile, phonePage, storedProjects } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+launchForFile((b) => (browser = b));
 
 /** The projects page as a guest (a reload may bring the sign-in page back first). */
 async function projectsPage(page: Page): Promise<void> {
