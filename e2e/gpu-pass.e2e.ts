@@ -1,7 +1,7 @@
 // The compositor's pixel pass in Chromium: the WebGL2 shader (here on the software renderer, which the
 // app itself leaves aside for the JavaScript pass) keys and grades the table of test pictures within
 // 2 levels per channel of the JavaScript pass it stands in for.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, launchForFile } from './browser';
 
@@ -17,11 +17,16 @@ interface Row {
   gpu: boolean;
 }
 
+async function passPage(): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(baseUrl() + '/e2e/pages/gpu-pass.html');
+  await page.waitForFunction('window.kivrelGpu?.ready === true', undefined, { timeout: 30_000 });
+  return page;
+}
+
 describe('GPU pixel pass', () => {
   it('agrees with the JavaScript pass within 2 levels on every test picture and recipe', async () => {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(baseUrl() + '/e2e/pages/gpu-pass.html');
-    await page.waitForFunction('window.kivrelGpu?.ready === true', undefined, { timeout: 30_000 });
+    const page = await passPage();
     const renderer = (await page.evaluate('window.kivrelGpu.renderer()')) as { renderer: string; software: boolean } | null;
     // Debian's Chromium without a GPU still has WebGL2 through its software renderer.
     expect(renderer).not.toBeNull();
@@ -33,9 +38,7 @@ describe('GPU pixel pass', () => {
   });
 
   it('runs the colour filter chains within 2 levels of the canvas filters they stand in for', async () => {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(baseUrl() + '/e2e/pages/gpu-pass.html');
-    await page.waitForFunction('window.kivrelGpu?.ready === true', undefined, { timeout: 30_000 });
+    const page = await passPage();
     const rows = (await page.evaluate('window.kivrelGpu.compareColour()')) as { picture: string; chain: string; js: number; changed: number }[];
     expect(rows).toHaveLength(15);
     for (const row of rows) expect({ ...row, js: row.js <= 2, changed: row.changed > 0.05 }).toEqual({ ...row, js: true, changed: true });

@@ -247,7 +247,7 @@ export function paintLayer(ctx: Ctx, w: number, h: number, fx: LayerFX, subject:
       const o = -spread + (2 * spread * i) / (taps - 1);
       copies.drawImage(layer.canvas, 0, 0, lw, lh, m + (sh > sv ? o : 0), m + (sh > sv ? 0 : o), lw, lh);
     }
-    source = scratches[1]!.canvas;
+    source = copies.canvas;
   }
   const bw = lw + 2 * m;
   const bh = lh + 2 * m;
@@ -263,7 +263,7 @@ export function paintLayer(ctx: Ctx, w: number, h: number, fx: LayerFX, subject:
     blurred.filter = `blur(${radius.toFixed(2)}px)`;
     blurred.drawImage(source, 0, 0, bw, bh, -m, -m, bw, bh);
     blurred.restore();
-    ctx.drawImage(scratches[2]!.canvas, 0, 0, lw, lh, 0, 0, pw, ph);
+    ctx.drawImage(blurred.canvas, 0, 0, lw, lh, 0, 0, pw, ph);
   }
   ctx.restore();
 }

@@ -154,8 +154,8 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
   // Still frames and export take the colour filters into the pixel pass, unless a step after it
   // draws the picture again through them (erase, film effects, RGB split, the next frame of a
-  // blend); playback filters a small copy instead, which costs the one page less.
-  const inPass = filterSide === Infinity && colour !== '' && !c.erase && !filmOf(c) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
+  // blend); playback filters a small copy instead, which costs the page less.
+  const inPass = filterSide === Infinity && !c.erase && !filmOf(c) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
   let image = keyedAndGraded(c, pic, Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale))), w, h, inPass ? colour : '');
   if (inPass) {
     colour = '';

@@ -1,7 +1,7 @@
 // Pixel pass. In: a video or photo clip's picture and the size it is drawn at. Out: copies made for
-// drawing — per-pixel work (colour keying, then the colourist's stack, then colour filters) at no more than the size
-// drawn, kept while the picture and its recipe stay the same; pixelated copies; and smaller copies
-// for wide blurs and for playback's filters.
+// drawing — per-pixel work (colour keying, then the colourist's stack, then colour filters) at no
+// more than the size drawn, kept while the picture and its recipe stay the same; pixelated copies;
+// and smaller copies for wide blurs and for playback's filters.
 import type { EngineClip } from '../project-view';
 import { scratch, sizeOf, type Picture } from './canvas';
 import { keyPixels, keySettings } from './chroma-key';
@@ -190,10 +190,9 @@ function paintOver(ctx: OffscreenCanvasRenderingContext2D, paint: NonNullable<So
 
 /**
  * The picture keyed on the camera's own colours, then graded by the colourist's stack, then through
- * the colour filter functions of `colour` (the grade, look and effects: see colour-chain; only
- * where the GPU pass is not used, see `colourInPass`), on a copy
- * at most `side` pixels wide with the proportions of a w × h drawing; the picture itself when the
- * clip needs none of them.
+ * the colour filter functions of `colour` (the grade, look and effects; given only where
+ * `colourInPass` says so), on a copy at most `side` pixels wide with the proportions of a w × h
+ * drawing; the picture itself when the clip needs none of them.
  */
 export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: number, h: number, colour = ''): CanvasImageSource {
   const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
@@ -202,8 +201,7 @@ export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: num
   if (!keying && !grade && !chain) return pic.image;
   const natural = sizeOf(pic.image);
   const key = keying ? keySettings(keying) : null;
-  // Colour filters run on a hardware canvas's GPU already: they stay there.
-  const onGpu = gpuPassRenderer() !== null && !chain ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
+  const onGpu = gpuPassRenderer() !== null ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
   return (
     processedPicture(
       c.id,
@@ -224,7 +222,10 @@ export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: num
   );
 }
 
-/** Whether the pixel pass takes colour filters here: where canvases are drawn by the CPU. */
+/**
+ * Whether the pixel pass takes these colour filters here: only where canvases are drawn by the CPU
+ * (a hardware canvas runs them on its GPU already), and only filters it can run.
+ */
 export const colourInPass = (colour: string): boolean => colour !== '' && gpuPassRenderer() === null && colourChain(colour) !== null;
 
 let blockCanvas: OffscreenCanvas | null = null;
