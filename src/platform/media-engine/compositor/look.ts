@@ -1,7 +1,7 @@
 // Looks pass. In: a clip's look (a filter preset by its amount, with the fine adjustments), its basic
 // grade and the film effects of its colour stack. Out: the chain of canvas filters the picture is
-// drawn through; the colour washes, vignette and grain laid over it; bloom, halation and grain
-// screened over it.
+// drawn through; the colour washes, vignette and grain laid over it; bloom and halation screened
+// over it.
 import type { Look } from '../../../model/project';
 import type { EngineClip } from '../project-view';
 import { drawTiled, scratch, SOFT_FROM, type Ctx } from './canvas';
@@ -133,7 +133,7 @@ function grainTile(): OffscreenCanvas {
   return tile;
 }
 
-/** Washes, vignette and grain over a picture of w × h centred on the origin (already clipped to it). */
+/** Washes, vignette and grain over a picture of w × h centred on the origin; each fill keeps to that box, so it needs no clip. */
 export function drawLookOverlays(ctx: Ctx, plan: LookPlan, w: number, h: number, frame: number): void {
   ctx.save();
   ctx.filter = 'none';
@@ -231,16 +231,23 @@ function bothGlows(
   g.globalAlpha = alpha2;
   g.drawImage(b.image, (a.mx - b.mx) * pw, (a.my - b.my) * ph, pw * (1 + 2 * b.mx), ph * (1 + 2 * b.my));
   ctx.globalAlpha = base;
-  drawTiled(ctx, glowCanvas, w, h, 1, a.mx, a.my);
+  drawInside(ctx, glowCanvas, w, h, a.mx, a.my);
   return true;
 }
 
-/** Bloom (a soft glow of the bright parts), halation (its red fringe) and grain over the picture. */
-export function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: number, k: number, frame: number): void {
+/**
+ * The picture of a copy with margins, its margins left out, over the w × h box centred on the
+ * origin: what a clip to the box would keep, without a clip's cost over a turned box.
+ */
+function drawInside(ctx: Ctx, image: OffscreenCanvas, w: number, h: number, mx: number, my: number): void {
+  const pw = image.width / (1 + 2 * mx);
+  const ph = image.height / (1 + 2 * my);
+  ctx.drawImage(image, mx * pw, my * ph, pw, ph, -w / 2, -h / 2, w, h);
+}
+
+/** Bloom (a soft glow of the bright parts) and halation (its red fringe) over the picture; its grain is the caller's to draw. */
+export function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: number, k: number): void {
   ctx.save();
-  ctx.beginPath();
-  ctx.rect(-w / 2, -h / 2, w, h);
-  ctx.clip();
   const base = ctx.globalAlpha;
   ctx.globalCompositeOperation = 'screen';
   const radius = Math.max(2, Math.min(w, h) * k * 0.02);
@@ -250,11 +257,15 @@ export function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: numb
   const glow = (alpha: number, blur: number, after: string) => {
     ctx.globalAlpha = base * alpha;
     const soft = blur >= SOFT_FROM ? softened(image, across, down, { blur, after, slot: 1 }) : null;
-    if (soft) drawTiled(ctx, soft.image, w, h, 1, soft.mx, soft.my);
+    if (soft) drawInside(ctx, soft.image, w, h, soft.mx, soft.my);
     else {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(-w / 2, -h / 2, w, h);
+      ctx.clip();
       ctx.filter = `blur(${blur.toFixed(1)}px) ${after}`;
       ctx.drawImage(image, -w / 2, -h / 2, w, h);
-      ctx.filter = 'none';
+      ctx.restore();
     }
   };
   const bloom = 'brightness(0.8) contrast(1.6)';
@@ -267,9 +278,11 @@ export function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: numb
     bothGlows(ctx, image, across, down, w, h, base, [0.6 * film.bloom, radius, bloom], [0.5 * film.halation, radius * 1.5, halation]);
   if (!both && film.bloom > 0) glow(0.6 * film.bloom, radius, bloom);
   if (!both && film.halation > 0) glow(0.5 * film.halation, radius * 1.5, halation);
-  ctx.filter = 'none';
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.globalAlpha = base;
-  if (film.grain > 0) drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: 0, grain: film.grain }, w, h, frame);
   ctx.restore();
 }
+
+/**
+ * One grain for two laid over each other (the look's and the film's): the same noise at the same
+ * place, so one pass at their combined strength in place of two.
+ */
+export const bothGrains = (a: number, b: number): number => (1 - (1 - 0.45 * a) * (1 - 0.45 * b)) / 0.45;

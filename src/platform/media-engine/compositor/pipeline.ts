@@ -20,7 +20,7 @@ import type { EngineProject } from '../project-view';
 import { lightOf } from '../motion';
 import { drawTiled, filterOf, SOFT_FROM, type Ctx, type Picture, type Pictures } from './canvas';
 import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects';
-import { drawFilm, drawLookOverlays, filmOf, gradeFilter, lookPlan, type LookPlan } from './look';
+import { bothGrains, drawFilm, drawLookOverlays, filmOf, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
 import { colourInPass, keyedAndGraded, pixelated, softened } from './pixel-pass';
 import { coversCanvas, place, type Placed } from './placement';
@@ -152,34 +152,42 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   clipReveal(ctx, f, w, h);
   clipFrameMask(ctx, c, w, h);
   const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
+  const film = filmOf(c);
   // Still frames and export take the colour filters into the pixel pass, unless a step after it
   // draws the picture again through them (erase, film effects, RGB split, the next frame of a
   // blend); playback filters a small copy instead, which costs the page less.
-  const inPass = filterSide === Infinity && !c.erase && !filmOf(c) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
-  let image = keyedAndGraded(c, pic, Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale))), w, h, inPass ? colour : '');
-  if (inPass) {
-    colour = '';
-    ctx.filter = filterOf('', blur);
-  }
-  const block = Math.max(f.pixelSize, fxPlan?.pixelSize ?? 0) * unit * k;
-  if (block > 3) {
-    image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
-    ctx.imageSmoothingEnabled = false;
-  }
+  const inPass = filterSide === Infinity && !c.erase && !film && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
+  const passColour = inPass ? colour : '';
+  if (inPass) colour = '';
   const tiles = Math.max(1, Math.round(fxPlan?.tiles ?? 1));
-  const filter = ctx.filter;
   const m = ctx.getTransform();
   // The size of one tile on the canvas, where the blur's radius is measured.
   const across = (w * Math.hypot(m.a, m.b)) / tiles;
   const down = (h * Math.hypot(m.c, m.d)) / tiles;
+  const block = Math.max(f.pixelSize, fxPlan?.pixelSize ?? 0) * unit * k;
+  const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(across, down) > filterSide);
+  const maxSide = Math.min(2048, filterSide);
+  let side = Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale)));
+  if (reduce && block <= 3 && split <= 0.5) {
+    // Drawn only through a smaller copy (blurred, or filtered while playing): the per-pixel work
+    // need not be finer than that copy, with some room for its own smoothing.
+    const d = Math.max(1, blur / 2.5, across / maxSide, down / maxSide);
+    side = Math.min(side, Math.ceil((1.5 * across) / d));
+  }
+  let image = keyedAndGraded(c, pic, side, w, h, passColour);
+  if (inPass) ctx.filter = filterOf('', blur);
+  if (block > 3) {
+    image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
+    ctx.imageSmoothingEnabled = false;
+  }
+  const filter = ctx.filter;
   const frameNo = Math.floor(Math.max(0, layer.local) * 30);
   const blends = image === pic.image && !!pic.next && (pic.mix ?? 0) > 0.01;
   // The look's washes and vignette are smooth: on a smaller copy they are painted with the
   // picture, when nothing else goes between them.
   const washes = look && !blends && split <= 0.5 && !erases(c) && !overlaid(fxPlan) ? { ...look, grain: 0 } : null;
   const paint = washes ? (x: Ctx, cw: number, ch: number) => drawLookOverlays(x, washes, cw, ch, frameNo) : undefined;
-  const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(across, down) > filterSide);
-  const copy = { filter: colour, blur, maxSide: Math.min(2048, filterSide) };
+  const copy = { filter: colour, blur, maxSide };
   const soft = reduce && block <= 3 ? softened(image, across, down, { ...copy, paint }) : null;
   if (soft) ctx.filter = 'none';
   drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, frameNo, soft?.mx, soft?.my);
@@ -194,22 +202,21 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   ctx.filter = filter;
   drawErase(ctx, c, pic.image, w, h);
   ctx.filter = 'none';
+  // The overlays below keep to the picture's box by themselves: a clip to a turned box would cost
+  // about as much as the fills.
   if (fxPlan) {
     ctx.save();
-    ctx.beginPath();
-    ctx.rect(-w / 2, -h / 2, w, h);
-    ctx.clip();
     drawEffectOverlays(ctx, fxPlan, w, h, frameNo);
     ctx.restore();
   }
-  if (look) {
-    ctx.beginPath();
-    ctx.rect(-w / 2, -h / 2, w, h);
-    ctx.clip();
-    drawLookOverlays(ctx, soft && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look, w, h, frameNo);
+  // The film's grain is the same noise as the look's: one pass at their combined strength, after
+  // the film's glows.
+  const grain = bothGrains(look?.grain ?? 0, film?.grain ?? 0);
+  if (look) drawLookOverlays(ctx, { ...(soft && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look), grain: film ? 0 : look.grain }, w, h, frameNo);
+  if (film) {
+    drawFilm(ctx, image, film, w, h, k);
+    if (grain > 0) drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: 0, grain }, w, h, frameNo);
   }
-  const film = filmOf(c);
-  if (film) drawFilm(ctx, image, film, w, h, k, frameNo);
   for (const [amount, color] of [[f.flash, '#FFF'], [f.shade, '#000']] as const) {
     if (amount <= 0) continue;
     ctx.globalAlpha = opacity * Math.min(1, amount);
@@ -218,5 +225,12 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   }
   ctx.globalAlpha = opacity;
   const light = lightOf(f);
-  if (light) drawLight(ctx, light, w, h);
+  if (!light) return;
+  if (look) {
+    // Scattered lights end at the picture's edge over a look.
+    ctx.beginPath();
+    ctx.rect(-w / 2, -h / 2, w, h);
+    ctx.clip();
+  }
+  drawLight(ctx, light, w, h);
 }
