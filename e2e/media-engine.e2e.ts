@@ -351,6 +351,13 @@ describe('compositing', () => {
     expect(top![0]! - top![1]!).toBeGreaterThan(40);
   });
 
+  it.each([0, 20])('keeps a blurred picture larger than the canvas whole out to the canvas edges (turned %i°)', async (rotation) => {
+    // The blur near an edge reads the picture beyond it: were that part left out, the edges would darken.
+    const blurred = { ...red(), pose: { x: 0, y: 0, scale: 2, rotation, opacity: 1 }, videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e7', preset: 'blur', intensity: 1, speed: 1 }] };
+    const edges: [number, number][] = [[0.001, 0.001], [0.999, 0.5], [0.5, 0.999], [0.5, 0.5]];
+    for (const rgb of await at([blurred], 1, edges)) expect(isRed(rgb as Rgb) && rgb[0]! > 240).toBe(true);
+  });
+
   it('draws shapes, texts and cross-fades', async () => {
     const shape = { ...imageClip('S', '', 0, 3), kind: 'sticker', url: undefined, lane: 1, sticker: 'shape:rect:300:300:0', hex: '00FF00' };
     const [green, beside] = await at([red(), shape], 1);

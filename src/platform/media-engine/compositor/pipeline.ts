@@ -23,6 +23,7 @@ import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects'
 import { bothGrains, drawFilm, drawLookOverlays, filmOf, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
 import { colourInPass, keyedAndGraded, pixelated, softened } from './pixel-pass';
+import { drawPlaced } from './placed-copy';
 import { coversCanvas, place, type Placed } from './placement';
 import { drawSticker } from './stickers';
 import { drawText, layoutText } from './texts';
@@ -188,9 +189,11 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const washes = look && !blends && split <= 0.5 && !erases(c) && !overlaid(fxPlan) ? { ...look, grain: 0 } : null;
   const paint = washes ? (x: Ctx, cw: number, ch: number) => drawLookOverlays(x, washes, cw, ch, frameNo) : undefined;
   const copy = { filter: colour, blur, maxSide };
-  const soft = reduce && block <= 3 ? softened(image, across, down, { ...copy, paint }) : null;
+  // One picture without bands: turned and filtered on a copy placed on the canvas already.
+  const placed = reduce && block <= 3 && tiles === 1 && !(f.glitch >= 0.01) && !blends && split <= 0.5 && drawPlaced(ctx, image, w, h, { ...copy, paint });
+  const soft = reduce && block <= 3 && !placed ? softened(image, across, down, { ...copy, paint }) : null;
   if (soft) ctx.filter = 'none';
-  drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, frameNo, soft?.mx, soft?.my);
+  if (!placed) drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, frameNo, soft?.mx, soft?.my);
   if (split > 0.5) drawSplit(ctx, image, w, h, split * unit);
   if (blends && pic.next) {
     const base = ctx.globalAlpha;
@@ -212,7 +215,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   // The film's grain is the same noise as the look's: one pass at their combined strength, after
   // the film's glows.
   const grain = bothGrains(look?.grain ?? 0, film?.grain ?? 0);
-  if (look) drawLookOverlays(ctx, { ...(soft && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look), grain: film ? 0 : look.grain }, w, h, frameNo);
+  if (look) drawLookOverlays(ctx, { ...((soft || placed) && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look), grain: film ? 0 : look.grain }, w, h, frameNo);
   if (film) {
     drawFilm(ctx, image, film, w, h, k);
     if (grain > 0) drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: 0, grain }, w, h, frameNo);
