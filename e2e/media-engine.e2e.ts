@@ -473,6 +473,15 @@ describe('preview updates and video', () => {
     await call('disposePreview');
   });
 
+  it('gives the very pixels mediabunny draws, at the video’s size and smaller, full range and limited', async () => {
+    // The fixture states full range; a film of ours states limited range, as camera files do.
+    const film = (await call('export', { project: JSON.stringify({ version: 2, name: 'F', width: 320, height: 240, clips: [{ ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 3), kind: 'video', sourceDuration: 3 }] }), options: { shortSide: 240, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
+    for (const path of ['/Kivrel/Médias/clip.mp4', film]) {
+      // At the video's size the reader copies the pixels; smaller, it draws them (once halved).
+      expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4, 2.7], [1, 2 / 3, 1 / 4]), path).toEqual([0, 0, 0]);
+    }
+  }, 60_000);
+
   it('draws a large photo from its smaller copy, again and again', async () => {
     await api('png', '/Kivrel/Médias/grande.png', 3000, 3000, '#F00');
     const id = (await call('createPreview')) as number;

@@ -10,6 +10,7 @@ import { noiseBurst, toneFirstHalf, whiteNoise } from '../../src/platform/media-
 import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
 import { ALL_FORMATS, AudioBufferSink, BlobSource, CanvasSink, EncodedPacketSink, Input } from 'mediabunny';
+import { MediaFile, VideoReader } from '../../src/platform/media-engine/media';
 import { makeHevcStub, makeHigh10Stub, makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
 
 // The icon font under the families the app declares, for "sf:" stickers.
@@ -264,6 +265,35 @@ const api = {
       };
     } finally {
       input.dispose();
+    }
+  },
+  /**
+   * How far the video reader's frames at `times` lie from mediabunny's own drawing of them at the same
+   * size (`sizes` as fractions of the video's): the largest difference of a channel, per size.
+   */
+  async readerAgainstSink(path: string, times: number[], sizes: number[]): Promise<number[]> {
+    const media = (await MediaFile.open(files, 'file://' + path.split('/').map(encodeURIComponent).join('/')))!;
+    try {
+      const out: number[] = [];
+      for (const k of sizes) {
+        const w = Math.round(media.width * k);
+        const h = Math.round(media.height * k);
+        const reader = new VideoReader(media.video!, w, h);
+        const sink = new CanvasSink(media.video!, { width: w, height: h, fit: 'fill', poolSize: 1 });
+        let worst = 0;
+        for (const t of times) {
+          const mine = (await reader.frameAt(t))!.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          const theirs = (await sink.getCanvas(t))!.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          const a = mine.getImageData(0, 0, w, h).data;
+          const b = theirs.getImageData(0, 0, w, h).data;
+          for (let i = 0; i < a.length; i++) if ((i & 3) !== 3) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
+        }
+        reader.close();
+        out.push(worst);
+      }
+      return out;
+    } finally {
+      media.close();
     }
   },
   /** What a video element makes of a file of the store. */

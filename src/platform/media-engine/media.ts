@@ -240,6 +240,15 @@ class Run {
   }
 }
 
+/** A frame of a reader. */
+export interface ReaderFrame extends WrappedCanvas {
+  /**
+   * The frame's RGBA pixels at the canvas's size, handed over once to be changed in place: null once
+   * taken, or once the reader has copied another frame.
+   */
+  takePixels?: () => ImageData | null;
+}
+
 /**
  * Frames of one video at a fixed size. Moving forward reuses the running decoder while the time is
  * near or no key frame lies between (starting again would decode the frames already passed once
@@ -257,12 +266,14 @@ export class VideoReader {
   readonly #canvases: (HTMLCanvasElement | OffscreenCanvas)[] = [];
   #ring = 0;
   #run: Run | null = null;
-  #current: WrappedCanvas | null = null;
+  #current: ReaderFrame | null = null;
   /** The next frame, drawn only when asked for. */
   #next: { sample: VideoSample; drawn: WrappedCanvas | null } | null = null;
   #queue: Promise<unknown> = Promise.resolve();
   #first: number | null = null;
   #closed = false;
+  /** Null once a copy of pixels failed here: the reader draws its samples from then on. */
+  #pixels: PixelCopy | null = new PixelCopy();
 
   constructor(track: InputVideoTrack, width: number, height: number) {
     this.#track = track;
@@ -274,20 +285,20 @@ export class VideoReader {
   }
 
   /** The frame shown at source time t (the first frame before the start, the last after the end). */
-  frameAt(t: number): Promise<WrappedCanvas | null> {
+  frameAt(t: number): Promise<ReaderFrame | null> {
     const run = this.#queue.then(() => this.#frameAt(t));
     this.#queue = run.catch(() => undefined);
     return run;
   }
 
   /** The frame already decoded for t, if any, without waiting. */
-  ready(t: number): WrappedCanvas | null {
+  ready(t: number): ReaderFrame | null {
     const c = this.#current;
     if (c && t >= c.timestamp - 1e-6 && (t < c.timestamp + c.duration || !this.#next)) return c;
     return null;
   }
 
-  get last(): WrappedCanvas | null {
+  get last(): ReaderFrame | null {
     return this.#current;
   }
 
@@ -299,7 +310,7 @@ export class VideoReader {
     const n = this.#next;
     if (!n || this.#closed) return null;
     // Read later than the frame after it was shown, the sample is gone: the frame shown stands in.
-    const draw = () => (this.#next === n ? (n.drawn ??= this.#draw(n.sample, false)).canvas : (n.drawn ?? this.#current ?? this.#draw(n.sample, false)).canvas);
+    const draw = () => (this.#next === n ? (n.drawn ??= this.#draw(n.sample)).canvas : (n.drawn ?? this.#current ?? this.#draw(n.sample)).canvas);
     return {
       get canvas() {
         return draw();
@@ -309,7 +320,7 @@ export class VideoReader {
     };
   }
 
-  async #frameAt(t: number): Promise<WrappedCanvas | null> {
+  async #frameAt(t: number): Promise<ReaderFrame | null> {
     if (this.#closed) return null;
     const time = Math.max(t, this.#first ?? 0);
     const c = this.#current;
@@ -342,13 +353,13 @@ export class VideoReader {
       const drawn = this.#next?.sample === shown ? this.#next.drawn : null;
       this.#dropNext();
       if (drawn) shown.close();
-      this.#current = drawn ?? this.#draw(shown, true);
+      this.#current = drawn ?? (await this.#paint(shown));
     } else if (!this.#current || this.#current.timestamp > time + 1e-6 || !onward) {
       // Before the run's first frame: that frame is shown.
       const head = run.queue.shift();
       if (head) {
         this.#dropNext();
-        this.#current = this.#draw(head, true);
+        this.#current = await this.#paint(head);
       }
     }
     const head = run.queue[0];
@@ -443,8 +454,8 @@ export class VideoReader {
     }
   }
 
-  /** Draws a sample on the next canvas of the ring and lets it go. */
-  #draw(sample: VideoSample, close: boolean): WrappedCanvas {
+  /** The next canvas of the ring, and whether it was just made. */
+  #nextCanvas(): { canvas: HTMLCanvasElement | OffscreenCanvas; fresh: boolean } {
     let canvas = this.#canvases[this.#ring];
     const fresh = !canvas;
     if (!canvas) {
@@ -452,11 +463,37 @@ export class VideoReader {
       this.#canvases[this.#ring] = canvas;
     }
     this.#ring = (this.#ring + 1) % 4;
+    return { canvas, fresh };
+  }
+
+  /** Draws a sample on the next canvas of the ring, keeping the sample. */
+  #draw(sample: VideoSample): WrappedCanvas {
+    const { canvas, fresh } = this.#nextCanvas();
+    drawSample(sample, canvas, fresh);
+    return { canvas, timestamp: sample.timestamp, duration: sample.duration };
+  }
+
+  /** Puts a sample on the next canvas of the ring from a copy of its pixels where it can, and lets it go. */
+  async #paint(sample: VideoSample): Promise<ReaderFrame> {
     try {
-      drawSample(sample, canvas, fresh);
-      return { canvas, timestamp: sample.timestamp, duration: sample.duration };
+      const { canvas, fresh } = this.#nextCanvas();
+      const frame: ReaderFrame = { canvas, timestamp: sample.timestamp, duration: sample.duration };
+      const copy = this.#pixels;
+      const put = copy ? await copy.put(sample, canvas) : null;
+      if (copy && put) {
+        copy.owner = frame;
+        frame.takePixels = () => {
+          const mine = copy.owner === frame;
+          copy.owner = null;
+          return mine ? copy.image : null;
+        };
+      } else {
+        if (put === false) this.#pixels = null;
+        drawSample(sample, canvas, fresh);
+      }
+      return frame;
     } finally {
-      if (close) sample.close();
+      sample.close();
     }
   }
 
@@ -471,6 +508,39 @@ export class VideoReader {
     this.#run?.dispose();
     this.#run = null;
     this.#next = null;
+  }
+}
+
+/**
+ * A decoded frame put on a canvas of its own size as a copy of its pixels, converted to RGB on the
+ * decoder's side: where canvases are drawn by the CPU, drawing a frame costs several times as much
+ * (about 10 ms for 1080 × 1920) and barely runs side by side in several workers. The same pixels as
+ * the drawing. A smaller canvas still gets the frame drawn: scaling costs as much either way.
+ */
+class PixelCopy {
+  image: ImageData | null = null;
+  /** The frame whose pixels `image` holds, untouched, for it to take. */
+  owner: ReaderFrame | null = null;
+
+  /**
+   * Whether the canvas got the sample's pixels: null where a copy does not apply (a turned, flipped,
+   * stretched or scaled picture), false where the browser refused one.
+   */
+  async put(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas): Promise<boolean | null> {
+    const { width, height } = sample.visibleRect;
+    if (sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight) return null;
+    if (canvas.width !== width || canvas.height !== height || sample.format === null) return null;
+    this.owner = null;
+    if (this.image?.width !== width || this.image.height !== height) this.image = new ImageData(width, height);
+    const image = this.image;
+    try {
+      await sample.copyTo(image.data, { format: 'RGBX' });
+    } catch {
+      return false;
+    }
+    const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+    ctx.putImageData(image, 0, 0);
+    return true;
   }
 }
 

@@ -1,5 +1,6 @@
 // Keeps the media of one loaded project open and turns moments into pictures for the compositor.
-import { drawProject, fontOf, layersAt, sourceSeconds, type Picture, type Pictures } from './compositor';
+import { drawProject, fontOf, layersAt, sourceSeconds, type Pictures } from './compositor';
+import type { PixelPicture } from './compositor/pixel-pass';
 import { rateAt } from './timing';
 import { MediaFile, VideoReader, type MediaFiles } from './media';
 import { loadCatalogueFonts } from './catalogue-fonts';
@@ -129,7 +130,7 @@ export class Renderer {
             let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
             if (got === undefined) got = reader.last;
             if (!got || !m) return;
-            const picture: Picture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp };
+            const picture: PixelPicture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp, takePixels: got.takePixels };
             // Slowed down with blending: each frame melts into the next instead of repeating. The next
             // frame is asked for only then: reading it draws it.
             const next = blends(clip, local) ? reader.following : null;

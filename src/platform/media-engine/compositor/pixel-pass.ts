@@ -9,6 +9,11 @@ import { gpuKeyAndGrade, gpuPassRenderer } from './gpu-pass';
 import { colourChain, colourPixels } from './colour-chain';
 import { gradeCube, gradePixelsLut } from './grade-stack';
 
+/** A picture that may also hand over its pixels once, to be changed in place (a decoded video frame). */
+export interface PixelPicture extends Picture {
+  takePixels?: () => ImageData | null;
+}
+
 /** One layer's processed copy and what it was made from. */
 interface Kept {
   source: CanvasImageSource;
@@ -44,6 +49,7 @@ function processedPicture(
   maxH: number,
   step: (data: Uint8ClampedArray) => void,
   gpu?: (out: OffscreenCanvasRenderingContext2D, w: number, h: number) => boolean,
+  takePixels?: () => ImageData | null,
 ): OffscreenCanvas | null {
   const k = Math.min(1, maxW / Math.max(1, width), maxH / Math.max(1, height));
   const w = Math.max(1, Math.round(width * k));
@@ -92,9 +98,16 @@ function processedPicture(
     entry.recipe = recipe;
     return canvas;
   }
-  ctx.clearRect(0, 0, w, h);
-  ctx.drawImage(image, 0, 0, w, h);
-  const data = ctx.getImageData(0, 0, w, h);
+  // The decoder's own copy of the frame's pixels, where it has the copy's size, saves drawing the
+  // picture and reading it back.
+  const given = w === width && h === height ? takePixels?.() : null;
+  let data: ImageData;
+  if (given && given.width === w && given.height === h) data = given;
+  else {
+    ctx.clearRect(0, 0, w, h);
+    ctx.drawImage(image, 0, 0, w, h);
+    data = ctx.getImageData(0, 0, w, h);
+  }
   step(data.data);
   ctx.putImageData(data, 0, 0);
   entry.source = image;
@@ -194,7 +207,7 @@ function paintOver(ctx: OffscreenCanvasRenderingContext2D, paint: NonNullable<So
  * `colourInPass` says so), on a copy at most `side` pixels wide with the proportions of a w × h
  * drawing; the picture itself when the clip needs none of them.
  */
-export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: number, h: number, colour = ''): CanvasImageSource {
+export function keyedAndGraded(c: EngineClip, pic: PixelPicture, side: number, w: number, h: number, colour = ''): CanvasImageSource {
   const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
   const grade = gradeCube(c.colorist);
   const chain = colour === '' ? null : colourChain(colour);
@@ -218,6 +231,7 @@ export function keyedAndGraded(c: EngineClip, pic: Picture, side: number, w: num
         if (chain) colourPixels(data, chain);
       },
       onGpu,
+      pic.takePixels,
     ) ?? pic.image
   );
 }
