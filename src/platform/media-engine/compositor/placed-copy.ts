@@ -8,6 +8,9 @@ import { sizeOf, type Ctx } from './canvas';
 
 const copies: (OffscreenCanvas | null)[] = [null, null];
 
+/** A blur keeps this radius on the copy: wide enough to be drawn back large without steps. */
+const BLUR_PX = 1.5;
+
 function sized(slot: 0 | 1, w: number, h: number): OffscreenCanvasRenderingContext2D | null {
   let canvas = copies[slot];
   if (!canvas || canvas.width < w || canvas.height < h || canvas.width > 2 * w + 64 || canvas.height > 2 * h + 64) canvas = copies[slot] = new OffscreenCanvas(w, h);
@@ -35,15 +38,14 @@ export interface PlacedCopy {
 
 /**
  * Draws `image` over the w × h box through `ctx`'s transform, its clip, opacity and compositing, by
- * way of a copy. The copy's pixels are `d` canvas pixels wide, where the copy a softened picture
- * would be made at has them too: d is at least 1, the blur's radius over 2.5, and the drawn size
- * over `maxSide`. False when no copy could be made (nothing is drawn then).
+ * way of a copy whose pixels are `d` canvas pixels wide: d is at least 1, the blur's radius over
+ * BLUR_PX, and the drawn size over `maxSide`. False when no copy could be made (nothing is drawn then).
  */
 export function drawPlaced(ctx: Ctx, image: CanvasImageSource, w: number, h: number, o: PlacedCopy): boolean {
   const m = ctx.getTransform();
   const across = w * Math.hypot(m.a, m.b);
   const down = h * Math.hypot(m.c, m.d);
-  const d = Math.max(1, o.blur / 2.5, across / o.maxSide, down / o.maxSide);
+  const d = Math.max(1, o.blur / BLUR_PX, across / o.maxSide, down / o.maxSide);
   const radius = o.blur / d;
   const spill = radius > 0.25 ? Math.ceil(3 * o.blur) : 0;
   // The box's reach on the canvas, and past the canvas's edges only as far as a blur brings
@@ -78,10 +80,10 @@ export function drawPlaced(ctx: Ctx, image: CanvasImageSource, w: number, h: num
   if (!from) return false;
   place(from);
   from.imageSmoothingEnabled = true;
-  // A blur of two copy pixels or more hides what mipmaps would smooth; sharper copies shrinking
+  // A blur over a copy pixel and a half hides what mipmaps would smooth; sharper copies shrinking
   // much get them, so a large picture does not shimmer.
   const shrink = sizeOf(image).width / Math.max(1, across / d);
-  from.imageSmoothingQuality = radius < 2 && shrink > 2.5 ? 'medium' : 'low';
+  from.imageSmoothingQuality = radius < 1.4 && shrink > 2.5 ? 'medium' : 'low';
   from.drawImage(image, -w / 2, -h / 2, w, h);
   let slot: 0 | 1 = 1;
   const pass = (filter: string): boolean => {
