@@ -209,11 +209,12 @@ function bothGlows(
   w: number,
   h: number,
   base: number,
+  colour: string,
   [alpha1, blur1, after1]: [number, number, string],
   [alpha2, blur2, after2]: [number, number, string],
 ): boolean {
-  const a = softened(image, across, down, { blur: blur1, after: after1, slot: 1 });
-  const b = a && softened(image, across, down, { blur: blur2, after: after2, slot: 0 });
+  const a = softened(image, across, down, { filter: colour, blur: blur1, after: after1, slot: 1 });
+  const b = a && softened(image, across, down, { filter: colour, blur: blur2, after: after2, slot: 0 });
   if (!a || !b) return false;
   glowCanvas = scratch(glowCanvas, a.image.width, a.image.height);
   const g = glowCanvas.getContext('2d');
@@ -245,8 +246,11 @@ function drawInside(ctx: Ctx, image: OffscreenCanvas, w: number, h: number, mx: 
   ctx.drawImage(image, mx * pw, my * ph, pw, ph, -w / 2, -h / 2, w, h);
 }
 
-/** Bloom (a soft glow of the bright parts) and halation (its red fringe) over the picture; its grain is the caller's to draw. */
-export function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: number, h: number, k: number): void {
+/**
+ * Bloom (a soft glow of the bright parts) and halation (its red fringe) over the picture, both of the
+ * picture as shown: `colour` holds the colour filters not yet in `image`. Its grain is the caller's to draw.
+ */
+export function drawFilm(ctx: Ctx, image: CanvasImageSource, colour: string, film: Film, w: number, h: number, k: number): void {
   ctx.save();
   const base = ctx.globalAlpha;
   ctx.globalCompositeOperation = 'screen';
@@ -256,14 +260,14 @@ export function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: numb
   const down = h * Math.hypot(m.c, m.d);
   const glow = (alpha: number, blur: number, after: string) => {
     ctx.globalAlpha = base * alpha;
-    const soft = blur >= SOFT_FROM ? softened(image, across, down, { blur, after, slot: 1 }) : null;
+    const soft = blur >= SOFT_FROM ? softened(image, across, down, { filter: colour, blur, after, slot: 1 }) : null;
     if (soft) drawInside(ctx, soft.image, w, h, soft.mx, soft.my);
     else {
       ctx.save();
       ctx.beginPath();
       ctx.rect(-w / 2, -h / 2, w, h);
       ctx.clip();
-      ctx.filter = `blur(${blur.toFixed(1)}px) ${after}`;
+      ctx.filter = `${colour} blur(${blur.toFixed(1)}px) ${after}`;
       ctx.drawImage(image, -w / 2, -h / 2, w, h);
       ctx.restore();
     }
@@ -275,7 +279,7 @@ export function drawFilm(ctx: Ctx, image: CanvasImageSource, film: Film, w: numb
     film.bloom > 0 &&
     film.halation > 0 &&
     radius >= SOFT_FROM &&
-    bothGlows(ctx, image, across, down, w, h, base, [0.6 * film.bloom, radius, bloom], [0.5 * film.halation, radius * 1.5, halation]);
+    bothGlows(ctx, image, across, down, w, h, base, colour, [0.6 * film.bloom, radius, bloom], [0.5 * film.halation, radius * 1.5, halation]);
   if (!both && film.bloom > 0) glow(0.6 * film.bloom, radius, bloom);
   if (!both && film.halation > 0) glow(0.5 * film.halation, radius * 1.5, halation);
   ctx.restore();

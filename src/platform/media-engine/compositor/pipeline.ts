@@ -23,7 +23,7 @@ import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects'
 import { bothGrains, drawFilm, drawLookOverlays, filmOf, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
 import { colourInPass, keyedAndGraded, pixelated, softened } from './pixel-pass';
-import { drawPlaced } from './placed-copy';
+import { drawPlaced, placedScale } from './placed-copy';
 import { coversCanvas, place, type Placed } from './placement';
 import { drawSticker } from './stickers';
 import { drawText, layoutText } from './texts';
@@ -155,9 +155,10 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const split = f.rgbSplit + (fxPlan?.rgbSplit ?? 0);
   const film = filmOf(c);
   // Still frames and export take the colour filters into the pixel pass, unless a step after it
-  // draws the picture again through them (erase, film effects, RGB split, the next frame of a
-  // blend); playback filters a small copy instead, which costs the page less.
-  const inPass = filterSide === Infinity && !c.erase && !film && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
+  // draws the picture again through them (erase, RGB split, the next frame of a blend); playback
+  // filters a small copy instead, which costs the page less. The film's glows come from the
+  // picture as shown either way.
+  const inPass = filterSide === Infinity && !c.erase && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
   const passColour = inPass ? colour : '';
   if (inPass) colour = '';
   const tiles = Math.max(1, Math.round(fxPlan?.tiles ?? 1));
@@ -169,10 +170,12 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(across, down) > filterSide);
   const maxSide = Math.min(2048, filterSide);
   let side = Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale)));
+  // One picture without bands or a blend goes on a copy placed on the canvas already.
+  const single = reduce && block <= 3 && tiles === 1 && !(f.glitch >= 0.01) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01);
   if (reduce && block <= 3 && split <= 0.5) {
     // Drawn only through a smaller copy (blurred, or filtered while playing): the per-pixel work
     // need not be finer than that copy, with some room for its own smoothing.
-    const d = Math.max(1, blur / 2.5, across / maxSide, down / maxSide);
+    const d = single ? placedScale(blur, across, down, maxSide) : Math.max(1, blur / 2.5, across / maxSide, down / maxSide);
     side = Math.min(side, Math.ceil((1.5 * across) / d));
   }
   let image = keyedAndGraded(c, pic, side, w, h, passColour);
@@ -189,8 +192,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const washes = look && !blends && split <= 0.5 && !erases(c) && !overlaid(fxPlan) ? { ...look, grain: 0 } : null;
   const paint = washes ? (x: Ctx, cw: number, ch: number) => drawLookOverlays(x, washes, cw, ch, frameNo) : undefined;
   const copy = { filter: colour, blur, maxSide };
-  // One picture without bands: turned and filtered on a copy placed on the canvas already.
-  const placed = reduce && block <= 3 && tiles === 1 && !(f.glitch >= 0.01) && !blends && split <= 0.5 && drawPlaced(ctx, image, w, h, { ...copy, paint });
+  const placed = single && !blends && drawPlaced(ctx, image, w, h, { ...copy, paint });
   const soft = reduce && block <= 3 && !placed ? softened(image, across, down, { ...copy, paint }) : null;
   if (soft) ctx.filter = 'none';
   if (!placed) drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, frameNo, soft?.mx, soft?.my);
@@ -217,7 +219,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const grain = bothGrains(look?.grain ?? 0, film?.grain ?? 0);
   if (look) drawLookOverlays(ctx, { ...((soft || placed) && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look), grain: film ? 0 : look.grain }, w, h, frameNo);
   if (film) {
-    drawFilm(ctx, image, film, w, h, k);
+    drawFilm(ctx, image, colour, film, w, h, k);
     if (grain > 0) drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: 0, grain }, w, h, frameNo);
   }
   for (const [amount, color] of [[f.flash, '#FFF'], [f.shade, '#000']] as const) {

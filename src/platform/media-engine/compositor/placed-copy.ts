@@ -25,6 +25,9 @@ function sized(slot: 0 | 1, w: number, h: number): OffscreenCanvasRenderingConte
   return ctx;
 }
 
+/** Canvas pixels per pixel of a placed copy of a picture drawn `across` × `down` with that blur. */
+export const placedScale = (blur: number, across: number, down: number, maxSide: number): number => Math.max(1, blur / BLUR_PX, across / maxSide, down / maxSide);
+
 export interface PlacedCopy {
   /** Canvas filter functions of the picture's colour, "" for none. */
   filter: string;
@@ -45,7 +48,7 @@ export function drawPlaced(ctx: Ctx, image: CanvasImageSource, w: number, h: num
   const m = ctx.getTransform();
   const across = w * Math.hypot(m.a, m.b);
   const down = h * Math.hypot(m.c, m.d);
-  const d = Math.max(1, o.blur / BLUR_PX, across / o.maxSide, down / o.maxSide);
+  const d = placedScale(o.blur, across, down, o.maxSide);
   const radius = o.blur / d;
   const spill = radius > 0.25 ? Math.ceil(3 * o.blur) : 0;
   // The box's reach on the canvas, and past the canvas's edges only as far as a blur brings
