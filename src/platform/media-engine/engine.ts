@@ -46,6 +46,9 @@ type Args = Record<string, unknown> | null | undefined;
 /** Longest side of the live preview's canvas. */
 const PREVIEW_SIDE = 1280;
 
+/** An exact seek overtaken by another still draws when no seek has drawn for this long. */
+const OVERTAKEN_DRAW_MS = 250;
+
 function arg<T>(args: Args, key: string, check: (v: unknown) => v is T): T {
   const v = args?.[key];
   if (!check(v)) throw failure('invalid', `Argument « ${key} » invalide.`);
@@ -96,6 +99,8 @@ export class MediaEngine {
   #seekGen = 0;
   #seekWaiters: { gen: number; resolve: (v: null) => void }[] = [];
   #seekRun: Promise<void> | null = null;
+  /** When a seek last drew. */
+  #drawnAt = -Infinity;
   #export: AbortController | null = null;
   /** Montage analyses under way; `cancelAnalysis` and `dispose` stop them. */
   readonly #analyses = new Set<AbortController>();
@@ -286,9 +291,13 @@ export class MediaEngine {
               try {
                 const shown = this.#shownTime(s.time);
                 const pictures = await renderer.pictures(shown, s.exact);
-                if (!this.#pendingSeek || s.exact) renderer.draw(canvas, shown, pictures);
+                // Overtaken while its pictures were decoded: the newer seek draws, and answers for it;
+                // unless seeks keep overtaking each other, when the picture still moves on now and then.
+                if (this.#pendingSeek && (!s.exact || performance.now() - this.#drawnAt < OVERTAKEN_DRAW_MS)) continue;
+                renderer.draw(canvas, shown, pictures);
+                this.#drawnAt = performance.now();
                 // A close frame went up at once; the exact one follows when it is decoded.
-                if (!s.exact && !this.#pendingSeek) this.#pendingSeek = { time: s.time, exact: true, gen: s.gen };
+                if (!s.exact) this.#pendingSeek = { time: s.time, exact: true, gen: s.gen };
               } catch {
                 // A frame that cannot be decoded leaves the picture as it was.
               }
