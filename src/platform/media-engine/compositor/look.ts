@@ -6,6 +6,7 @@ import type { Look } from '../../../model/project';
 import type { EngineClip } from '../project-view';
 import { drawTiled, scratch, SOFT_FROM, type Ctx } from './canvas';
 import { softened } from './pixel-pass';
+import { drawPlacedGlows } from './placed-copy';
 
 /** What a filter does at full strength; every field is neutral when absent. */
 interface LookRecipe {
@@ -274,6 +275,12 @@ export function drawFilm(ctx: Ctx, image: CanvasImageSource, colour: string, fil
   };
   const bloom = 'brightness(0.8) contrast(1.6)';
   const halation = 'grayscale(1) contrast(2) brightness(0.7) sepia(1) saturate(6) hue-rotate(-30deg)';
+  const glows = ([[0.6 * film.bloom, radius, bloom], [0.5 * film.halation, radius * 1.5, halation]] as const).filter(([alpha]) => alpha > 0);
+  // Wide glows on one copy placed on the canvas already: one plain scaled pass over it.
+  if (radius >= SOFT_FROM && drawPlacedGlows(ctx, image, w, h, colour, glows)) {
+    ctx.restore();
+    return;
+  }
   // Both glows screened together first: one pass over the picture instead of two.
   const both =
     film.bloom > 0 &&

@@ -167,11 +167,13 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const across = (w * Math.hypot(m.a, m.b)) / tiles;
   const down = (h * Math.hypot(m.c, m.d)) / tiles;
   const block = Math.max(f.pixelSize, fxPlan?.pixelSize ?? 0) * unit * k;
-  const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(across, down) > filterSide);
+  // One picture without bands or a blend can go on a copy placed on the canvas already: a blur
+  // of any width then costs less there than through the canvas's filter over a turned picture.
+  const alone = block <= 3 && tiles === 1 && !(f.glitch >= 0.01) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01);
+  const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(across, down) > filterSide) || (alone && blur > 0.25);
   const maxSide = Math.min(2048, filterSide);
   let side = Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale)));
-  // One picture without bands or a blend goes on a copy placed on the canvas already.
-  const single = reduce && block <= 3 && tiles === 1 && !(f.glitch >= 0.01) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01);
+  const single = reduce && alone;
   if (reduce && block <= 3 && split <= 0.5) {
     // Drawn only through a smaller copy (blurred, or filtered while playing): the per-pixel work
     // need not be finer than that copy, with some room for its own smoothing.

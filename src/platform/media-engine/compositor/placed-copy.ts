@@ -6,12 +6,12 @@
 // the canvas one plain scaled draw, several times cheaper than a turned one.
 import { sizeOf, type Ctx } from './canvas';
 
-const copies: (OffscreenCanvas | null)[] = [null, null];
+const copies: (OffscreenCanvas | null)[] = [null, null, null];
 
 /** A blur keeps this radius on the copy: wide enough to be drawn back large without steps. */
 const BLUR_PX = 1.5;
 
-function sized(slot: 0 | 1, w: number, h: number): OffscreenCanvasRenderingContext2D | null {
+function sized(slot: 0 | 1 | 2, w: number, h: number): OffscreenCanvasRenderingContext2D | null {
   let canvas = copies[slot];
   if (!canvas || canvas.width < w || canvas.height < h || canvas.width > 2 * w + 64 || canvas.height > 2 * h + 64) canvas = copies[slot] = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext('2d');
@@ -49,36 +49,10 @@ export function drawPlaced(ctx: Ctx, image: CanvasImageSource, w: number, h: num
   const across = w * Math.hypot(m.a, m.b);
   const down = h * Math.hypot(m.c, m.d);
   const d = placedScale(o.blur, across, down, o.maxSide);
+  const r = region(ctx, m, w, h, d, o.blur);
+  if (!r) return true;
+  const { x0, y0, cw, ch, place } = r;
   const radius = o.blur / d;
-  const spill = radius > 0.25 ? Math.ceil(3 * o.blur) : 0;
-  // The box's reach on the canvas, and past the canvas's edges only as far as a blur brings
-  // pixels in from outside.
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const [u, v] of [[-w / 2, -h / 2], [w / 2, -h / 2], [-w / 2, h / 2], [w / 2, h / 2]] as const) {
-    const x = m.a * u + m.c * v + m.e;
-    const y = m.b * u + m.d * v + m.f;
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-  }
-  const W = ctx.canvas.width;
-  const H = ctx.canvas.height;
-  x0 = Math.floor(Math.max(x0 - spill, -spill));
-  y0 = Math.floor(Math.max(y0 - spill, -spill));
-  x1 = Math.ceil(Math.min(x1 + spill, W + spill));
-  y1 = Math.ceil(Math.min(y1 + spill, H + spill));
-  if (!(x1 > x0 && y1 > y0)) return true;
-  const cw = Math.max(1, Math.ceil((x1 - x0) / d));
-  const ch = Math.max(1, Math.ceil((y1 - y0) / d));
-  // Copy pixels to the box's own units.
-  const place = (c: OffscreenCanvasRenderingContext2D) => {
-    c.setTransform(1 / d, 0, 0, 1 / d, -x0 / d, -y0 / d);
-    c.transform(m.a, m.b, m.c, m.d, m.e, m.f);
-  };
   let from = sized(0, cw, ch);
   if (!from) return false;
   place(from);
@@ -111,6 +85,82 @@ export function drawPlaced(ctx: Ctx, image: CanvasImageSource, w: number, h: num
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.filter = 'none';
   ctx.drawImage(from.canvas, 0, 0, cw, ch, x0, y0, cw * d, ch * d);
+  ctx.restore();
+  return true;
+}
+
+/**
+ * The part of the canvas a w × h box placed by `m` reaches, and past the canvas's edges only as
+ * far as a blur of `blur` canvas pixels brings pixels in from outside; its size in copy pixels of
+ * `d` canvas pixels, and what places a copy's context in the box's units. Null when it is empty.
+ */
+function region(ctx: Ctx, m: DOMMatrix, w: number, h: number, d: number, blur: number) {
+  const spill = blur / d > 0.25 ? Math.ceil(3 * blur) : 0;
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [u, v] of [[-w / 2, -h / 2], [w / 2, -h / 2], [-w / 2, h / 2], [w / 2, h / 2]] as const) {
+    const x = m.a * u + m.c * v + m.e;
+    const y = m.b * u + m.d * v + m.f;
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  }
+  x0 = Math.floor(Math.max(x0 - spill, -spill));
+  y0 = Math.floor(Math.max(y0 - spill, -spill));
+  x1 = Math.ceil(Math.min(x1 + spill, ctx.canvas.width + spill));
+  y1 = Math.ceil(Math.min(y1 + spill, ctx.canvas.height + spill));
+  if (!(x1 > x0 && y1 > y0)) return null;
+  const place = (c: OffscreenCanvasRenderingContext2D) => {
+    c.setTransform(1 / d, 0, 0, 1 / d, -x0 / d, -y0 / d);
+    c.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+  };
+  return { x0, y0, cw: Math.max(1, Math.ceil((x1 - x0) / d)), ch: Math.max(1, Math.ceil((y1 - y0) / d)), place };
+}
+
+/**
+ * Glows of the picture (each its strength, blur in canvas pixels and filters after the blur, all
+ * after `colour`) screened over black on one placed copy, kept to the w × h box, then screened over
+ * the canvas through `ctx`'s transform and opacity. The copy's pixels are as wide as the least blur
+ * allows, so the box's edge is as soft as one of them. False when no copy could be made.
+ */
+export function drawPlacedGlows(ctx: Ctx, image: CanvasImageSource, w: number, h: number, colour: string, glows: readonly (readonly [number, number, string])[]): boolean {
+  const m = ctx.getTransform();
+  const d = Math.max(1, Math.min(...glows.map(([, blur]) => blur)) / BLUR_PX);
+  const r = region(ctx, m, w, h, d, Math.max(...glows.map(([, blur]) => blur)));
+  if (!r) return true;
+  const { x0, y0, cw, ch, place } = r;
+  const base = sized(0, cw, ch);
+  const glow = sized(1, cw, ch);
+  const sum = sized(2, cw, ch);
+  if (!base || !glow || !sum) return false;
+  place(base);
+  base.imageSmoothingEnabled = true;
+  // Mipmaps where it shrinks much: a glow this soft would still shimmer with what plain sampling skips.
+  base.imageSmoothingQuality = sizeOf(image).width / Math.max(1, (w * Math.hypot(m.a, m.b)) / d) > 2.5 ? 'medium' : 'low';
+  base.drawImage(image, -w / 2, -h / 2, w, h);
+  sum.fillStyle = '#000';
+  sum.fillRect(0, 0, cw, ch);
+  for (const [alpha, blur, after] of glows) {
+    glow.clearRect(0, 0, cw + 2, ch + 2);
+    glow.filter = [colour, `blur(${(blur / d).toFixed(2)}px)`, after].filter((x) => x !== '').join(' ');
+    glow.drawImage(base.canvas, 0, 0, cw, ch, 0, 0, cw, ch);
+    glow.filter = 'none';
+    sum.globalCompositeOperation = 'screen';
+    sum.globalAlpha = alpha;
+    sum.drawImage(glow.canvas, 0, 0, cw, ch, 0, 0, cw, ch);
+  }
+  sum.globalAlpha = 1;
+  sum.globalCompositeOperation = 'destination-in';
+  place(sum);
+  sum.fillRect(-w / 2, -h / 2, w, h);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'screen';
+  ctx.filter = 'none';
+  ctx.drawImage(sum.canvas, 0, 0, cw, ch, x0, y0, cw * d, ch * d);
   ctx.restore();
   return true;
 }
