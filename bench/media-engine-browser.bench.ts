@@ -19,6 +19,7 @@ interface Api {
   setup(): Promise<number>;
   exportDuration(): number;
   exportOnce(shortSide: number, cores?: number | null, keep?: boolean): Promise<{ total: number; path: string | null }>;
+  exportCamera(): Promise<number>;
   fileBase64(path: string): Promise<string>;
   removeFile(path: string): Promise<void>;
   thumbnails(runs: number, cold: boolean): Promise<number[]>;
@@ -234,6 +235,8 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
     console.log(`    memory: the browser's processes grew by ${(peak / 1e6).toFixed(0)} MB at most   goal under 1 GB: ${verdict(peak < 1e9)}`);
     ok = ratios[shortSide]! >= goal && peak < 1e9 && ok;
   }
+  const camera = [await bench(page, 'exportCamera'), await bench(page, 'exportCamera'), await bench(page, 'exportCamera')];
+  console.log(`  1080p30 of one plain camera clip (its frames sent to the encoder as decoded): ${ms(stats(camera), 0)}   ${((15_000 / stats(camera).median)).toFixed(2)}× real time`);
   console.log('  1080p30 by workers (the device shown that many cores and one):');
   const byWorkers: string[] = [];
   for (const workers of [1, 2, 3, 4]) {

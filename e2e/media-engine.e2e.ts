@@ -531,12 +531,22 @@ describe('preview updates and video', () => {
     await call('disposePreview');
   });
 
-  it('plays a graded, blurred photo with its look as it shows paused', async () => {
+  it.each([
+    ['with its look', { look: { filter: 'cinema', amount: 1, temperature: 0.6, vignette: 0.6 } }],
+    // While playing, the colourist's stack and the film's glows are made on a smaller copy.
+    [
+      'with a colourist stack and film effects',
+      {
+        look: { filter: 'none', amount: 1, vignette: 0.6 },
+        colorist: { input: 'none', bypass: false, nodes: [{ exposure: -1, saturation: 1, contrast: 1, pivot: 0.435, mix: 1, enabled: true }], film: { halation: 0.5, bloom: 0.5, grain: 0, grainSize: 1 } },
+      },
+    ],
+  ])('plays a graded, blurred photo %s as it shows paused', async (_label, extra) => {
     const photo = {
       ...imageClip('00000000-0000-4000-8000-0000000000c2', url('/Kivrel/Médias/moitie.png'), 0, 3),
       grading: { brightness: 0.1, contrast: 1.1, saturation: 0.8 },
-      look: { filter: 'cinema', amount: 1, temperature: 0.6, vignette: 0.6 },
       videoEffects: [{ id: '00000000-0000-4000-8000-0000000000e6', preset: 'blur', intensity: 0.4, speed: 1 }],
+      ...extra,
     };
     await api('clearEvents');
     const id = (await call('createPreview')) as number;
@@ -681,6 +691,30 @@ describe('export', () => {
       for (let i = 0; i < 2; i++) expect(Math.abs(filmed[i]! - still[i]!)).toBeLessThan(0.2 * still[i]!);
     }
   }, 60_000);
+
+  it('hands a plain clip at the film’s size and in its colours to the encoder as decoded: the same film as drawn', async () => {
+    // A film of ours states BT.709 limited range, as camera files do. An empty title over the clip
+    // has the same picture drawn: through the browser's own conversion to RGB, which moves a
+    // saturated blue by up to 13 levels.
+    const options = { shortSide: 240, frameRate: 30, codec: 'h264', bitrate: null };
+    const video = (path: string) => ({ ...imageClip('V', url(path), 0, 3), kind: 'video', sourceDuration: 3 });
+    const title = { ...imageClip('T', '', 0, 3), kind: 'text', url: undefined, text: ' ', lane: 1 };
+    const project = (...clips: unknown[]) => JSON.stringify({ version: 2, width: 320, height: 240, clips });
+    const source = (await call('export', { project: project(video('/Kivrel/Médias/clip.mp4')), options })) as string;
+    const times = [0.1, 1.05, 2.5];
+    const points = [[0.25, 0.25], [0.75, 0.25], [0.5, 0.5], [0.25, 0.75], [0.75, 0.75]];
+    type Film = { frames: number; duration: number; colour: unknown; pixels: number[][][] };
+    const film = async (path: string) => api<Film>('film', path, times, points);
+    const made = async (...clips: unknown[]) => film((await call('export', { project: project(...clips), options })) as string);
+    const plain = await made(video(source));
+    const drawn = await made(video(source), title);
+    expect(plain.frames).toBe(90);
+    expect(plain).toMatchObject({ frames: drawn.frames, duration: drawn.duration, colour: drawn.colour });
+    const off = (a: Film, b: Film) => Math.max(...a.pixels.flat(2).map((v, i) => Math.abs(v - b.pixels.flat(2)[i]!)));
+    expect(off(plain, drawn)).toBeLessThanOrEqual(16);
+    // Not drawn, the picture is the source's own.
+    expect(off(plain, await film(source))).toBeLessThanOrEqual(1);
+  }, 120_000);
 
   // Where workers cannot draw, the page makes the film; with few cores, one worker makes it all; with
   // four, three workers make a third each to begin with.

@@ -193,6 +193,25 @@ const api = {
       if (cores !== null) delete (navigator as unknown as { hardwareConcurrency?: number }).hardwareConcurrency;
     }
   },
+  /**
+   * A 15 s 1080 × 1920 export of one plain camera clip, every frame sent to the encoder as decoded.
+   * The clip (BT.709, limited range, as camera files are) is made once from the footage by an export.
+   */
+  async exportCamera(): Promise<number> {
+    const camera = '/Kivrel/Médias/camera.mp4';
+    const options = { shortSide: 1080, frameRate: 30, codec: 'h264', bitrate: null };
+    const project = (path: string) => JSON.stringify({ version: 2, name: 'Caméra', width: 1080, height: 1920, clips: [clip('C', 'video', path, 0, 0, 15)] });
+    if (!(await files.stat(camera))) {
+      const made = (await call('export', { project: project(VIDEO), options })) as string;
+      await files.copyIn(await files.readBlob(made), camera);
+      await files.remove(made);
+    }
+    const start = performance.now();
+    const path = (await call('export', { project: project(camera), options })) as string;
+    const total = performance.now() - start;
+    await files.remove(path);
+    return total;
+  },
   /** A store file's bytes as base64, for the native tools beside the browser. */
   async fileBase64(path: string): Promise<string> {
     const bytes = new Uint8Array(await (await files.readBlob(path)).arrayBuffer());

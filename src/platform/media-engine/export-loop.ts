@@ -4,7 +4,9 @@
 import { failure, messages } from './failure';
 import { makeCanvas, type MediaFiles } from './media';
 import type { EngineProject } from './project-view';
-import { Renderer } from './renderer';
+import { Renderer, type FilmPicture } from './renderer';
+import { transitionZones, type Pictures, type TransitionZone } from './compositor';
+import { plainFrameClip } from './export/plain-frame';
 
 export interface FilmPlan {
   width: number;
@@ -83,7 +85,7 @@ export class SegmentMaker {
   #loaded: Promise<void> | null = null;
 
   constructor(files: MediaFiles, project: EngineProject, plan: FilmPlan) {
-    this.#renderer = new Renderer(files, Math.max(plan.width, plan.height));
+    this.#renderer = new Renderer(files, Math.max(plan.width, plan.height), { keepFrames: true });
     this.#plan = plan;
     this.#project = project;
   }
@@ -144,6 +146,7 @@ export class SegmentMaker {
       // The film is opaque: no alpha to keep or premultiply.
       canvas.getContext('2d', { alpha: false });
       let pixels: Uint8Array | null = null;
+      const zones = transitionZones(this.#project);
       // The next frame's pictures are decoded while this one is drawn and the one before encoded.
       let next = renderer.pictures(run.from / fps, true);
       for (let i = run.from; i < run.to; i++) {
@@ -153,30 +156,30 @@ export class SegmentMaker {
         const t = i / fps;
         const pictures = await next;
         if (i + 1 < run.to) next = renderer.pictures((i + 1) / fps, true);
-        renderer.draw(canvas, t, pictures);
-        // The canvas's pixels copied into one buffer kept for the whole run (no new buffer a frame
-        // for the garbage collector to catch up with), then handed on stating the film's colours.
         const timestamp = Math.round((i * 1e6) / fps);
-        const drawn = new VideoFrame(canvas, { timestamp });
-        let layout: PlaneLayout[];
-        let format: VideoPixelFormat;
-        try {
-          format = drawn.format ?? 'RGBX';
-          if (format !== 'RGBX' && format !== 'BGRX' && format !== 'RGBA' && format !== 'BGRA') format = 'RGBX';
-          pixels ??= new Uint8Array(drawn.allocationSize({ format }));
-          layout = await drawn.copyTo(pixels, { format });
-        } finally {
-          drawn.close();
+        const duration = Math.round(1e6 / fps);
+        const decoded = this.#asDecoded(t, pictures, zones);
+        let frame: VideoFrame;
+        if (decoded) {
+          frame = new VideoFrame(decoded, { timestamp, duration });
+          decoded.close();
+        } else {
+          renderer.draw(canvas, t, pictures);
+          // The canvas's pixels copied into one buffer kept for the whole run (no new buffer a frame
+          // for the garbage collector to catch up with), then handed on stating the film's colours.
+          const drawn = new VideoFrame(canvas, { timestamp });
+          let layout: PlaneLayout[];
+          let format: VideoPixelFormat;
+          try {
+            format = drawn.format ?? 'RGBX';
+            if (format !== 'RGBX' && format !== 'BGRX' && format !== 'RGBA' && format !== 'BGRA') format = 'RGBX';
+            pixels ??= new Uint8Array(drawn.allocationSize({ format }));
+            layout = await drawn.copyTo(pixels, { format });
+          } finally {
+            drawn.close();
+          }
+          frame = new VideoFrame(pixels, { format: format.startsWith('RGB') ? 'RGBX' : 'BGRX', codedWidth: width, codedHeight: height, layout, timestamp, duration, colorSpace: FILM_COLOURS });
         }
-        const frame = new VideoFrame(pixels, {
-          format: format.startsWith('RGB') ? 'RGBX' : 'BGRX',
-          codedWidth: width,
-          codedHeight: height,
-          layout,
-          timestamp,
-          duration: Math.round(1e6 / fps),
-          colorSpace: FILM_COLOURS,
-        });
         while (encoder.encodeQueueSize >= ENCODER_AHEAD && !failed && !signal.aborted) await settle();
         try {
           encoder.encode(frame, { keyFrame: (i - run.from) % keyEvery === 0 });
@@ -198,6 +201,24 @@ export class SegmentMaker {
     } finally {
       if (encoder.state !== 'closed') encoder.close();
     }
+  }
+
+  /**
+   * The decoded frame that is the whole picture at t, where it is one: a plain video clip alone on
+   * the screen, at the film's size, in the film's colours (a frame in other colours is drawn, so that
+   * every frame of the film states the same ones).
+   */
+  #asDecoded(t: number, pictures: Pictures, zones: TransitionZone[]): VideoFrame | null {
+    const clip = plainFrameClip(this.#project, t, zones);
+    const frame = clip ? ((pictures.get(clip.id) as FilmPicture | undefined)?.takeFrame?.() ?? null) : null;
+    if (!frame) return null;
+    const { width, height } = this.#plan;
+    const c = frame.colorSpace;
+    const fits = frame.displayWidth === width && frame.displayHeight === height && frame.visibleRect?.width === width && frame.visibleRect.height === height;
+    const colours = c.primaries === FILM_COLOURS.primaries && c.transfer === FILM_COLOURS.transfer && c.matrix === FILM_COLOURS.matrix && c.fullRange === false;
+    if (fits && colours && (frame.format === 'I420' || frame.format === 'NV12')) return frame;
+    frame.close();
+    return null;
   }
 
   close(): void {

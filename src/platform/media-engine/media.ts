@@ -247,6 +247,8 @@ export interface ReaderFrame extends WrappedCanvas {
    * taken, or once the reader has copied another frame.
    */
   takePixels?: () => ImageData | null;
+  /** For a reader that keeps frames: the decoded frame itself, upright, to be closed by the caller. */
+  takeFrame?: () => VideoFrame | null;
 }
 
 /**
@@ -274,8 +276,13 @@ export class VideoReader {
   #closed = false;
   /** Null once a copy of pixels failed here: the reader draws its samples from then on. */
   #pixels: PixelCopy | null = new PixelCopy();
+  /** The sample of the frame shown, kept open where frames may go on as decoded. */
+  #kept: VideoSample | null = null;
+  readonly #keep: boolean;
 
-  constructor(track: InputVideoTrack, width: number, height: number) {
+  /** With `keepFrames`, the frame shown stays decoded for `takeFrame` until another one is shown. */
+  constructor(track: InputVideoTrack, width: number, height: number, { keepFrames = false }: { keepFrames?: boolean } = {}) {
+    this.#keep = keepFrames;
     this.#track = track;
     this.#width = Math.max(2, Math.round(width));
     this.#height = Math.max(2, Math.round(height));
@@ -475,6 +482,7 @@ export class VideoReader {
 
   /** Puts a sample on the next canvas of the ring from a copy of its pixels where it can, and lets it go. */
   async #paint(sample: VideoSample): Promise<ReaderFrame> {
+    let keep = false;
     try {
       const { canvas, fresh } = this.#nextCanvas();
       const frame: ReaderFrame = { canvas, timestamp: sample.timestamp, duration: sample.duration };
@@ -491,9 +499,15 @@ export class VideoReader {
         if (put === false) this.#pixels = null;
         drawSample(sample, canvas, fresh);
       }
+      if (this.#keep && sample.rotation === 0 && !sample.flip) {
+        this.#kept?.close();
+        this.#kept = sample;
+        keep = true;
+        frame.takeFrame = () => (this.#kept === sample ? sample.toVideoFrame() : null);
+      }
       return frame;
     } finally {
-      sample.close();
+      if (!keep) sample.close();
     }
   }
 
@@ -505,6 +519,8 @@ export class VideoReader {
 
   close(): void {
     this.#closed = true;
+    this.#kept?.close();
+    this.#kept = null;
     this.#run?.dispose();
     this.#run = null;
     this.#next = null;

@@ -12,6 +12,11 @@ interface ReaderEntry {
   reader: VideoReader;
 }
 
+/** A picture of the renderer: a video's may also hand over its pixels, or its decoded frame. */
+export interface FilmPicture extends PixelPicture {
+  takeFrame?: () => VideoFrame | null;
+}
+
 export class Renderer {
   readonly #files: MediaFiles;
   /** Longest side of the pictures decoded for drawing. */
@@ -22,9 +27,13 @@ export class Renderer {
   /** Still pictures decoded no larger than needed, by URL. */
   readonly #stills = new Map<string, Promise<ImageBitmap | null>>();
 
-  constructor(files: MediaFiles, maxSide: number) {
+  readonly #keepFrames: boolean;
+
+  /** With `keepFrames`, video pictures can hand over their decoded frames (`FilmPicture.takeFrame`). */
+  constructor(files: MediaFiles, maxSide: number, { keepFrames = false }: { keepFrames?: boolean } = {}) {
     this.#files = files;
     this.#maxSide = maxSide;
+    this.#keepFrames = keepFrames;
   }
 
   get project(): EngineProject | null {
@@ -94,7 +103,7 @@ export class Renderer {
     const again = this.#readers.get(clip.id);
     if (again && again.url === clip.url) return again.reader;
     const fit = Math.min(1, this.#maxSide / Math.max(m.width, m.height));
-    const reader = new VideoReader(m.video, m.width * fit, m.height * fit);
+    const reader = new VideoReader(m.video, m.width * fit, m.height * fit, { keepFrames: this.#keepFrames });
     this.#readers.set(clip.id, { url: clip.url, reader });
     return reader;
   }
@@ -130,7 +139,7 @@ export class Renderer {
             let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
             if (got === undefined) got = reader.last;
             if (!got || !m) return;
-            const picture: PixelPicture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp, takePixels: got.takePixels };
+            const picture: FilmPicture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp, takePixels: got.takePixels, takeFrame: got.takeFrame };
             // Slowed down with blending: each frame melts into the next instead of repeating. The next
             // frame is asked for only then: reading it draws it.
             const next = blends(clip, local) ? reader.following : null;

@@ -1,0 +1,44 @@
+// Which frames of a film are one video frame as decoded: those go to the encoder as they come out of
+// the decoder, with no drawing and no copy of their pixels.
+import { TimelineClip } from '../../../model/project';
+import { layersAt, type TransitionZone } from '../compositor';
+import type { EngineClip, EngineProject } from '../project-view';
+
+/**
+ * What a video clip holds that leaves its picture alone: where and when it plays, its sound, its
+ * markers, the gallery's tags, what only titles and stickers draw, and its transition in (which
+ * changes only the frames of its zone, where layers carry it). Every other field must be as a new
+ * video clip has it, so a field added later keeps the clip drawn until it is known to change nothing.
+ */
+const PICTURE_FREE = new Set([
+  ...['id', 'url', 'name', 'lane', 'offset', 'sourceIn', 'duration', 'sourceDuration', 'speed'],
+  ...['volume', 'voice', 'volumeKeys', 'beats', 'template', 'gallery'],
+  ...['text', 'hex', 'fontSize', 'style', 'counter', 'sticker'],
+  'transition',
+]);
+
+const fresh = new TimelineClip('video').toJson();
+const plain = new WeakMap<EngineClip, boolean>();
+
+/** True when the clip draws its picture as it is: no pose, motion, grade, effect, mask, look or transition. */
+export function plainVideo(clip: EngineClip): boolean {
+  let known = plain.get(clip);
+  if (known === undefined) {
+    const own = clip.toJson();
+    known = clip.kind === 'video' && [...new Set([...Object.keys(own), ...Object.keys(fresh)])].every((k) => PICTURE_FREE.has(k) || JSON.stringify(own[k]) === JSON.stringify(fresh[k]));
+    plain.set(clip, known);
+  }
+  return known;
+}
+
+/**
+ * The clip whose video frame is the whole picture at t, as it is: the only layer showing, plain,
+ * not in a transition and fully opaque. Its frame is that only where its size is the film's (the
+ * caller checks).
+ */
+export function plainFrameClip(project: EngineProject, t: number, zones?: TransitionZone[]): EngineClip | null {
+  const { layers } = layersAt(project, t, zones);
+  if (layers.length !== 1) return null;
+  const [layer] = layers as [(typeof layers)[number]];
+  return layer.alpha === 1 && !layer.fx && !layer.over && plainVideo(layer.clip) ? layer.clip : null;
+}
