@@ -247,15 +247,22 @@ function drawInside(ctx: Ctx, image: OffscreenCanvas, w: number, h: number, mx: 
   ctx.drawImage(image, mx * pw, my * ph, pw, ph, -w / 2, -h / 2, w, h);
 }
 
+/** The bloom's blur in canvas pixels, for a w × h picture at k canvas pixels per unit. */
+const filmRadius = (w: number, h: number, k: number): number => Math.max(2, Math.min(w, h) * k * 0.02);
+
+/** Whether the film's glows of such a picture are made on a placed copy, where they can take per-pixel work of their own. */
+export const filmOnCopy = (w: number, h: number, k: number): boolean => filmRadius(w, h, k) >= SOFT_FROM;
+
 /**
  * Bloom (a soft glow of the bright parts) and halation (its red fringe) over the picture, both of the
- * picture as shown: `colour` holds the colour filters not yet in `image`. Its grain is the caller's to draw.
+ * picture as shown: `pixels` the per-pixel work and `colour` the colour filters not yet in `image`
+ * (`pixels` only where `filmOnCopy`). Its grain is the caller's to draw.
  */
-export function drawFilm(ctx: Ctx, image: CanvasImageSource, colour: string, film: Film, w: number, h: number, k: number): void {
+export function drawFilm(ctx: Ctx, image: CanvasImageSource, colour: string, film: Film, w: number, h: number, k: number, pixels?: (data: Uint8ClampedArray) => void): void {
   ctx.save();
   const base = ctx.globalAlpha;
   ctx.globalCompositeOperation = 'screen';
-  const radius = Math.max(2, Math.min(w, h) * k * 0.02);
+  const radius = filmRadius(w, h, k);
   const m = ctx.getTransform();
   const across = w * Math.hypot(m.a, m.b);
   const down = h * Math.hypot(m.c, m.d);
@@ -277,7 +284,7 @@ export function drawFilm(ctx: Ctx, image: CanvasImageSource, colour: string, fil
   const halation = 'grayscale(1) contrast(2) brightness(0.7) sepia(1) saturate(6) hue-rotate(-30deg)';
   const glows = ([[0.6 * film.bloom, radius, bloom], [0.5 * film.halation, radius * 1.5, halation]] as const).filter(([alpha]) => alpha > 0);
   // Wide glows on one copy placed on the canvas already: one plain scaled pass over it.
-  if (radius >= SOFT_FROM && drawPlacedGlows(ctx, image, w, h, colour, glows)) {
+  if (radius >= SOFT_FROM && drawPlacedGlows(ctx, image, w, h, colour, glows, pixels)) {
     ctx.restore();
     return;
   }

@@ -20,7 +20,9 @@ import type { EngineProject } from '../project-view';
 import { lightOf } from '../motion';
 import { drawTiled, filterOf, SOFT_FROM, type Ctx, type Picture, type Pictures } from './canvas';
 import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects';
-import { bothGrains, drawFilm, drawLookOverlays, filmOf, gradeFilter, lookPlan, type LookPlan } from './look';
+import { keyPixels, keySettings } from './chroma-key';
+import { gradeCube, gradePixelsLut } from './grade-stack';
+import { bothGrains, drawFilm, drawLookOverlays, filmOf, filmOnCopy, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
 import { colourInPass, keyedAndGraded, pixelated, softened } from './pixel-pass';
 import { drawPlaced, placedScale } from './placed-copy';
@@ -180,7 +182,10 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
     const d = single ? placedScale(blur, across, down, maxSide) : Math.max(1, blur / 2.5, across / maxSide, down / maxSide);
     side = Math.min(side, Math.ceil((1.5 * across) / d));
   }
-  let image = keyedAndGraded(c, pic, side, w, h, passColour);
+  // While playing, a picture drawn alone through a placed copy is keyed and graded on that copy,
+  // which holds only what the canvas shows of it.
+  const late = single && filterSide !== Infinity && (!film || filmOnCopy(w, h, k)) ? pixelWork(c) : undefined;
+  let image = late ? pic.image : keyedAndGraded(c, pic, side, w, h, passColour);
   if (inPass) ctx.filter = filterOf('', blur);
   if (block > 3) {
     image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);
@@ -194,7 +199,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const washes = look && !blends && split <= 0.5 && !erases(c) && !overlaid(fxPlan) ? { ...look, grain: 0 } : null;
   const paint = washes ? (x: Ctx, cw: number, ch: number) => drawLookOverlays(x, washes, cw, ch, frameNo) : undefined;
   const copy = { filter: colour, blur, maxSide };
-  const placed = single && !blends && drawPlaced(ctx, image, w, h, { ...copy, paint });
+  const placed = single && !blends && drawPlaced(ctx, image, w, h, { ...copy, paint, pixels: late });
   const soft = reduce && block <= 3 && !placed ? softened(image, across, down, { ...copy, paint }) : null;
   if (soft) ctx.filter = 'none';
   if (!placed) drawBanded(ctx, soft?.image ?? image, w, h, tiles, f.glitch, frameNo, soft?.mx, soft?.my);
@@ -221,7 +226,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const grain = bothGrains(look?.grain ?? 0, film?.grain ?? 0);
   if (look) drawLookOverlays(ctx, { ...((soft || placed) && washes ? { ...look, warmth: 0, tint: 0, vignette: 0 } : look), grain: film ? 0 : look.grain }, w, h, frameNo);
   if (film) {
-    drawFilm(ctx, image, colour, film, w, h, k);
+    drawFilm(ctx, image, colour, film, w, h, k, late);
     if (grain > 0) drawLookOverlays(ctx, { filter: '', warmth: 0, tint: 0, vignette: 0, grain }, w, h, frameNo);
   }
   for (const [amount, color] of [[f.flash, '#FFF'], [f.shade, '#000']] as const) {
@@ -240,4 +245,16 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
     ctx.clip();
   }
   drawLight(ctx, light, w, h);
+}
+
+/** A clip's keying then colourist's grade on RGBA pixels in place; undefined when it has neither. */
+function pixelWork(c: EngineProject['clips'][number]): ((data: Uint8ClampedArray) => void) | undefined {
+  const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
+  const key = keying ? keySettings(keying) : null;
+  const grade = gradeCube(c.colorist);
+  if (!key && !grade) return undefined;
+  return (data) => {
+    if (key) keyPixels(data, key);
+    if (grade) gradePixelsLut(data, grade);
+  };
 }

@@ -37,6 +37,15 @@ export interface PlacedCopy {
   maxSide: number;
   /** Drawn over the coloured picture before its blur, on the w × h box centred on the origin. */
   paint?: (ctx: OffscreenCanvasRenderingContext2D, w: number, h: number) => void;
+  /** Per-pixel work (keying, grading) done on the copy's RGBA pixels, before its filters. */
+  pixels?: (data: Uint8ClampedArray) => void;
+}
+
+/** The copy's pixels through `step`, in place. */
+function throughPixels(c: OffscreenCanvasRenderingContext2D, cw: number, ch: number, step: (data: Uint8ClampedArray) => void): void {
+  const data = c.getImageData(0, 0, cw, ch);
+  step(data.data);
+  c.putImageData(data, 0, 0);
 }
 
 /**
@@ -62,6 +71,7 @@ export function drawPlaced(ctx: Ctx, image: CanvasImageSource, w: number, h: num
   const shrink = sizeOf(image).width / Math.max(1, across / d);
   from.imageSmoothingQuality = radius < 1.4 && shrink > 2.5 ? 'medium' : 'low';
   from.drawImage(image, -w / 2, -h / 2, w, h);
+  if (o.pixels) throughPixels(from, cw, ch, o.pixels);
   let slot: 0 | 1 = 1;
   const pass = (filter: string): boolean => {
     const to = sized(slot, cw, ch);
@@ -122,11 +132,19 @@ function region(ctx: Ctx, m: DOMMatrix, w: number, h: number, d: number, blur: n
 
 /**
  * Glows of the picture (each its strength, blur in canvas pixels and filters after the blur, all
- * after `colour`) screened over black on one placed copy, kept to the w × h box, then screened over
+ * after `pixels` and `colour`) screened over black on one placed copy, kept to the w × h box, then screened over
  * the canvas through `ctx`'s transform and opacity. The copy's pixels are as wide as the least blur
  * allows, so the box's edge is as soft as one of them. False when no copy could be made.
  */
-export function drawPlacedGlows(ctx: Ctx, image: CanvasImageSource, w: number, h: number, colour: string, glows: readonly (readonly [number, number, string])[]): boolean {
+export function drawPlacedGlows(
+  ctx: Ctx,
+  image: CanvasImageSource,
+  w: number,
+  h: number,
+  colour: string,
+  glows: readonly (readonly [number, number, string])[],
+  pixels?: (data: Uint8ClampedArray) => void,
+): boolean {
   const m = ctx.getTransform();
   const d = Math.max(1, Math.min(...glows.map(([, blur]) => blur)) / BLUR_PX);
   const r = region(ctx, m, w, h, d, Math.max(...glows.map(([, blur]) => blur)));
@@ -141,6 +159,7 @@ export function drawPlacedGlows(ctx: Ctx, image: CanvasImageSource, w: number, h
   // Mipmaps where it shrinks much: a glow this soft would still shimmer with what plain sampling skips.
   base.imageSmoothingQuality = sizeOf(image).width / Math.max(1, (w * Math.hypot(m.a, m.b)) / d) > 2.5 ? 'medium' : 'low';
   base.drawImage(image, -w / 2, -h / 2, w, h);
+  if (pixels) throughPixels(base, cw, ch, pixels);
   sum.fillStyle = '#000';
   sum.fillRect(0, 0, cw, ch);
   for (const [alpha, blur, after] of glows) {
