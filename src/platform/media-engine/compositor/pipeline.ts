@@ -160,9 +160,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   // draws the picture again through them (erase, RGB split, the next frame of a blend); playback
   // filters a small copy instead, which costs the page less. The film's glows come from the
   // picture as shown either way.
-  const inPass = filterSide === Infinity && !c.erase && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
-  const passColour = inPass ? colour : '';
-  if (inPass) colour = '';
+  const inPassable = filterSide === Infinity && !c.erase && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01) && colourInPass(colour);
   const tiles = Math.max(1, Math.round(fxPlan?.tiles ?? 1));
   const m = ctx.getTransform();
   // The size of one tile on the canvas, where the blur's radius is measured.
@@ -172,7 +170,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   // One picture without bands or a blend can go on a copy placed on the canvas already: a blur
   // of any width then costs less there than through the canvas's filter over a turned picture.
   const alone = block <= 3 && tiles === 1 && !(f.glitch >= 0.01) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01);
-  const reduce = blur >= SOFT_FROM || (colour !== '' && Math.max(across, down) > filterSide) || (alone && blur > 0.25);
+  const reduce = blur >= SOFT_FROM || (!inPassable && colour !== '' && Math.max(across, down) > filterSide) || (alone && blur > 0.25);
   const maxSide = Math.min(2048, filterSide);
   let side = Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale)));
   const single = reduce && alone;
@@ -182,9 +180,14 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
     const d = single ? placedScale(blur, across, down, maxSide) : Math.max(1, blur / 2.5, across / maxSide, down / maxSide);
     side = Math.min(side, Math.ceil((1.5 * across) / d));
   }
-  // While playing, a picture drawn alone through a placed copy is keyed and graded on that copy,
-  // which holds only what the canvas shows of it.
-  const late = single && filterSide !== Infinity && (!film || filmOnCopy(w, h, k)) ? pixelWork(c) : undefined;
+  // A picture drawn alone through a placed copy is keyed and graded on that copy, which holds only
+  // what the canvas shows of it: while playing, and for still frames where the copy is much smaller
+  // than the picture (a redraw of the same frame then does that work again, on few pixels).
+  const onCopy = single && (filterSide !== Infinity || placedScale(blur, across, down, maxSide) >= 2) && (!film || filmOnCopy(w, h, k));
+  const late = onCopy ? pixelWork(c) : undefined;
+  const inPass = inPassable && !late;
+  const passColour = inPass ? colour : '';
+  if (inPass) colour = '';
   let image = late ? pic.image : keyedAndGraded(c, pic, side, w, h, passColour);
   if (inPass) ctx.filter = filterOf('', blur);
   if (block > 3) {
