@@ -21,6 +21,7 @@ import { lightOf } from '../motion';
 import { drawTiled, filterOf, SOFT_FROM, type Ctx, type Picture, type Pictures } from './canvas';
 import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects';
 import { keyPixels, keySettings } from './chroma-key';
+import { colourChain, colourPixels } from './colour-chain';
 import { gradeCube, gradePixelsLut } from './grade-stack';
 import { bothGrains, drawFilm, drawLookOverlays, filmOf, filmOnCopy, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
@@ -183,8 +184,10 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   // A picture drawn alone through a placed copy is keyed and graded on that copy, which holds only
   // what the canvas shows of it: while playing, and for still frames where the copy is much smaller
   // than the picture (a redraw of the same frame then does that work again, on few pixels).
+  // Where the CPU draws canvases, the colour filters join that work too: a canvas filter costs it more.
   const onCopy = single && (filterSide !== Infinity || placedScale(blur, across, down, maxSide) >= 2) && (!film || filmOnCopy(w, h, k));
-  const late = onCopy ? pixelWork(c) : undefined;
+  const late = onCopy ? pixelWork(c, colourInPass(colour) ? colour : '') : undefined;
+  if (late && colourInPass(colour)) colour = '';
   const inPass = inPassable && !late;
   const passColour = inPass ? colour : '';
   if (inPass) colour = '';
@@ -250,14 +253,19 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   drawLight(ctx, light, w, h);
 }
 
-/** A clip's keying then colourist's grade on RGBA pixels in place; undefined when it has neither. */
-function pixelWork(c: EngineProject['clips'][number]): ((data: Uint8ClampedArray) => void) | undefined {
+/**
+ * A clip's keying, then its colourist's grade, then the colour filter functions of `colour`, on
+ * RGBA pixels in place; undefined when there is none of them.
+ */
+function pixelWork(c: EngineProject['clips'][number], colour: string): ((data: Uint8ClampedArray) => void) | undefined {
   const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
   const key = keying ? keySettings(keying) : null;
   const grade = gradeCube(c.colorist);
-  if (!key && !grade) return undefined;
+  const chain = colour === '' ? null : colourChain(colour);
+  if (!key && !grade && !chain) return undefined;
   return (data) => {
     if (key) keyPixels(data, key);
     if (grade) gradePixelsLut(data, grade);
+    if (chain) colourPixels(data, chain);
   };
 }
