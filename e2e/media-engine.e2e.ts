@@ -696,10 +696,11 @@ describe('export', () => {
     // A film of ours states BT.709 limited range, as camera files do. An empty title over the clip
     // has the same picture drawn: through the browser's own conversion to RGB, which moves a
     // saturated blue by up to 13 levels.
-    const options = { shortSide: 240, frameRate: 30, codec: 'h264', bitrate: null };
+    // 180 rows are coded as 192: the frame's visible part is the film.
+    const options = { shortSide: 180, frameRate: 30, codec: 'h264', bitrate: null };
     const video = (path: string) => ({ ...imageClip('V', url(path), 0, 3), kind: 'video', sourceDuration: 3 });
     const title = { ...imageClip('T', '', 0, 3), kind: 'text', url: undefined, text: ' ', lane: 1 };
-    const project = (...clips: unknown[]) => JSON.stringify({ version: 2, width: 320, height: 240, clips });
+    const project = (...clips: unknown[]) => JSON.stringify({ version: 2, width: 320, height: 180, clips });
     const source = (await call('export', { project: project(video('/Kivrel/Médias/clip.mp4')), options })) as string;
     const times = [0.1, 1.05, 2.5];
     const points = [[0.25, 0.25], [0.75, 0.25], [0.5, 0.5], [0.25, 0.75], [0.75, 0.75]];
