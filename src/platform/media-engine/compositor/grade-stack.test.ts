@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ColorStack, OffsetCurve, ToneCurve } from '../../../model/color';
 import { OutputTransform, _decode } from '../../../model/grade-ai';
-import { gradeCube, gradeLut, gradePixels, gradePixelsLut, gradePlan, sampleCurve, sampleOffsets } from './grade-stack';
+import { colourChain, colourPixels } from './colour-chain';
+import { gradeCube, gradeCubeThen, gradeLut, gradePixels, gradePixelsLut, gradePlan, sampleCurve, sampleOffsets } from './grade-stack';
 
 const stack = (nodes: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ColorStack.fromJson({ input: 'none', nodes, bypass: false, ...extra } as never);
 
@@ -158,6 +159,31 @@ describe('gradePixelsLut', () => {
     gradePixels(expected, plan);
     gradePixelsLut(px, gradeLut(plan));
     expect(Array.from(px)).toEqual(Array.from(expected));
+  });
+
+  it.each([
+    ['a grade and a look', 'brightness(1.1) contrast(0.9) saturate(0.8) contrast(1.150) saturate(0.850)'],
+    ['a sepia and a turn of hue', 'sepia(0.350) hue-rotate(20.000deg)'],
+    ['an inversion', 'invert(1.000)'],
+  ])('grades then colours through one cube, within a few levels of one after the other: %s', (_label, colour) => {
+    const s = stack([{ exposure: 0.6, saturation: 1.4 }]);
+    const chain = colourChain(colour)!;
+    const apart = pixels(3000);
+    const once = apart.slice();
+    gradePixelsLut(apart, gradeCube(s)!);
+    colourPixels(apart, chain);
+    gradePixelsLut(once, gradeCubeThen(s, colour, chain)!);
+    let worst = 0;
+    let sum = 0;
+    for (let i = 0; i < apart.length; i++) {
+      worst = Math.max(worst, Math.abs(apart[i]! - once[i]!));
+      sum += Math.abs(apart[i]! - once[i]!);
+    }
+    // Apart, the pixels are rounded to whole levels between the two; the cube's bends are its own.
+    expect(worst).toBeLessThanOrEqual(4);
+    expect(sum / apart.length).toBeLessThan(0.5);
+    expect(gradeCubeThen(s, colour, chain)).toBe(gradeCubeThen(s, colour, chain));
+    expect(gradeCubeThen(stack([]), colour, chain)).toBeNull();
   });
 
   it('makes one cube per stack object, none for a stack that changes nothing', () => {

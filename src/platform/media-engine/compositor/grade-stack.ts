@@ -4,6 +4,7 @@
 // its mix. Qualifiers, windows and look-up tables are not applied.
 import type { ColorStack, GradeNode, OffsetCurve, ToneCurve, WheelValue } from '../../../model/color';
 import { OutputTransform, _decode, balanceGains } from '../../../model/grade-ai';
+import { colourPixels, type ColourChain } from './colour-chain';
 
 interface Program {
   /** Per channel, the steps that use only the channel's own value (white balance to contrast). */
@@ -451,3 +452,39 @@ export function gradeCube(stack: ColorStack | undefined): Float32Array | null {
   return cube;
 }
 
+/** By stack, the cubes of that stack followed by colour filters, by filter string; a few each. */
+const followed = new WeakMap<ColorStack, Map<string, Float32Array>>();
+const FOLLOWED = 4;
+
+/**
+ * The cube of a clip's stack with the colour filter functions of `colour` (parsed as `chain`) after
+ * it: the two in one pass over the pixels, within a level of one after the other. Null when the stack
+ * changes nothing.
+ */
+export function gradeCubeThen(stack: ColorStack | undefined, colour: string, chain: ColourChain): Float32Array | null {
+  const cube = gradeCube(stack);
+  if (!cube || !stack) return null;
+  let byColour = followed.get(stack);
+  if (!byColour) followed.set(stack, (byColour = new Map()));
+  let out = byColour.get(colour);
+  if (!out) {
+    const n = cube.length / 3;
+    const rgba = new Uint8ClampedArray(n * 4);
+    for (let i = 0; i < n; i++) {
+      rgba[4 * i] = cube[3 * i]!;
+      rgba[4 * i + 1] = cube[3 * i + 1]!;
+      rgba[4 * i + 2] = cube[3 * i + 2]!;
+      rgba[4 * i + 3] = 255;
+    }
+    colourPixels(rgba, chain);
+    out = new Float32Array(cube.length);
+    for (let i = 0; i < n; i++) {
+      out[3 * i] = rgba[4 * i]!;
+      out[3 * i + 1] = rgba[4 * i + 1]!;
+      out[3 * i + 2] = rgba[4 * i + 2]!;
+    }
+    if (byColour.size >= FOLLOWED) byColour.delete(byColour.keys().next().value!);
+    byColour.set(colour, out);
+  }
+  return out;
+}

@@ -22,7 +22,7 @@ import { drawTiled, filterOf, SOFT_FROM, type Ctx, type Picture, type Pictures }
 import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects';
 import { keyPixels, keySettings } from './chroma-key';
 import { colourChain, colourPixels } from './colour-chain';
-import { gradeCube, gradePixelsLut } from './grade-stack';
+import { gradeCube, gradeCubeThen, gradePixelsLut } from './grade-stack';
 import { bothGrains, drawFilm, drawLookOverlays, filmOf, filmOnCopy, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
 import { colourInPass, keyedAndGraded, pixelated, softened } from './pixel-pass';
@@ -260,8 +260,10 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
 function pixelWork(c: EngineProject['clips'][number], colour: string): ((data: Uint8ClampedArray) => void) | undefined {
   const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
   const key = keying ? keySettings(keying) : null;
-  const grade = gradeCube(c.colorist);
-  const chain = colour === '' ? null : colourChain(colour);
+  let chain = colour === '' ? null : colourChain(colour);
+  // A grade and colour filters after it go through one cube.
+  const grade = chain ? gradeCubeThen(c.colorist, colour, chain) : gradeCube(c.colorist);
+  if (grade) chain = null;
   if (!key && !grade && !chain) return undefined;
   return (data) => {
     if (key) keyPixels(data, key);
