@@ -10,10 +10,12 @@
 //      - adjustment layer: everything drawn so far, redrawn through its grade, look and effects;
 //      - video or photo with a shape mask: drawn on a layer of its own, cut by the softened outline;
 //      - video or photo (`drawPicture`): reveal → frame mask → pixel pass (keying, then grading, then
-//        the grade, look and effect colour filters) → pixelation → the picture through its blur (and
-//        its colour filters where the pixel pass cannot take them), in glitch bands → RGB split →
-//        the next frame of blended slow motion → erased band → effect overlays → look overlays →
-//        film effects → the transition's flash and shade → the transition's light;
+//        the grade, look and effect colour filters; on the placed copy where the picture is drawn
+//        alone through one) → pixelation → the picture through its blur (and its colour filters
+//        where the pixel pass cannot take them), in glitch bands → RGB split → the next frame of
+//        blended slow motion → erased band → effect overlays → look overlays (the film's grain with
+//        the look's, after the film's glows) → film effects → the transition's flash and shade →
+//        the transition's light;
 //      - text: reveal → words;  sticker: reveal → sticker.
 import { Stickers } from '../../../model/vectors';
 import type { EngineProject } from '../project-view';
