@@ -155,10 +155,11 @@ export class SegmentMaker {
         run.at = i;
         const t = i / fps;
         const pictures = await next;
+        // Taken before the next frame is asked for, which lets a reader's frame go.
+        const decoded = this.#asDecoded(t, pictures, zones);
         if (i + 1 < run.to) next = renderer.pictures((i + 1) / fps, true);
         const timestamp = Math.round((i * 1e6) / fps);
         const duration = Math.round(1e6 / fps);
-        const decoded = this.#asDecoded(t, pictures, zones);
         let frame: VideoFrame;
         if (decoded) {
           frame = new VideoFrame(decoded, { timestamp, duration });
