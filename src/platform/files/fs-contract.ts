@@ -129,7 +129,7 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
     },
   },
   {
-    name: 'openWrite fills a file chunk by chunk from its start',
+    name: 'openWrite fills a file chunk by chunk from its start, or at positions',
     async run(fs) {
       await fs.mkdirp('/w');
       await fs.writeText('/w/f.part', 'an older and longer content');
@@ -138,6 +138,14 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
       await w.write(new TextEncoder().encode('two'));
       await w.close();
       equal(await fs.readText('/w/f.part'), 'one two', 'content');
+      // Room kept at the front and filled last, a gap, and a write that goes on after the last write.
+      const m = await fs.openWrite('/w/muxed');
+      await m.write(new TextEncoder().encode('....body'));
+      await m.writeAt(10, new TextEncoder().encode('tail'));
+      await m.writeAt(0, new TextEncoder().encode('head'));
+      await m.write(new TextEncoder().encode('+'));
+      await m.close();
+      equal(await fs.readBytes('/w/muxed'), new TextEncoder().encode('headbody+\0tail'), 'positioned writes');
       const empty = await fs.openWrite('/w/empty');
       await empty.close();
       equal((await fs.stat('/w/empty'))?.size, 0, 'empty file');

@@ -101,24 +101,27 @@ export class MemoryFileSystem implements FileSystem {
   async openWrite(path: string): Promise<FileWriter> {
     this.#write(path, new Uint8Array(0));
     const node = this.#file(path);
-    const parts: Uint8Array[] = [];
+    const parts: { at: number; bytes: Uint8Array }[] = [];
+    let end = 0;
     let closed = false;
+    const at = async (position: number, bytes: Uint8Array) => {
+      if (closed) throw new FileError('io', `Fichier déjà fermé : ${path}`);
+      this.#writes += 1;
+      if (this.#failingWrites.delete(this.#writes)) throw new FileError('io', `Écriture impossible : ${path}`);
+      parts.push({ at: position, bytes: bytes.slice() });
+    };
     return {
       write: async (bytes: Uint8Array) => {
-        if (closed) throw new FileError('io', `Fichier déjà fermé : ${path}`);
-        this.#writes += 1;
-        if (this.#failingWrites.delete(this.#writes)) throw new FileError('io', `Écriture impossible : ${path}`);
-        parts.push(bytes.slice());
+        await at(end, bytes);
+        end += bytes.length;
       },
+      writeAt: at,
       close: async () => {
         if (closed) return;
         closed = true;
-        const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-        let at = 0;
-        for (const p of parts) {
-          all.set(p, at);
-          at += p.length;
-        }
+        // Later writes over earlier ones, as on a disk.
+        const all = new Uint8Array(parts.reduce((n, p) => Math.max(n, p.at + p.bytes.length), 0));
+        for (const p of parts) all.set(p.bytes, p.at);
         node.bytes = all;
         node.modified = this.#now();
       },

@@ -92,11 +92,17 @@ export class NodeFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<FileWriter> {
     const f = await this.#do(path, (host) => open(host, 'w'));
+    let end = 0;
+    const at = (position: number, bytes: Uint8Array) =>
+      this.#do(path, async () => {
+        await f.write(bytes, 0, bytes.length, position);
+      });
     return {
-      write: (bytes: Uint8Array) =>
-        this.#do(path, async () => {
-          await f.write(bytes);
-        }),
+      write: async (bytes: Uint8Array) => {
+        await at(end, bytes);
+        end += bytes.length;
+      },
+      writeAt: at,
       close: () =>
         this.#do(path, async () => {
           try {

@@ -141,8 +141,14 @@ export class OpfsFileSystem implements FileSystem {
       const handle = await this.#fileHandle(path, true);
       return handle.createWritable({ keepExistingData: false });
     });
+    let end = 0;
+    const at = (position: number, bytes: Uint8Array) => this.#do(path, () => w.write({ type: 'write', position, data: bytes.slice() }));
     return {
-      write: (bytes: Uint8Array) => this.#do(path, () => w.write(bytes.slice())),
+      write: async (bytes: Uint8Array) => {
+        await at(end, bytes);
+        end += bytes.length;
+      },
+      writeAt: at,
       close: () => this.#do(path, () => w.close()),
     };
   }

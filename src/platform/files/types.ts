@@ -17,7 +17,13 @@ export interface FileStat {
 
 /** A file open for writing, filled chunk by chunk (downloads too big to hold in memory). */
 export interface FileWriter {
+  /** Writes after the bytes of the last `write`. */
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes at a byte position, over what is there (a gap before it reads as zero bytes): a muxer
+   * writing its index in room kept at the front. `write` goes on where it was.
+   */
+  writeAt(position: number, bytes: Uint8Array): Promise<void>;
   /** Flushes and closes; the bytes written are then the file's content. */
   close(): Promise<void>;
 }

@@ -246,6 +246,7 @@ export async function exportProject(
   signal.addEventListener('abort', stop, { once: true });
 
   let path: string | null = null;
+  let part: string | null = null;
   let written = false;
   try {
     onProgress(0);
@@ -256,19 +257,28 @@ export async function exportProject(
         return encodeSound(mix, plan.sound, plan.audioBitrate, inner.signal);
       })(),
     ]);
-    const blob = await joinFilm(films, sound, plan, inner.signal);
-    report(0.97);
     if (signal.aborted) throw cancelled();
     await files.mkdirp(EXPORT_FOLDER);
     path = await freePath(files);
+    // Written under a name of its own, so that no half film ever stands at the export's name.
+    part = `${path}.part`;
+    const out = await files.openWrite(part);
+    try {
+      await joinFilm(films, sound, plan, inner.signal, out);
+    } finally {
+      await out.close();
+    }
+    report(0.99);
     if (signal.aborted) throw cancelled();
+    await files.rename(part, path);
+    part = null;
     written = true;
-    await files.copyIn(blob, path);
     if (signal.aborted) throw cancelled();
     report(1);
     return path;
   } catch (e) {
     inner.abort();
+    if (part) await files.remove(part).catch(() => undefined);
     if (written && path) await files.remove(path).catch(() => undefined);
     if (signal.aborted) throw cancelled();
     if (e && typeof e === 'object' && 'code' in e && 'message' in e) throw e;

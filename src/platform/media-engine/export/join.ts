@@ -1,7 +1,7 @@
-// The segments joined into one MP4: one video track whose packets follow each other in time, the
-// sound beside it, the index in room kept at the front.
+// The segments joined into one MP4 written straight into its file: one video track whose packets
+// follow each other in time, the sound beside it, the index in room kept at the front.
 import { EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget } from 'mediabunny';
-import { BlobSink } from '../blob-sink';
+import type { FileWriter } from '../../files/types';
 import { failure, messages } from '../failure';
 import { PACKET_FIELDS, type FilmPlan, type SegmentConfig, type SegmentFilm } from '../export-loop';
 import type { EncodedSound } from './sound-encode';
@@ -41,12 +41,15 @@ async function* packetsOf(segment: SegmentFilm): AsyncGenerator<EncodedPacket> {
   }
 }
 
-/** One MP4 of the segments in order and the sound. An abort stops it and fails with "cancelled". */
-export async function joinFilm(segments: SegmentFilm[], sound: EncodedSound, plan: FilmPlan, signal: AbortSignal): Promise<Blob> {
+/**
+ * One MP4 of the segments in order and the sound, written into `out` (which the caller closes). An
+ * abort stops it and fails with "cancelled".
+ */
+export async function joinFilm(segments: SegmentFilm[], sound: EncodedSound, plan: FilmPlan, signal: AbortSignal, out: FileWriter): Promise<void> {
   const config = segments[0]?.config;
   if (!config || !sameConfig(segments.map((s) => s.config))) throw failure('failed', messages.exportFailed);
-  const sink = new BlobSink();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'reserve' }), target: new StreamTarget(sink.writable(), { chunked: true, chunkSize: 4 * 1024 * 1024 }) });
+  const file = new WritableStream<{ type: 'write'; data: Uint8Array; position: number }>({ write: (chunk) => out.writeAt(chunk.position, chunk.data) });
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'reserve' }), target: new StreamTarget(file, { chunked: true, chunkSize: 4 * 1024 * 1024 }) });
   try {
     const video = new EncodedVideoPacketSource(plan.video.family);
     const audio = new EncodedAudioPacketSource(plan.sound);
@@ -81,7 +84,6 @@ export async function joinFilm(segments: SegmentFilm[], sound: EncodedSound, pla
     await soundUntil(Infinity);
     if (signal.aborted) throw failure('cancelled', messages.cancelled);
     await output.finalize();
-    return sink.blob();
   } catch (e) {
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => undefined);
     if (signal.aborted) throw failure('cancelled', messages.cancelled);
