@@ -482,6 +482,19 @@ describe('preview updates and video', () => {
     }
   }, 60_000);
 
+  it('closes the reader of a video far from the time drawn, and opens it again when it comes back', async () => {
+    const v = (id: string, offset: number) => ({ ...imageClip(`00000000-0000-4000-8000-00000000000${id}`, url('/Kivrel/Médias/clip.mp4'), offset, 2), kind: 'video', sourceDuration: 3 });
+    const project = JSON.stringify({ version: 2, width: 320, height: 240, clips: [v('1', 0), v('2', 10)] });
+    const [a, b] = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'];
+    expect(await api('readersOver', project, [1, 4, 11, 1])).toEqual([
+      { shown: [a], open: 1 },
+      // Still near the first clip's end.
+      { shown: [], open: 1 },
+      { shown: [b], open: 1 },
+      { shown: [a], open: 1 },
+    ]);
+  });
+
   it('draws a large photo from its smaller copy, again and again', async () => {
     await api('png', '/Kivrel/Médias/grande.png', 3000, 3000, '#F00');
     const id = (await call('createPreview')) as number;

@@ -11,6 +11,8 @@ import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?
 import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
 import { ALL_FORMATS, AudioBufferSink, BlobSource, CanvasSink, EncodedPacketSink, Input } from 'mediabunny';
 import { MediaFile, VideoReader } from '../../src/platform/media-engine/media';
+import { Renderer } from '../../src/platform/media-engine/renderer';
+import { readProject } from '../../src/platform/media-engine/project-view';
 import { makeHevcStub, makeHigh10Stub, makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
 
 // The icon font under the families the app declares, for "sf:" stickers.
@@ -295,6 +297,18 @@ const api = {
     } finally {
       media.close();
     }
+  },
+  /** Per time, in order: the clips with a picture and how many videos have a reader open after it. */
+  async readersOver(project: string, times: number[]): Promise<{ shown: string[]; open: number }[]> {
+    const renderer = new Renderer(files, 640);
+    await renderer.load(readProject(project));
+    const out: { shown: string[]; open: number }[] = [];
+    for (const t of times) {
+      const pictures = await renderer.pictures(t, true);
+      out.push({ shown: [...pictures.keys()], open: renderer.openReaders });
+    }
+    renderer.close();
+    return out;
   },
   /** What a video element makes of a file of the store. */
   async playable(path: string): Promise<{ width: number; height: number; duration: number } | { error: string }> {

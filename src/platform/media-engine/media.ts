@@ -272,6 +272,7 @@ export class VideoReader {
   /** The next frame, drawn only when asked for. */
   #next: { sample: VideoSample; drawn: WrappedCanvas | null } | null = null;
   #queue: Promise<unknown> = Promise.resolve();
+  #asked = 0;
   #first: number | null = null;
   #closed = false;
   /** Null once a copy of pixels failed here: the reader draws its samples from then on. */
@@ -293,9 +294,15 @@ export class VideoReader {
 
   /** The frame shown at source time t (the first frame before the start, the last after the end). */
   frameAt(t: number): Promise<ReaderFrame | null> {
-    const run = this.#queue.then(() => this.#frameAt(t));
+    this.#asked++;
+    const run = this.#queue.then(() => this.#frameAt(t)).finally(() => this.#asked--);
     this.#queue = run.catch(() => undefined);
     return run;
+  }
+
+  /** True while a frame asked for is not answered yet. */
+  get busy(): boolean {
+    return this.#asked > 0;
   }
 
   /** The frame already decoded for t, if any, without waiting. */

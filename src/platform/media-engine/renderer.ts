@@ -116,6 +116,7 @@ export class Renderer {
     const out: Pictures = new Map();
     const project = this.#project;
     if (!project) return out;
+    this.#release(project, t);
     const jobs: Promise<void>[] = [];
     for (const { clip, local } of layersAt(project, t).layers) {
       if (!clip.url) continue;
@@ -156,6 +157,26 @@ export class Renderer {
     return out;
   }
 
+  /**
+   * Closes the readers of clips far from t, with their decoders and the frames they hold: after a
+   * pass over a long project every video would keep its own. A clip coming back opens a new one,
+   * which starts at a key frame as any jump does.
+   */
+  #release(project: EngineProject, t: number): void {
+    for (const [id, entry] of this.#readers) {
+      if (entry.reader.busy) continue;
+      const c = project.clips.find((x) => x.id === id);
+      if (c && t > c.offset - IDLE_SECONDS && t < c.offset + c.duration + IDLE_SECONDS) continue;
+      entry.reader.close();
+      this.#readers.delete(id);
+    }
+  }
+
+  /** How many videos have a reader open. */
+  get openReaders(): number {
+    return this.#readers.size;
+  }
+
   /** Draws t on the canvas, waiting for exact frames or not. */
   async render(canvas: HTMLCanvasElement | OffscreenCanvas, t: number, wait: boolean): Promise<void> {
     const pictures = await this.pictures(t, wait);
@@ -178,6 +199,12 @@ export class Renderer {
     this.#project = null;
   }
 }
+
+/**
+ * Seconds from its clip after which a reader is closed: more than a transition reaches beyond a
+ * clip's ends (half of at most 5 s).
+ */
+const IDLE_SECONDS = 3;
 
 /** True when the clip plays slowed at `local` and asks for blended (or synthesised) frames. */
 function blends(clip: EngineClip, local: number): boolean {
