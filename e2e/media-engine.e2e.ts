@@ -482,6 +482,19 @@ describe('preview updates and video', () => {
     }
   }, 60_000);
 
+  it('decodes only the videos a drawing shows, not those under an opaque picture over the whole frame', async () => {
+    const v = (id: string, lane: number, extra = {}) => ({ ...imageClip(`00000000-0000-4000-8000-00000000001${id}`, url('/Kivrel/Médias/clip.mp4'), 0, 3), kind: 'video', sourceDuration: 3, lane, ...extra });
+    const [below, over] = ['00000000-0000-4000-8000-000000000011', '00000000-0000-4000-8000-000000000012'];
+    const shown = async (top: object) => (await api<{ shown: string[] }[]>('readersOver', JSON.stringify({ version: 2, width: 320, height: 240, clips: [v('1', 0), v('2', 1, top)] }), [1]))[0]!.shown.sort();
+    // A little larger than the frame, the top picture hides all of it.
+    const pose = { x: 0, y: 0, scale: 1.1, rotation: 0, opacity: 1 };
+    expect(await shown({ pose })).toEqual([over]);
+    expect(await shown({ pose: { ...pose, opacity: 0.5 } })).toEqual([below, over]);
+    expect(await shown({ pose: { ...pose, scale: 0.9 } })).toEqual([below, over]);
+    // A top picture that cannot be had leaves the one below to show.
+    expect(await shown({ pose, url: url('/Kivrel/Médias/absente.mp4') })).toEqual([below]);
+  });
+
   it('closes the reader of a video far from the time drawn, and opens it again when it comes back', async () => {
     const v = (id: string, offset: number) => ({ ...imageClip(`00000000-0000-4000-8000-00000000000${id}`, url('/Kivrel/Médias/clip.mp4'), offset, 2), kind: 'video', sourceDuration: 3 });
     const project = JSON.stringify({ version: 2, width: 320, height: 240, clips: [v('1', 0), v('2', 10)] });

@@ -1,5 +1,5 @@
 // Keeps the media of one loaded project open and turns moments into pictures for the compositor.
-import { drawProject, fontOf, layersAt, sourceSeconds, type Pictures } from './compositor';
+import { clipsDrawn, drawProject, fontOf, layersAt, sourceSeconds, type Layer, type Pictures } from './compositor';
 import type { PixelPicture } from './compositor/pixel-pass';
 import { rateAt } from './timing';
 import { MediaFile, VideoReader, type MediaFiles } from './media';
@@ -28,6 +28,7 @@ export class Renderer {
   readonly #stills = new Map<string, Promise<ImageBitmap | null>>();
 
   readonly #keepFrames: boolean;
+  #drawnSize: { width: number; height: number } | null = null;
 
   /** With `keepFrames`, video pictures can hand over their decoded frames (`FilmPicture.takeFrame`). */
   constructor(files: MediaFiles, maxSide: number, { keepFrames = false }: { keepFrames?: boolean } = {}) {
@@ -117,44 +118,59 @@ export class Renderer {
     const project = this.#project;
     if (!project) return out;
     this.#release(project, t);
-    const jobs: Promise<void>[] = [];
-    for (const { clip, local } of layersAt(project, t).layers) {
-      if (!clip.url) continue;
+    const layers = layersAt(project, t).layers;
+    const drawn = await this.#drawn(project, t, layers);
+    const get = async (clip: EngineClip, local: number): Promise<void> => {
+      if (!clip.url) return;
       if (clip.kind === 'image') {
-        const url = clip.url;
-        jobs.push(
-          this.media(url).then(async (m) => {
-            if (!m?.image) return;
-            const still = await this.#still(url, m.image);
-            if (still) out.set(clip.id, { image: still, width: m.width, height: m.height });
-          }),
-        );
+        const m = await this.media(clip.url);
+        if (!m?.image) return;
+        const still = await this.#still(clip.url, m.image);
+        if (still) out.set(clip.id, { image: still, width: m.width, height: m.height });
       } else if (clip.kind === 'video') {
-        jobs.push(
-          (async () => {
-            const reader = await this.#reader(clip);
-            if (!reader) return;
-            const m = await this.media(clip.url!);
-            const s = sourceSeconds(clip, Math.min(local, clip.duration + 5));
-            const frame = reader.frameAt(s);
-            let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
-            if (got === undefined) got = reader.last;
-            if (!got || !m) return;
-            const picture: FilmPicture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp, takePixels: got.takePixels, takeFrame: got.takeFrame };
-            // Slowed down with blending: each frame melts into the next instead of repeating. The next
-            // frame is asked for only then: reading it draws it.
-            const next = blends(clip, local) ? reader.following : null;
-            if (next && got.duration > 0) {
-              picture.next = next.canvas;
-              picture.mix = Math.max(0, Math.min(1, (s - got.timestamp) / got.duration));
-            }
-            out.set(clip.id, picture);
-          })(),
-        );
+        const reader = await this.#reader(clip);
+        if (!reader) return;
+        const m = await this.media(clip.url);
+        const s = sourceSeconds(clip, Math.min(local, clip.duration + 5));
+        const frame = reader.frameAt(s);
+        let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
+        if (got === undefined) got = reader.last;
+        if (!got || !m) return;
+        const picture: FilmPicture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp, takePixels: got.takePixels, takeFrame: got.takeFrame };
+        // Slowed down with blending: each frame melts into the next instead of repeating. The next
+        // frame is asked for only then: reading it draws it.
+        const next = blends(clip, local) ? reader.following : null;
+        if (next && got.duration > 0) {
+          picture.next = next.canvas;
+          picture.mix = Math.max(0, Math.min(1, (s - got.timestamp) / got.duration));
+        }
+        out.set(clip.id, picture);
       }
-    }
-    await Promise.all(jobs);
+    };
+    const those = (keep: (id: string) => boolean) => Promise.all(layers.filter(({ clip }) => keep(clip.id)).map(({ clip, local }) => get(clip, local)));
+    await those((id) => drawn.has(id));
+    // A covering picture that could not be had leaves those below it to show.
+    const lost = layers.some(({ clip }) => drawn.has(clip.id) && !!clip.url && (clip.kind === 'video' || clip.kind === 'image') && !out.has(clip.id));
+    if (lost) await those((id) => !drawn.has(id));
     return out;
+  }
+
+
+  /**
+   * The clips whose pictures the drawing of t shows, from the sizes of their media: a video under an
+   * opaque picture covering the canvas is not decoded. Drawn at the size of the last drawing (or of
+   * the pictures being made, before one).
+   */
+  async #drawn(project: EngineProject, t: number, layers: Layer[]): Promise<Set<string>> {
+    const sizes: Pictures = new Map();
+    await Promise.all(
+      layers.map(async ({ clip }) => {
+        const m = clip.url && (clip.kind === 'video' || clip.kind === 'image') ? await this.media(clip.url) : null;
+        if (m && (clip.kind === 'image' ? m.image : m.video)) sizes.set(clip.id, { image: null as unknown as CanvasImageSource, width: m.width, height: m.height });
+      }),
+    );
+    const size = this.#drawnSize ?? fitSize(project.width, project.height, this.#maxSide);
+    return clipsDrawn(project, t, sizes, size.width, size.height);
   }
 
   /**
@@ -186,6 +202,7 @@ export class Renderer {
   draw(canvas: HTMLCanvasElement | OffscreenCanvas, t: number, pictures: Pictures, playing = false): void {
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx || !this.#project) return;
+    this.#drawnSize = { width: canvas.width, height: canvas.height };
     drawProject(ctx, this.#project, t, pictures, canvas.width, canvas.height, playing);
   }
 

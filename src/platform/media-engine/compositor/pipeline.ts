@@ -53,32 +53,17 @@ interface Frame {
  * aspect). Pictures missing from `pictures` are left out.
  */
 export function drawProject(ctx: Ctx, project: EngineProject, t: number, pictures: Pictures, width: number, height: number, playing = false): void {
-  const frame: Frame = {
-    W: project.width,
-    H: project.height,
-    width,
-    height,
-    k: width / project.width,
-    // While playing, per-pixel work (keying, grading) and filters run on smaller copies to keep up.
-    pixelSide: playing ? 640 : 2048,
-    filterSide: playing ? 640 : Infinity,
-  };
+  const frame = frameOf(project, width, height, playing);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.filter = 'none';
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, width, height);
-  const { W, H, k } = frame;
-  const placed = layersAt(project, t).layers.map((layer) => place(layer, W, H, k)).filter((p) => p !== null);
-  const fades = crossFades(placed, pictures, frame);
-  const outgoing = new Set([...fades.keys()].map((p) => p.layer.over));
-  // What lies under an opaque picture covering the whole canvas never shows, unless that picture
-  // fades out in a cross-fade.
-  let first = placed.length - 1;
-  while (first > 0 && (outgoing.has(placed[first]!.layer.clip) || !coversCanvas(placed[first]!, pictures.get(placed[first]!.layer.clip.id), W, H, width, height))) first--;
+  const { k } = frame;
+  const { drawn, fades, outgoing } = drawnLayers(project, t, pictures, frame);
   let below: OffscreenCanvasRenderingContext2D | null = null;
-  for (const p of placed.slice(Math.max(0, first))) {
+  for (const p of drawn) {
     const c = p.layer.clip;
     const full = fades.get(p);
     if (full) {
@@ -96,6 +81,43 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     else drawLayer(ctx, p, pictures.get(c.id), frame);
   }
   ctx.restore();
+}
+
+function frameOf(project: EngineProject, width: number, height: number, playing: boolean): Frame {
+  return {
+    W: project.width,
+    H: project.height,
+    width,
+    height,
+    k: width / project.width,
+    // While playing, per-pixel work (keying, grading) and filters run on smaller copies to keep up.
+    pixelSide: playing ? 640 : 2048,
+    filterSide: playing ? 640 : Infinity,
+  };
+}
+
+/**
+ * The layers drawn at t, bottom first, with the cross-fades among them. What lies under an opaque
+ * picture covering the whole canvas never shows, unless that picture fades out in a cross-fade;
+ * with `slack`, a picture covers the canvas only with that many pixels more to spare.
+ */
+function drawnLayers(project: EngineProject, t: number, pictures: Pictures, frame: Frame, slack = 0) {
+  const { W, H, k, width, height } = frame;
+  const placed = layersAt(project, t).layers.map((layer) => place(layer, W, H, k)).filter((p) => p !== null);
+  const fades = crossFades(placed, pictures, frame);
+  const outgoing = new Set([...fades.keys()].map((p) => p.layer.over));
+  let first = placed.length - 1;
+  while (first > 0 && (outgoing.has(placed[first]!.layer.clip) || !coversCanvas(placed[first]!, pictures.get(placed[first]!.layer.clip.id), W, H, width, height, slack))) first--;
+  return { drawn: placed.slice(Math.max(0, first)), fades, outgoing };
+}
+
+/**
+ * The clips a drawing of t at about `width` × `height` pixels takes pictures of, from the pictures'
+ * sizes alone (their images are not looked at): decoding the others would be work for nothing. A
+ * few pixels to spare keep it true at a slightly different size.
+ */
+export function clipsDrawn(project: EngineProject, t: number, sizes: Pictures, width: number, height: number): Set<string> {
+  return new Set(drawnLayers(project, t, sizes, frameOf(project, width, height, false), 4).drawn.map((p) => p.layer.clip.id));
 }
 
 /**

@@ -92,9 +92,10 @@ export function holdsCanvas(m: Affine, w: number, h: number, width: number, heig
 
 /**
  * Whether a layer is drawn opaque over the whole canvas: a video frame or a JPEG photo (they have no
- * transparency), at full opacity, with nothing that cuts into it or lets the layers below through.
+ * transparency), at full opacity, with nothing that cuts into it or lets the layers below through;
+ * with `slack` pixels more to spare at its edges.
  */
-export function coversCanvas(p: Placed, pic: Picture | undefined, W: number, H: number, width: number, height: number): boolean {
+export function coversCanvas(p: Placed, pic: Picture | undefined, W: number, H: number, width: number, height: number, slack = 0): boolean {
   const c = p.layer.clip;
   const opaque = c.kind === 'video' || (c.kind === 'image' && /\.jpe?g$/i.test(c.url ?? ''));
   if (!opaque || !pic || !(pic.width > 0) || !(pic.height > 0)) return false;
@@ -104,5 +105,5 @@ export function coversCanvas(p: Placed, pic: Picture | undefined, W: number, H: 
   if ((p.fxPlan?.tiles ?? 1) > 1 && p.blur > 0.25) return false;
   const fit = Math.min(W / pic.width, H / pic.height);
   // A blurred edge is see-through for about three times the blur's radius.
-  return holdsCanvas(p.matrix, pic.width * fit, pic.height * fit, width, height, 1 + 3 * p.blur);
+  return holdsCanvas(p.matrix, pic.width * fit, pic.height * fit, width, height, 1 + 3 * p.blur + slack);
 }
