@@ -41,6 +41,14 @@ export const sizeOf = (image: CanvasImageSource): { width: number; height: numbe
   return { width: i.videoWidth ?? i.width ?? 0, height: i.videoHeight ?? i.height ?? 0 };
 };
 
+/** The context back to plain drawing: no transform, full opacity, no filter, drawn over. */
+export function plainState(ctx: Ctx): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.filter = 'none';
+}
+
 export function scratch(c: OffscreenCanvas | null, width: number, height: number): OffscreenCanvas {
   if (!c || c.width !== width || c.height !== height) return new OffscreenCanvas(width, height);
   return c;

@@ -4,7 +4,7 @@
 // only the part of the canvas the picture reaches (with room for its blur to spread in from outside).
 // A software canvas turns and filters pixels at a cost per pixel: doing both on the small copy leaves
 // the canvas one plain scaled draw, several times cheaper than a turned one.
-import { sizeOf, type Ctx } from './canvas';
+import { plainState, sizeOf, type Ctx } from './canvas';
 
 const copies: (OffscreenCanvas | null)[] = [null, null, null];
 
@@ -16,10 +16,7 @@ function sized(slot: 0 | 1 | 2, w: number, h: number): OffscreenCanvasRenderingC
   if (!canvas || canvas.width < w || canvas.height < h || canvas.width > 2 * w + 64 || canvas.height > 2 * h + 64) canvas = copies[slot] = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.filter = 'none';
+  plainState(ctx);
   // A border too: smoothing reads a pixel past the part drawn from, which must not be an older copy's.
   ctx.clearRect(0, 0, w + 2, h + 2);
   return ctx;

@@ -6,7 +6,7 @@
 import { TransitionPreset } from '../../../model/presets';
 import type { EngineClip, EngineProject } from '../project-view';
 import { cutFx, lightOf, lightTint, noiseSigned, noiseUnit, overlapFx, type LayerFx } from '../motion';
-import { drawTiled, scratch, type Ctx } from './canvas';
+import { drawTiled, plainState, scratch, type Ctx } from './canvas';
 
 const VISUAL = new Set(['video', 'image', 'text', 'sticker']);
 
@@ -199,9 +199,7 @@ export function belowCrossFade(ctx: Ctx, width: number, height: number): Offscre
   fadeCanvas = scratch(fadeCanvas, width, height);
   const copy = fadeCanvas.getContext('2d');
   if (!copy) return null;
-  copy.setTransform(1, 0, 0, 1, 0, 0);
-  copy.globalAlpha = 1;
-  copy.filter = 'none';
+  plainState(copy);
   copy.globalCompositeOperation = 'copy';
   copy.drawImage(ctx.canvas, 0, 0);
   copy.globalCompositeOperation = 'source-over';
