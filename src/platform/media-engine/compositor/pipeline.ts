@@ -22,17 +22,14 @@ import type { EngineProject } from '../project-view';
 import { lightOf } from '../motion';
 import { drawTiled, filterOf, SOFT_FROM, type Ctx, type Picture, type Pictures } from './canvas';
 import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects';
-import { keyPixels, keySettings } from './chroma-key';
-import { colourChain, colourPixels } from './colour-chain';
-import { gradeCube, gradeCubeThen, gradePixelsLut } from './grade-stack';
 import { bothGrains, drawFilm, drawLookOverlays, filmOf, filmOnCopy, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
-import { colourInPass, keyedAndGraded, pixelated, softened } from './pixel-pass';
+import { colourInPass, keyedAndGraded, pixelated, pixelWork, softened } from './pixel-pass';
 import { drawPlaced, placedScale } from './placed-copy';
 import { coversCanvas, place, type Placed } from './placement';
 import { drawSticker } from './stickers';
 import { drawText, layoutText } from './texts';
-import { belowCrossFade, clipReveal, drawBanded, drawLight, endCrossFade, layersAt } from './transitions';
+import { belowCrossFade, clipReveal, drawBanded, drawLight, endCrossFade, layersAt, type Layer } from './transitions';
 
 /** What every layer of one drawing shares. */
 interface Frame {
@@ -101,9 +98,9 @@ function frameOf(project: EngineProject, width: number, height: number, playing:
  * picture covering the whole canvas never shows, unless that picture fades out in a cross-fade;
  * with `slack`, a picture covers the canvas only with that many pixels more to spare.
  */
-function drawnLayers(project: EngineProject, t: number, pictures: Pictures, frame: Frame, slack = 0) {
+function drawnLayers(project: EngineProject, t: number, pictures: Pictures, frame: Frame, slack = 0, layers = layersAt(project, t).layers) {
   const { W, H, k, width, height } = frame;
-  const placed = layersAt(project, t).layers.map((layer) => place(layer, W, H, k)).filter((p) => p !== null);
+  const placed = layers.map((layer) => place(layer, W, H, k)).filter((p) => p !== null);
   const fades = crossFades(placed, pictures, frame);
   const outgoing = new Set([...fades.keys()].map((p) => p.layer.over));
   let first = placed.length - 1;
@@ -114,10 +111,11 @@ function drawnLayers(project: EngineProject, t: number, pictures: Pictures, fram
 /**
  * The clips a drawing of t at about `width` × `height` pixels takes pictures of, from the pictures'
  * sizes alone (their images are not looked at): decoding the others would be work for nothing. A
- * few pixels to spare keep it true at a slightly different size.
+ * few pixels to spare keep it true at a slightly different size. `layers`: those of t, when the
+ * caller has them.
  */
-export function clipsDrawn(project: EngineProject, t: number, sizes: Pictures, width: number, height: number): Set<string> {
-  return new Set(drawnLayers(project, t, sizes, frameOf(project, width, height, false), 4).drawn.map((p) => p.layer.clip.id));
+export function clipsDrawn(project: EngineProject, t: number, sizes: Pictures, width: number, height: number, layers?: Layer[]): Set<string> {
+  return new Set(drawnLayers(project, t, sizes, frameOf(project, width, height, false), 4, layers).drawn.map((p) => p.layer.clip.id));
 }
 
 /**
@@ -210,7 +208,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   // than the picture (a redraw of the same frame then does that work again, on few pixels).
   // Where the CPU draws canvases, the colour filters join that work too: a canvas filter costs it more.
   const onCopy = single && (filterSide !== Infinity || placedScale(blur, across, down, maxSide) >= 2) && (!film || filmOnCopy(w, h, k));
-  const late = onCopy ? pixelWork(c, colourInPass(colour) ? colour : '') : undefined;
+  const late = onCopy ? pixelWork(c, colourInPass(colour) ? colour : '')?.step : undefined;
   if (late && colourInPass(colour)) colour = '';
   const inPass = inPassable && !late;
   const passColour = inPass ? colour : '';
@@ -275,23 +273,4 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
     ctx.clip();
   }
   drawLight(ctx, light, w, h);
-}
-
-/**
- * A clip's keying, then its colourist's grade, then the colour filter functions of `colour`, on
- * RGBA pixels in place; undefined when there is none of them.
- */
-function pixelWork(c: EngineProject['clips'][number], colour: string): ((data: Uint8ClampedArray) => void) | undefined {
-  const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
-  const key = keying ? keySettings(keying) : null;
-  let chain = colour === '' ? null : colourChain(colour);
-  // A grade and colour filters after it go through one cube.
-  const grade = chain ? gradeCubeThen(c.colorist, colour, chain) : gradeCube(c.colorist);
-  if (grade) chain = null;
-  if (!key && !grade && !chain) return undefined;
-  return (data) => {
-    if (key) keyPixels(data, key);
-    if (grade) gradePixelsLut(data, grade);
-    if (chain) colourPixels(data, chain);
-  };
 }

@@ -4,10 +4,10 @@
 // and smaller copies for wide blurs and for playback's filters.
 import type { EngineClip } from '../project-view';
 import { scratch, sizeOf, type Picture } from './canvas';
-import { keyPixels, keySettings } from './chroma-key';
+import { keyPixels, keySettings, type KeySettings } from './chroma-key';
 import { gpuKeyAndGrade, gpuPassRenderer } from './gpu-pass';
 import { colourChain, colourPixels } from './colour-chain';
-import { gradeCube, gradePixelsLut } from './grade-stack';
+import { gradeCube, gradeCubeThen, gradePixelsLut } from './grade-stack';
 
 /** A picture that may also hand over its pixels once, to be changed in place (a decoded video frame). */
 export interface PixelPicture extends Picture {
@@ -208,32 +208,49 @@ function paintOver(ctx: OffscreenCanvasRenderingContext2D, paint: NonNullable<So
  * drawing; the picture itself when the clip needs none of them.
  */
 export function keyedAndGraded(c: EngineClip, pic: PixelPicture, side: number, w: number, h: number, colour = ''): CanvasImageSource {
-  const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
-  const grade = gradeCube(c.colorist);
-  const chain = colour === '' ? null : colourChain(colour);
-  if (!keying && !grade && !chain) return pic.image;
+  const work = pixelWork(c, colour);
+  if (!work) return pic.image;
+  const { key, grade, step } = work;
   const natural = sizeOf(pic.image);
-  const key = keying ? keySettings(keying) : null;
   const onGpu = gpuPassRenderer() !== null ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
   return (
-    processedPicture(
-      c.id,
-      pic.image,
-      pic.stamp,
-      [grade, key && JSON.stringify(key), chain && colour],
-      natural.width,
-      natural.height,
-      side,
-      (side * h) / w,
-      (data) => {
-        if (key) keyPixels(data, key);
-        if (grade) gradePixelsLut(data, grade);
-        if (chain) colourPixels(data, chain);
-      },
-      onGpu,
-      pic.takePixels,
-    ) ?? pic.image
+    processedPicture(c.id, pic.image, pic.stamp, [grade, key && JSON.stringify(key), work.colour], natural.width, natural.height, side, (side * h) / w, step, onGpu, pic.takePixels) ??
+    pic.image
   );
+}
+
+/** What the pixel pass does to a clip's picture, and the step that does it on RGBA pixels in place. */
+export interface PixelWork {
+  key: KeySettings | null;
+  /** The colourist's cube, with the colour filters folded in where there are both. */
+  grade: Float32Array | null;
+  /** The colour filters run after the cube (none when folded into it). */
+  colour: string | null;
+  step: (data: Uint8ClampedArray) => void;
+}
+
+/**
+ * A clip's keying, then its colourist's grade, then the colour filter functions of `colour` (given
+ * only where `colourInPass` says so); null when there is none of them.
+ */
+export function pixelWork(c: EngineClip, colour: string): PixelWork | null {
+  const keying = c.videoEffects?.find((e) => e.preset === 'chromaKey' && e.intensity > 0);
+  const key = keying ? keySettings(keying) : null;
+  let chain = colour === '' ? null : colourChain(colour);
+  // A grade and colour filters after it go through one cube.
+  const grade = chain ? gradeCubeThen(c.colorist, colour, chain) : gradeCube(c.colorist);
+  if (grade) chain = null;
+  if (!key && !grade && !chain) return null;
+  return {
+    key,
+    grade,
+    colour: chain ? colour : null,
+    step: (data) => {
+      if (key) keyPixels(data, key);
+      if (grade) gradePixelsLut(data, grade);
+      if (chain) colourPixels(data, chain);
+    },
+  };
 }
 
 /**
