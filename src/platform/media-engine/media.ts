@@ -506,11 +506,15 @@ export class VideoReader {
         if (put === false) this.#pixels = null;
         drawSample(sample, canvas, fresh);
       }
-      if (this.#keep && sample.rotation === 0 && !sample.flip) {
+      if (this.#keep) {
+        // Only the frame shown is held; a turned or flipped one is never handed over as decoded.
         this.#kept?.close();
-        this.#kept = sample;
-        keep = true;
-        frame.takeFrame = () => (this.#kept === sample ? sample.toVideoFrame() : null);
+        this.#kept = null;
+        if (sample.rotation === 0 && !sample.flip) {
+          this.#kept = sample;
+          keep = true;
+          frame.takeFrame = () => (this.#kept === sample ? sample.toVideoFrame() : null);
+        }
       }
       return frame;
     } finally {

@@ -155,7 +155,6 @@ export class Renderer {
     return out;
   }
 
-
   /**
    * The clips whose pictures the drawing of t shows, from the sizes of their media: a video under an
    * opaque picture covering the canvas is not decoded. Drawn at the size of the last drawing (or of
@@ -170,7 +169,7 @@ export class Renderer {
       }),
     );
     const size = this.#drawnSize ?? fitSize(project.width, project.height, this.#maxSide);
-    return clipsDrawn(project, t, sizes, size.width, size.height);
+    return clipsDrawn(project, t, sizes, size.width, size.height, layers);
   }
 
   /**
