@@ -4,7 +4,8 @@
 // with Opus sound (≤ 600 ms), exact paused seeks to busy moments (≤ 250 ms), and one preview frame
 // at 720 × 1280 as playback draws it (typical 40-clip document ≤ 33 ms, heavy one ≤ 60 ms, at p95).
 // Goals hold on the slowest figure printed. Set KIVREL_BENCH_ONLY to a comma list of parts
-// (updates, thumbnails, waveform, seeks, frames) to run only those.
+// (updates, thumbnails, waveform, seeks, frames, playback) to run only those. Playback, decoding as it
+// goes, is printed as a figure beside them.
 import type { Page } from 'playwright-core';
 import { benchPage } from './lib/browser';
 
@@ -16,6 +17,7 @@ interface Api {
   seeks(moments: number[]): Promise<number[]>;
   closePreview(): Promise<void>;
   draws(moments: number[], repeat: number, variant?: 'heavy' | 'typical'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }>;
+  playback(variant: 'heavy' | 'typical', from: number, seconds: number): Promise<number[]>;
   gpu(on: boolean): { renderer: string | null; app: string | null };
 }
 
@@ -98,6 +100,16 @@ async function run(page: Page): Promise<boolean> {
       }
     }
     await bench(page, 'gpu', app !== null);
+  }
+  if (wanted('playback')) {
+    // The figure above with what playback adds to it: every new video frame decoded and brought to
+    // the preview's size as it plays.
+    console.log('playback in the preview for 6 s from 12 s, decoding as it plays: time between frames drawn');
+    for (const variant of ['typical', 'heavy'] as const) {
+      const gaps = await bench(page, 'playback', variant, 12, 6);
+      const s = stats(gaps);
+      console.log(`  ${variant} document: ${(1000 / (gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length))).toFixed(1)} frames/s   median ${s.median.toFixed(1)} ms   p95 ${s.p95.toFixed(1)} ms`);
+    }
   }
   return ok;
 }

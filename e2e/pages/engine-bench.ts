@@ -273,6 +273,30 @@ const api = {
     for (const time of moments) out.push(await timed(() => call('seek', { time, exact: true })));
     return out;
   },
+  /**
+   * Playback of a document in the preview for `seconds` from `from`, decoding as it goes: answers the
+   * intervals between the frames it drew, in ms. The engine runs on the page's clock here.
+   */
+  async playback(variant: Variant, from: number, seconds: number): Promise<number[]> {
+    const drawn: number[] = [];
+    const draw = Renderer.prototype.draw;
+    Renderer.prototype.draw = function (this: Renderer, ...a: Parameters<Renderer['draw']>) {
+      draw.apply(this, a);
+      if (a[3]) drawn.push(performance.now());
+    };
+    try {
+      await call('createPreview');
+      await call('loadProject', { project: documentText(variant) });
+      await call('seek', { time: from, exact: true });
+      await call('play');
+      await new Promise((r) => setTimeout(r, seconds * 1000));
+      await call('pause');
+    } finally {
+      Renderer.prototype.draw = draw;
+      await call('disposePreview');
+    }
+    return drawn.slice(1).map((t, i) => t - drawn[i]!);
+  },
   async closePreview(): Promise<void> {
     await call('disposePreview');
   },

@@ -16,7 +16,9 @@ import type { FileSystem } from '../files/types';
 import { highBitDepth } from './codec-info';
 import { openContainer } from './container';
 import { failure, messages } from './failure';
+import { FrameScaler } from './frame-scaler';
 import { storePath } from './store-path';
+import { drawStretched, type Context2D } from './stretch';
 
 /** What opening media needs of the store (a worker gets it from the page's file blobs). */
 export type MediaFiles = Pick<FileSystem, 'stat' | 'readBlob'>;
@@ -280,10 +282,21 @@ export class VideoReader {
   /** The sample of the frame shown, kept open where frames may go on as decoded. */
   #kept: VideoSample | null = null;
   readonly #keep: boolean;
+  /** Where frames are brought down to a smaller canvas off this thread; null: drawn here. */
+  #scaler: FrameScaler | null;
 
-  /** With `keepFrames`, the frame shown stays decoded for `takeFrame` until another one is shown. */
-  constructor(track: InputVideoTrack, width: number, height: number, { keepFrames = false }: { keepFrames?: boolean } = {}) {
+  /**
+   * With `keepFrames`, the frame shown stays decoded for `takeFrame` until another one is shown.
+   * `scaler`: where frames for a smaller canvas are drawn (the page's workers by default).
+   */
+  constructor(
+    track: InputVideoTrack,
+    width: number,
+    height: number,
+    { keepFrames = false, scaler = FrameScaler.forPage() }: { keepFrames?: boolean; scaler?: FrameScaler | null } = {},
+  ) {
     this.#keep = keepFrames;
+    this.#scaler = scaler;
     this.#track = track;
     this.#width = Math.max(2, Math.round(width));
     this.#height = Math.max(2, Math.round(height));
@@ -504,7 +517,7 @@ export class VideoReader {
         };
       } else {
         if (put === false) this.#pixels = null;
-        drawSample(sample, canvas, fresh);
+        if (!(await this.#scaled(sample, canvas))) drawSample(sample, canvas, fresh);
       }
       if (this.#keep) {
         // Only the frame shown is held; a turned or flipped one is never handed over as decoded.
@@ -520,6 +533,28 @@ export class VideoReader {
     } finally {
       if (!keep) sample.close();
     }
+  }
+
+  /**
+   * Puts a sample on a smaller canvas from a picture drawn by the scaler; false where the scaler does
+   * not take it (a turned, flipped or stretched one) or failed, when it is drawn here.
+   */
+  async #scaled(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas): Promise<boolean> {
+    const scaler = this.#scaler;
+    const { width, height } = sample.visibleRect;
+    if (!scaler?.working || sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight) return false;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await scaler.scale(sample.toVideoFrame(), canvas.width, canvas.height);
+    } catch {
+      return false;
+    }
+    const ctx = canvas.getContext('2d', { alpha: false }) as Context2D;
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(bitmap, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    bitmap.close();
+    return true;
   }
 
   /** True when no key frame lies after `from` up to `to`: the decoder at `from` reaches `to` without one. */
@@ -580,51 +615,10 @@ function makeDrawable(width: number, height: number): HTMLCanvasElement | Offscr
   return canvas;
 }
 
-/**
- * A sample stretched over the whole canvas as mediabunny's canvas sink draws it: smoothed, and
- * brought down by halves first where it is more than twice the canvas, so that it does not alias.
- */
+/** A sample stretched over the whole canvas as mediabunny's canvas sink draws it. */
 function drawSample(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas, fresh: boolean): void {
-  const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-  const w = canvas.width;
-  const h = canvas.height;
-  const sw = sample.displayWidth;
-  const sh = sample.displayHeight;
-  const levels = 2 * w < sw && 2 * h < sh ? Math.floor(Math.log2(Math.min(sw / w, sh / h))) : 0;
-  if (levels === 0) {
-    ctx.imageSmoothingQuality = 'high';
-    if (!fresh) ctx.clearRect(0, 0, w, h);
-    sample.drawWithFit(ctx, { fit: 'fill' });
-    return;
-  }
-  const big = mipCanvas(w * 2 ** levels, h * 2 ** levels);
-  const bctx = big.getContext('2d')!;
-  bctx.imageSmoothingQuality = 'high';
-  bctx.clearRect(0, 0, big.width, big.height);
-  sample.drawWithFit(bctx, { fit: 'fill' });
-  bctx.globalCompositeOperation = 'copy';
-  for (let i = levels; i > 1; i--) {
-    const lw = w * 2 ** i;
-    const lh = h * 2 ** i;
-    bctx.drawImage(big, 0, 0, lw, lh, 0, 0, lw / 2, lh / 2);
-  }
-  bctx.globalCompositeOperation = 'source-over';
-  ctx.imageSmoothingQuality = 'high';
-  ctx.globalCompositeOperation = 'copy';
-  ctx.drawImage(big, 0, 0, 2 * w, 2 * h, 0, 0, w, h);
-  ctx.globalCompositeOperation = 'source-over';
-}
-
-const mipCanvases = new Map<string, OffscreenCanvas>();
-function mipCanvas(width: number, height: number): OffscreenCanvas {
-  const key = `${width}x${height}`;
-  let c = mipCanvases.get(key);
-  if (!c) {
-    if (mipCanvases.size >= 4) mipCanvases.clear();
-    c = new OffscreenCanvas(width, height);
-    mipCanvases.set(key, c);
-  }
-  return c;
+  const ctx = canvas.getContext('2d', { alpha: false }) as Context2D;
+  drawStretched(ctx, sample.displayWidth, sample.displayHeight, (c) => sample.drawWithFit(c, { fit: 'fill' }), fresh);
 }
 
 /**
