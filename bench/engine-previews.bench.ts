@@ -17,7 +17,7 @@ interface Api {
   seeks(moments: number[]): Promise<number[]>;
   closePreview(): Promise<void>;
   draws(moments: number[], repeat: number, variant?: 'heavy' | 'typical'): Promise<{ draw: number[]; fresh: number[]; layers: number[] }>;
-  playback(variant: 'heavy' | 'typical', from: number, seconds: number): Promise<number[]>;
+  playback(variant: 'heavy' | 'typical' | 'film', from: number, seconds: number): Promise<number[]>;
   gpu(on: boolean): { renderer: string | null; app: string | null };
 }
 
@@ -104,11 +104,15 @@ async function run(page: Page): Promise<boolean> {
   if (wanted('playback')) {
     // The figure above with what playback adds to it: every new video frame decoded and brought to
     // the preview's size as it plays.
-    console.log('playback in the preview for 6 s from 12 s, decoding as it plays: time between frames drawn');
-    for (const variant of ['typical', 'heavy'] as const) {
-      const gaps = await bench(page, 'playback', variant, 12, 6);
+    console.log('playback in the preview for 6 s, decoding as it plays: time between frames drawn');
+    for (const [label, variant, from] of [
+      ['one video under a title', 'film', 1],
+      ['typical 40-clip document, from 12 s', 'typical', 12],
+      ['heavy 150-clip document, from 12 s', 'heavy', 12],
+    ] as const) {
+      const gaps = await bench(page, 'playback', variant, from, 6);
       const s = stats(gaps);
-      console.log(`  ${variant} document: ${(1000 / (gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length))).toFixed(1)} frames/s   median ${s.median.toFixed(1)} ms   p95 ${s.p95.toFixed(1)} ms`);
+      console.log(`  ${label}: ${(1000 / (gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length))).toFixed(1)} frames/s   median ${s.median.toFixed(1)} ms   p95 ${s.p95.toFixed(1)} ms`);
     }
   }
   return ok;

@@ -480,6 +480,9 @@ describe('preview updates and video', () => {
       // At the video's size the reader copies the pixels; smaller, it draws them (once halved).
       expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4, 2.7], [1, 2 / 3, 1 / 4]), path).toEqual([0, 0, 0]);
     }
+    // Asked for frame after frame, as playback of a video alone asks, the next frames are drawn early.
+    const times = Array.from({ length: 12 }, (_, i) => 0.5 + i / 30);
+    expect(await api<number[]>('readerAgainstSink', film, times, [2 / 3], true)).toEqual([0]);
   }, 60_000);
 
   it('decodes only the videos a drawing shows, not those under an opaque picture over the whole frame', async () => {

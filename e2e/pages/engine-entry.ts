@@ -272,8 +272,9 @@ const api = {
   /**
    * How far the video reader's frames at `times` lie from mediabunny's own drawing of them at the same
    * size (`sizes` as fractions of the video's): the largest difference of a channel, per size.
+   * `early`: the reader draws the frames after the one shown early.
    */
-  async readerAgainstSink(path: string, times: number[], sizes: number[]): Promise<number[]> {
+  async readerAgainstSink(path: string, times: number[], sizes: number[], early = false): Promise<number[]> {
     const media = (await MediaFile.open(files, 'file://' + path.split('/').map(encodeURIComponent).join('/')))!;
     try {
       const out: number[] = [];
@@ -281,6 +282,7 @@ const api = {
         const w = Math.round(media.width * k);
         const h = Math.round(media.height * k);
         const reader = new VideoReader(media.video!, w, h);
+        reader.early = early;
         const sink = new CanvasSink(media.video!, { width: w, height: h, fit: 'fill', poolSize: 1 });
         let worst = 0;
         for (const t of times) {

@@ -16,9 +16,20 @@ interface Crew {
   jobs: Map<number, { resolve: (b: ImageBitmap) => void; reject: (e: Error) => void }>;
 }
 
+interface Waiting {
+  frame: VideoFrame;
+  width: number;
+  height: number;
+  resolve: (b: ImageBitmap | null) => void;
+}
+
+/** Early frames waiting for an idle worker, at most: playback moves on past older ones. */
+const MOST_WAITING = 8;
+
 export class FrameScaler {
   readonly #most: number;
   readonly #crews: Crew[] = [];
+  readonly #waiting: Waiting[] = [];
   #next = 0;
   #broken = false;
 
@@ -37,15 +48,24 @@ export class FrameScaler {
     return !this.#broken;
   }
 
-  /** The frame (taken over and closed) drawn over a `width` × `height` picture. */
-  scale(frame: VideoFrame, width: number, height: number): Promise<ImageBitmap> {
-    let crew: Crew;
-    try {
-      crew = this.#crew();
-    } catch (error) {
+  /**
+   * The frame (taken over and closed) drawn over a `width` × `height` picture. An `early` one, drawn
+   * in case it is wanted, waits for an idle worker and gives way to those wanted now; when too many
+   * wait, the oldest are dropped and answer null, as early ones do once the scaler is off.
+   */
+  scale(frame: VideoFrame, width: number, height: number, early = false): Promise<ImageBitmap | null> {
+    if (!early) return this.#send(frame, width, height, this.#crew());
+    return new Promise<ImageBitmap | null>((resolve) => {
+      this.#waiting.push({ frame, width, height, resolve });
+      while (this.#waiting.length > MOST_WAITING) this.#drop(this.#waiting.shift()!);
+      this.#startWaiting();
+    });
+  }
+
+  #send(frame: VideoFrame, width: number, height: number, crew: Crew | null): Promise<ImageBitmap> {
+    if (!crew) {
       frame.close();
-      this.#broken = true;
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(new Error('frame scaling is off'));
     }
     const id = ++this.#next;
     return new Promise<ImageBitmap>((resolve, reject) => {
@@ -54,13 +74,42 @@ export class FrameScaler {
     });
   }
 
-  /** The idlest worker; a new one while every one is busy and there is room for more. */
-  #crew(): Crew {
-    if (this.#broken) throw new Error('frame scaling is off');
+  /** Hands waiting early frames to idle workers, the latest first. */
+  #startWaiting(): void {
+    for (;;) {
+      if (this.#broken) {
+        for (const job of this.#waiting.splice(0)) this.#drop(job);
+        return;
+      }
+      if (this.#waiting.length === 0) return;
+      const crew = this.#crew(true);
+      if (!crew) return;
+      const job = this.#waiting.pop()!;
+      this.#send(job.frame, job.width, job.height, crew).then(job.resolve, () => job.resolve(null));
+    }
+  }
+
+  #drop(job: Waiting): void {
+    job.frame.close();
+    job.resolve(null);
+  }
+
+  /**
+   * The idlest worker, or a new one while every one is busy and there is room for more; with
+   * `idle`, only one with nothing to do. Null once the scaler is off (or with `idle`, none idle).
+   */
+  #crew(idle = false): Crew | null {
+    if (this.#broken) return null;
     let best: Crew | null = null;
     for (const c of this.#crews) if (!best || c.jobs.size < best.jobs.size) best = c;
-    if (best && (best.jobs.size === 0 || this.#crews.length >= this.#most)) return best;
-    const worker = new Worker(new URL('./frame-scaler-worker.ts', import.meta.url), { type: 'module' });
+    if (best && (best.jobs.size === 0 || this.#crews.length >= this.#most)) return idle && best.jobs.size > 0 ? null : best;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./frame-scaler-worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      this.#broken = true;
+      return null;
+    }
     const crew: Crew = { worker, jobs: new Map() };
     worker.onmessage = (event: MessageEvent<ScaleAnswer>) => {
       const a = event.data;
@@ -70,6 +119,7 @@ export class FrameScaler {
         if (job) job.resolve(a.bitmap);
         else a.bitmap.close();
       } else job?.reject(new Error(a.error));
+      this.#startWaiting();
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -78,6 +128,7 @@ export class FrameScaler {
       this.#crews.splice(this.#crews.indexOf(crew), 1);
       for (const job of crew.jobs.values()) job.reject(new Error('the frame scaling worker failed'));
       crew.jobs.clear();
+      this.#startWaiting();
     };
     this.#crews.push(crew);
     return crew;

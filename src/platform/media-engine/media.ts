@@ -183,6 +183,10 @@ function decoderMaker(track: InputVideoTrack): DecoderMaker | null {
 
 /** Decoded frames held beyond the time asked for, so that playing on finds the next ones ready. */
 const AHEAD = 4;
+/** Frames after the one shown drawn early. */
+const EARLY = 3;
+/** Frames shown without drawing early after some drawn early were skipped. */
+const EARLY_REST = 30;
 /** Packets handed to the decoder at once on the way to the time asked for. */
 const IN_FLIGHT = 32;
 
@@ -273,6 +277,18 @@ export class VideoReader {
   #current: ReaderFrame | null = null;
   /** The next frame, drawn only when asked for. */
   #next: { sample: VideoSample; drawn: WrappedCanvas | null } | null = null;
+  /**
+   * Pictures of the frames after the one shown, being drawn off this thread meanwhile: asked for
+   * frame after frame, the next one asked for is one of them.
+   */
+  readonly #early = new Map<VideoSample, Promise<ImageBitmap | null>>();
+  /**
+   * Whether the scaler draws the frames after the one shown while that one is used: worth it while
+   * the scaler has workers to spare, as for a video alone on screen.
+   */
+  early = false;
+  /** Frames to show before drawing early again, after one shown was not among those drawn early. */
+  #earlyRest = 0;
   #queue: Promise<unknown> = Promise.resolve();
   #asked = 0;
   #first: number | null = null;
@@ -380,7 +396,7 @@ export class VideoReader {
       const drawn = this.#next?.sample === shown ? this.#next.drawn : null;
       this.#dropNext();
       if (drawn) shown.close();
-      this.#current = drawn ?? (await this.#paint(shown));
+      this.#current = drawn ?? (await this.#paint(shown, this.#taken(shown)));
     } else if (!this.#current || this.#current.timestamp > time + 1e-6 || !onward) {
       // Before the run's first frame: that frame is shown.
       const head = run.queue.shift();
@@ -394,6 +410,7 @@ export class VideoReader {
       this.#dropNext();
       this.#next = { sample: head, drawn: null };
     } else if (!head) this.#dropNext();
+    this.#drawEarly(run);
     return this.#current;
   }
 
@@ -406,6 +423,7 @@ export class VideoReader {
   #start(time: number): void {
     this.#run?.dispose();
     this.#next = null;
+    this.#dropEarly();
     const run = new Run(time);
     this.#run = run;
     if (this.#make) void this.#pump(run, this.#make);
@@ -500,8 +518,39 @@ export class VideoReader {
     return { canvas, timestamp: sample.timestamp, duration: sample.duration };
   }
 
+  /**
+   * Starts drawing the frames after the one shown off this thread, where frames are drawn early,
+   * and forgets those no longer ahead.
+   */
+  #drawEarly(run: Run): void {
+    const ahead = this.#earlyRest > 0 || !this.early ? [] : run.queue.slice(0, EARLY);
+    for (const [sample, picture] of this.#early) {
+      if (ahead.includes(sample)) continue;
+      this.#early.delete(sample);
+      void picture.then((b) => b?.close());
+    }
+    for (const sample of ahead) if (!this.#early.has(sample)) this.#early.set(sample, this.#scaledOff(sample, true) ?? Promise.resolve(null));
+  }
+
+  /**
+   * The picture drawn early for a sample now shown, if any. Where there were some but not this one,
+   * frames are being skipped: drawing early rests a while rather than draw what is not shown.
+   */
+  async #taken(sample: VideoSample): Promise<ImageBitmap | null> {
+    const picture = this.#early.get(sample);
+    this.#early.delete(sample);
+    if (this.#earlyRest > 0) this.#earlyRest--;
+    else if (!picture && this.#early.size > 0) this.#earlyRest = EARLY_REST;
+    return picture ?? null;
+  }
+
+  #dropEarly(): void {
+    for (const picture of this.#early.values()) void picture.then((b) => b?.close());
+    this.#early.clear();
+  }
+
   /** Puts a sample on the next canvas of the ring from a copy of its pixels where it can, and lets it go. */
-  async #paint(sample: VideoSample): Promise<ReaderFrame> {
+  async #paint(sample: VideoSample, early: Promise<ImageBitmap | null> = Promise.resolve(null)): Promise<ReaderFrame> {
     let keep = false;
     try {
       const { canvas, fresh } = this.#nextCanvas();
@@ -517,7 +566,14 @@ export class VideoReader {
         };
       } else {
         if (put === false) this.#pixels = null;
-        if (!(await this.#scaled(sample, canvas))) drawSample(sample, canvas, fresh);
+        const bitmap = (await early) ?? (await this.#scaledOff(sample)?.catch(() => null));
+        if (bitmap) {
+          const ctx = canvas.getContext('2d', { alpha: false }) as Context2D;
+          ctx.globalCompositeOperation = 'copy';
+          ctx.drawImage(bitmap, 0, 0);
+          ctx.globalCompositeOperation = 'source-over';
+          bitmap.close();
+        } else drawSample(sample, canvas, fresh);
       }
       if (this.#keep) {
         // Only the frame shown is held; a turned or flipped one is never handed over as decoded.
@@ -536,25 +592,16 @@ export class VideoReader {
   }
 
   /**
-   * Puts a sample on a smaller canvas from a picture drawn by the scaler; false where the scaler does
-   * not take it (a turned, flipped or stretched one) or failed, when it is drawn here.
+   * The sample brought down to the reader's size by the scaler, off this thread; null where the
+   * scaler does not take it (a turned, flipped or stretched one, or one at the reader's size), and
+   * null once it failed, when the sample is drawn here. `early`: drawn in case it is shown next.
    */
-  async #scaled(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas): Promise<boolean> {
+  #scaledOff(sample: VideoSample, early = false): Promise<ImageBitmap | null> | null {
     const scaler = this.#scaler;
     const { width, height } = sample.visibleRect;
-    if (!scaler?.working || sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight) return false;
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await scaler.scale(sample.toVideoFrame(), canvas.width, canvas.height);
-    } catch {
-      return false;
-    }
-    const ctx = canvas.getContext('2d', { alpha: false }) as Context2D;
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(bitmap, 0, 0);
-    ctx.globalCompositeOperation = 'source-over';
-    bitmap.close();
-    return true;
+    if (!scaler?.working || sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight) return null;
+    if (width === this.#width && height === this.#height) return null;
+    return scaler.scale(sample.toVideoFrame(), this.#width, this.#height, early).catch(() => null);
   }
 
   /** True when no key frame lies after `from` up to `to`: the decoder at `from` reaches `to` without one. */
@@ -570,6 +617,7 @@ export class VideoReader {
     this.#run?.dispose();
     this.#run = null;
     this.#next = null;
+    this.#dropEarly();
   }
 }
 

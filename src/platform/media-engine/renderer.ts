@@ -147,6 +147,13 @@ export class Renderer {
         out.set(clip.id, picture);
       }
     };
+    // One video alone leaves the page's scaling workers free to draw its next frames early; for
+    // several, those would hold up the frames wanted now.
+    const videos = layers.filter(({ clip }) => clip.kind === 'video' && drawn.has(clip.id));
+    for (const { clip } of videos) {
+      const reader = this.#readers.get(clip.id)?.reader;
+      if (reader) reader.early = videos.length === 1;
+    }
     const those = (keep: (id: string) => boolean) => Promise.all(layers.filter(({ clip }) => keep(clip.id)).map(({ clip, local }) => get(clip, local)));
     await those((id) => drawn.has(id));
     // A covering picture that could not be had leaves those below it to show.
