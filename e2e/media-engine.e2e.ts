@@ -483,6 +483,8 @@ describe('preview updates and video', () => {
     // Asked for frame after frame, as playback of a video alone asks, the next frames are drawn early.
     const times = Array.from({ length: 12 }, (_, i) => 0.5 + i / 30);
     expect(await api<number[]>('readerAgainstSink', film, times, [2 / 3], true)).toEqual([0]);
+    // Where the scaling workers fail, the reader draws the frames itself.
+    expect(await api<number[]>('readerAgainstSink', film, times, [2 / 3], true, true)).toEqual([0]);
   }, 60_000);
 
   it('decodes only the videos a drawing shows, not those under an opaque picture over the whole frame', async () => {

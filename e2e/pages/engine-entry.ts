@@ -11,6 +11,7 @@ import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?
 import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
 import { ALL_FORMATS, AudioBufferSink, BlobSource, CanvasSink, EncodedPacketSink, Input } from 'mediabunny';
 import { MediaFile, VideoReader } from '../../src/platform/media-engine/media';
+import type { FrameScaler } from '../../src/platform/media-engine/frame-scaler';
 import { Renderer } from '../../src/platform/media-engine/renderer';
 import { readProject } from '../../src/platform/media-engine/project-view';
 import { makeHevcStub, makeHigh10Stub, makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
@@ -272,16 +273,18 @@ const api = {
   /**
    * How far the video reader's frames at `times` lie from mediabunny's own drawing of them at the same
    * size (`sizes` as fractions of the video's): the largest difference of a channel, per size.
-   * `early`: the reader draws the frames after the one shown early.
+   * `early`: the reader draws the frames after the one shown early; `failing`: its scaling workers
+   * fail every frame.
    */
-  async readerAgainstSink(path: string, times: number[], sizes: number[], early = false): Promise<number[]> {
+  async readerAgainstSink(path: string, times: number[], sizes: number[], early = false, failing = false): Promise<number[]> {
     const media = (await MediaFile.open(files, 'file://' + path.split('/').map(encodeURIComponent).join('/')))!;
     try {
       const out: number[] = [];
       for (const k of sizes) {
         const w = Math.round(media.width * k);
         const h = Math.round(media.height * k);
-        const reader = new VideoReader(media.video!, w, h);
+        const failed = { working: true, scale: (f: VideoFrame) => (f.close(), Promise.reject(new Error('scaling failed'))) } as unknown as FrameScaler;
+        const reader = new VideoReader(media.video!, w, h, failing ? { scaler: failed } : {});
         reader.early = early;
         const sink = new CanvasSink(media.video!, { width: w, height: h, fit: 'fill', poolSize: 1 });
         let worst = 0;
