@@ -494,10 +494,24 @@ describe('preview updates and video', () => {
     // A little larger than the frame, the top picture hides all of it.
     const pose = { x: 0, y: 0, scale: 1.1, rotation: 0, opacity: 1 };
     expect(await shown({ pose })).toEqual([over]);
+    // Fitting the frame exactly, upright, it hides all of it too.
+    expect(await shown({ pose: { ...pose, scale: 1 } })).toEqual([over]);
     expect(await shown({ pose: { ...pose, opacity: 0.5 } })).toEqual([below, over]);
     expect(await shown({ pose: { ...pose, scale: 0.9 } })).toEqual([below, over]);
     // A top picture that cannot be had leaves the one below to show.
     expect(await shown({ pose, url: url('/Kivrel/Médias/absente.mp4') })).toEqual([below]);
+  });
+
+  it('draws a video that fits the frame exactly to its very edges, with nothing of the layer below showing there', async () => {
+    await api('video', '/Kivrel/Médias/blanc.mp4', { seconds: 2, width: 320, height: 240, colors: ['#FFFFFF'] });
+    await api('png', '/Kivrel/Médias/rouge.png', 320, 240, '#F00');
+    const id = (await call('createPreview')) as number;
+    const top = { ...imageClip('W', url('/Kivrel/Médias/blanc.mp4'), 0, 2), kind: 'video', sourceDuration: 2, lane: 1 };
+    await call('loadProject', { project: JSON.stringify({ version: 2, name: 'E', width: 320, height: 240, clips: [imageClip('R', url('/Kivrel/Médias/rouge.png'), 0, 2), top] }) });
+    await call('seek', { time: 1, exact: true });
+    const edges = [0, 0.5, 0.999].flatMap((f) => [[f, 0], [f, 0.999], [0, f], [0.999, f]] as const);
+    for (const [fx, fy] of edges) expect(Math.min(...(await api<Rgb>('texturePixel', id, fx, fy))!), `at ${fx}, ${fy}`).toBeGreaterThan(240);
+    await call('disposePreview');
   });
 
   it('closes the reader of a video far from the time drawn, and opens it again when it comes back', async () => {

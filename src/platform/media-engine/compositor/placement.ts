@@ -85,7 +85,8 @@ export function holdsCanvas(m: Affine, w: number, h: number, width: number, heig
   for (const [X, Y] of [[0, 0], [width, 0], [0, height], [width, height]] as const) {
     const x = (d * (X - e) - c * (Y - f)) / det;
     const y = (a * (Y - f) - b * (X - e)) / det;
-    if (Math.abs(x) > mx || Math.abs(y) > my) return false;
+    // Within a millionth of a pixel: an exact fit computed in floating point.
+    if (Math.abs(x) > mx + 1e-6 / sx || Math.abs(y) > my + 1e-6 / sy) return false;
   }
   return true;
 }
@@ -93,7 +94,7 @@ export function holdsCanvas(m: Affine, w: number, h: number, width: number, heig
 /**
  * Whether a layer is drawn opaque over the whole canvas: a video frame or a JPEG photo (they have no
  * transparency), at full opacity, with nothing that cuts into it or lets the layers below through;
- * with `slack` pixels more to spare at its edges.
+ * with `slack` pixels more to spare at its edges where they are soft or turned.
  */
 export function coversCanvas(p: Placed, pic: Picture | undefined, W: number, H: number, width: number, height: number, slack = 0): boolean {
   const c = p.layer.clip;
@@ -104,6 +105,10 @@ export function coversCanvas(p: Placed, pic: Picture | undefined, W: number, H: 
   // Blurred tiles are each see-through along their seams.
   if ((p.fxPlan?.tiles ?? 1) > 1 && p.blur > 0.25) return false;
   const fit = Math.min(W / pic.width, H / pic.height);
-  // A blurred edge is see-through for about three times the blur's radius.
-  return holdsCanvas(p.matrix, pic.width * fit, pic.height * fit, width, height, 1 + 3 * p.blur + slack);
+  // An upright, sharp picture has no soft edge: one that fits the frame exactly covers it at any
+  // size the frame is drawn at (as a video of the project's shape at its place does). Any other
+  // keeps a pixel to spare, and a blurred edge is see-through for about three times its radius.
+  const [, skewX, skewY] = p.matrix;
+  const sharp = Math.abs(skewX) < 1e-9 && Math.abs(skewY) < 1e-9 && p.blur <= 0.25;
+  return holdsCanvas(p.matrix, pic.width * fit, pic.height * fit, width, height, sharp ? 0 : 1 + 3 * p.blur + slack);
 }
