@@ -760,6 +760,9 @@ describe('export', () => {
     expect(off(plain, drawn)).toBeLessThanOrEqual(16);
     // Not drawn, the picture is the source's own.
     expect(off(plain, await film(source))).toBeLessThanOrEqual(1);
+    // So it is for a cut-away over another video, which it hides whole.
+    const cutAway = await made(video('/Kivrel/Médias/clip.mp4'), { ...video(source), id: '00000000-0000-4000-8000-0000000000c2', lane: 1 });
+    expect(off(cutAway, await film(source))).toBeLessThanOrEqual(1);
   }, 120_000);
 
   // Where workers cannot draw, the page makes the film; with few cores, one worker makes it all; with

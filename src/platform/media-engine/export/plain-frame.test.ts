@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readProject } from '../project-view';
+import type { Pictures } from '../compositor';
 import { plainFrameClip } from './plain-frame';
 
 const clip = (id: string, kind: string, offset: number, duration: number, extra: Record<string, unknown> = {}) => ({
@@ -15,7 +16,12 @@ const clip = (id: string, kind: string, offset: number, duration: number, extra:
   ...extra,
 });
 const project = (...clips: Record<string, unknown>[]) => readProject(JSON.stringify({ version: 2, name: 'P', width: 1080, height: 1920, clips }));
-const at = (clips: Record<string, unknown>[], t: number) => plainFrameClip(project(...clips), t)?.name ?? null;
+/** The plain clip at t, every picture 1080 × 1920 unless `sizes` says otherwise (by name), in a film of that size. */
+const at = (clips: Record<string, unknown>[], t: number, sizes: Record<string, [number, number]> = {}) => {
+  const p = project(...clips);
+  const pictures: Pictures = new Map(p.clips.map((c) => [c.id, { image: null as unknown as CanvasImageSource, width: sizes[c.name]?.[0] ?? 1080, height: sizes[c.name]?.[1] ?? 1920 }]));
+  return plainFrameClip(p, t, undefined, { pictures, width: 1080, height: 1920 })?.name ?? null;
+};
 
 describe('plainFrameClip', () => {
   it.each([
@@ -29,8 +35,12 @@ describe('plainFrameClip', () => {
     ['a photo', [clip('a', 'image', 0, 4)], null],
     ['under a title', [clip('a', 'video', 0, 4), clip('t', 'text', 0, 4, { lane: 1, text: 'Bonjour' })], null],
     ['under an adjustment layer', [clip('a', 'video', 0, 4), clip('e', 'effect', 0, 4, { lane: 1, videoEffects: [{ preset: 'blur', intensity: 1 }] })], null],
-  ])('%s', (_, clips, expected) => {
-    expect(at(clips, 2)).toBe(expected);
+    ['a cut-away over the main video', [clip('a', 'video', 0, 4), clip('b', 'video', 0, 4, { lane: 1 })], 'b'],
+    ['a cut-away over a graded, moved video', [clip('a', 'video', 0, 4, { grading: { brightness: 0.1 }, pose: { x: 40, y: 0, scale: 1, rotation: 0, opacity: 1 } }), clip('b', 'video', 0, 4, { lane: 1 })], 'b'],
+    ['a cut-away of another shape, which leaves bands', [clip('a', 'video', 0, 4), clip('b', 'video', 0, 4, { lane: 1 })], null, { b: [1920, 1080] }],
+    ['a title over a cut-away', [clip('a', 'video', 0, 4), clip('b', 'video', 0, 4, { lane: 1 }), clip('t', 'text', 0, 4, { lane: 2, text: 'Bonjour' })], null],
+  ] as [string, Record<string, unknown>[], string | null, Record<string, [number, number]>?][])('%s', (_, clips, expected, sizes) => {
+    expect(at(clips, 2, sizes)).toBe(expected);
   });
 
   it('leaves the frames of a transition drawn, on both sides of the cut, and only those', () => {

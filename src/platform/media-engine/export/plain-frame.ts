@@ -1,7 +1,7 @@
 // Which frames of a film are one video frame as decoded: those go to the encoder as they come out of
 // the decoder, with no drawing and no copy of their pixels.
 import { TimelineClip } from '../../../model/project';
-import { layersAt, type TransitionZone } from '../compositor';
+import { clipsDrawn, layersAt, type Pictures, type TransitionZone } from '../compositor';
 import type { EngineClip, EngineProject } from '../project-view';
 
 /**
@@ -33,12 +33,21 @@ export function plainVideo(clip: EngineClip): boolean {
 
 /**
  * The clip whose video frame is the whole picture at t, as it is: the only layer showing, plain,
- * not in a transition and fully opaque. Its frame is that only where its size is the film's (the
- * caller checks).
+ * not in a transition and fully opaque; or, with the sizes of the moment's pictures and of the film,
+ * the top layer such where it hides all those below it (a cut-away over the main video). Its frame
+ * is that only where its size is the film's (the caller checks).
  */
-export function plainFrameClip(project: EngineProject, t: number, zones?: TransitionZone[]): EngineClip | null {
+export function plainFrameClip(
+  project: EngineProject,
+  t: number,
+  zones?: TransitionZone[],
+  drawn?: { pictures: Pictures; width: number; height: number },
+): EngineClip | null {
   const { layers } = layersAt(project, t, zones);
-  if (layers.length !== 1) return null;
-  const [layer] = layers as [(typeof layers)[number]];
-  return layer.alpha === 1 && !layer.fx && !layer.over && plainVideo(layer.clip) ? layer.clip : null;
+  const layer = layers[layers.length - 1];
+  if (!layer || !(layer.alpha === 1 && !layer.fx && !layer.over && plainVideo(layer.clip))) return null;
+  if (layers.length === 1) return layer.clip;
+  if (!drawn) return null;
+  const shown = clipsDrawn(project, t, drawn.pictures, drawn.width, drawn.height, layers);
+  return shown.size === 1 && shown.has(layer.clip.id) ? layer.clip : null;
 }
