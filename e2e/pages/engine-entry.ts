@@ -283,8 +283,8 @@ const api = {
       for (const k of sizes) {
         const w = Math.round(media.width * k);
         const h = Math.round(media.height * k);
-        const failed = { working: true, scale: (f: VideoFrame) => (f.close(), Promise.reject(new Error('scaling failed'))) } as unknown as FrameScaler;
-        const reader = new VideoReader(media.video!, w, h, failing ? { scaler: failed } : {});
+        const failed = { working: true, scale: (f: VideoFrame) => (f.close(), Promise.reject(new Error('scaling failed'))) };
+        const reader = new VideoReader(media.video!, w, h, failing ? { scaler: failed as unknown as FrameScaler } : {});
         reader.early = early;
         const sink = new CanvasSink(media.video!, { width: w, height: h, fit: 'fill', poolSize: 1 });
         let worst = 0;

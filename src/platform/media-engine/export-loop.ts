@@ -210,7 +210,7 @@ export class SegmentMaker {
    * every frame of the film states the same ones).
    */
   #asDecoded(t: number, pictures: Pictures, zones: TransitionZone[]): VideoFrame | null {
-    const clip = plainFrameClip(this.#project, t, zones, { pictures, width: this.#plan.width, height: this.#plan.height });
+    const clip = plainFrameClip(this.#project, t, { pictures, width: this.#plan.width, height: this.#plan.height }, zones);
     const frame = clip ? ((pictures.get(clip.id) as FilmPicture | undefined)?.takeFrame?.() ?? null) : null;
     if (!frame) return null;
     const { width, height } = this.#plan;

@@ -70,7 +70,7 @@ export class FrameScaler {
     const id = ++this.#next;
     return new Promise<ImageBitmap>((resolve, reject) => {
       crew.jobs.set(id, { resolve, reject });
-      crew.worker.postMessage({ id, frame, width, height } satisfies ScaleJob, { transfer: [frame as unknown as Transferable] });
+      crew.worker.postMessage({ id, frame, width, height } satisfies ScaleJob, { transfer: [frame] });
     });
   }
 

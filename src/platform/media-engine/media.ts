@@ -18,7 +18,8 @@ import { openContainer } from './container';
 import { failure, messages } from './failure';
 import { FrameScaler } from './frame-scaler';
 import { storePath } from './store-path';
-import { drawStretched, type Context2D } from './stretch';
+import type { Ctx } from './compositor/canvas';
+import { drawStretched } from './stretch';
 
 /** What opening media needs of the store (a worker gets it from the page's file blobs). */
 export type MediaFiles = Pick<FileSystem, 'stat' | 'readBlob'>;
@@ -536,12 +537,12 @@ export class VideoReader {
    * The picture drawn early for a sample now shown, if any. Where there were some but not this one,
    * frames are being skipped: drawing early rests a while rather than draw what is not shown.
    */
-  async #taken(sample: VideoSample): Promise<ImageBitmap | null> {
+  #taken(sample: VideoSample): Promise<ImageBitmap | null> {
     const picture = this.#early.get(sample);
     this.#early.delete(sample);
     if (this.#earlyRest > 0) this.#earlyRest--;
     else if (!picture && this.#early.size > 0) this.#earlyRest = EARLY_REST;
-    return picture ?? null;
+    return picture ?? Promise.resolve(null);
   }
 
   #dropEarly(): void {
@@ -566,9 +567,9 @@ export class VideoReader {
         };
       } else {
         if (put === false) this.#pixels = null;
-        const bitmap = (await early) ?? (await this.#scaledOff(sample)?.catch(() => null));
+        const bitmap = (await early) ?? (await this.#scaledOff(sample));
         if (bitmap) {
-          const ctx = canvas.getContext('2d', { alpha: false }) as Context2D;
+          const ctx = canvas.getContext('2d', { alpha: false }) as Ctx;
           ctx.globalCompositeOperation = 'copy';
           ctx.drawImage(bitmap, 0, 0);
           ctx.globalCompositeOperation = 'source-over';
@@ -648,7 +649,7 @@ class PixelCopy {
     } catch {
       return false;
     }
-    const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+    const ctx = canvas.getContext('2d', { alpha: false }) as Ctx;
     ctx.putImageData(image, 0, 0);
     return true;
   }
@@ -665,7 +666,7 @@ function makeDrawable(width: number, height: number): HTMLCanvasElement | Offscr
 
 /** A sample stretched over the whole canvas as mediabunny's canvas sink draws it. */
 function drawSample(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas, fresh: boolean): void {
-  const ctx = canvas.getContext('2d', { alpha: false }) as Context2D;
+  const ctx = canvas.getContext('2d', { alpha: false }) as Ctx;
   drawStretched(ctx, sample.displayWidth, sample.displayHeight, (c) => sample.drawWithFit(c, { fit: 'fill' }), fresh);
 }
 

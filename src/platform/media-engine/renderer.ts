@@ -120,6 +120,9 @@ export class Renderer {
     this.#release(project, t);
     const layers = layersAt(project, t).layers;
     const drawn = await this.#drawn(project, t, layers);
+    // One video alone leaves the page's scaling workers free to draw its next frames early; for
+    // several, those would hold up the frames wanted now.
+    const alone = layers.filter(({ clip }) => clip.kind === 'video' && drawn.has(clip.id)).length === 1;
     const get = async (clip: EngineClip, local: number): Promise<void> => {
       if (!clip.url) return;
       if (clip.kind === 'image') {
@@ -130,6 +133,7 @@ export class Renderer {
       } else if (clip.kind === 'video') {
         const reader = await this.#reader(clip);
         if (!reader) return;
+        reader.early = alone;
         const m = await this.media(clip.url);
         const s = sourceSeconds(clip, Math.min(local, clip.duration + 5));
         const frame = reader.frameAt(s);
@@ -147,13 +151,6 @@ export class Renderer {
         out.set(clip.id, picture);
       }
     };
-    // One video alone leaves the page's scaling workers free to draw its next frames early; for
-    // several, those would hold up the frames wanted now.
-    const videos = layers.filter(({ clip }) => clip.kind === 'video' && drawn.has(clip.id));
-    for (const { clip } of videos) {
-      const reader = this.#readers.get(clip.id)?.reader;
-      if (reader) reader.early = videos.length === 1;
-    }
     const those = (keep: (id: string) => boolean) => Promise.all(layers.filter(({ clip }) => keep(clip.id)).map(({ clip, local }) => get(clip, local)));
     await those((id) => drawn.has(id));
     // A covering picture that could not be had leaves those below it to show.

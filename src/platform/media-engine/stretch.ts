@@ -1,14 +1,13 @@
 // A decoded frame stretched over a whole canvas as mediabunny's canvas sink draws it: smoothed, and
 // brought down by halves first where it is more than twice the canvas, so that it does not alias.
 // The page and the scaling workers draw through this one function, so their pixels are the same.
-
-export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+import type { Ctx } from './compositor/canvas';
 
 /**
  * Draws a source of `sw` × `sh` over the whole of `ctx`'s canvas; `draw` puts the source over the
  * whole canvas of the context it is given. `fresh`: the canvas holds nothing yet.
  */
-export function drawStretched(ctx: Context2D, sw: number, sh: number, draw: (c: Context2D) => void, fresh: boolean): void {
+export function drawStretched(ctx: Ctx, sw: number, sh: number, draw: (c: Ctx) => void, fresh: boolean): void {
   const w = ctx.canvas.width;
   const h = ctx.canvas.height;
   const levels = 2 * w < sw && 2 * h < sh ? Math.floor(Math.log2(Math.min(sw / w, sh / h))) : 0;

@@ -20,7 +20,7 @@ const project = (...clips: Record<string, unknown>[]) => readProject(JSON.string
 const at = (clips: Record<string, unknown>[], t: number, sizes: Record<string, [number, number]> = {}) => {
   const p = project(...clips);
   const pictures: Pictures = new Map(p.clips.map((c) => [c.id, { image: null as unknown as CanvasImageSource, width: sizes[c.name]?.[0] ?? 1080, height: sizes[c.name]?.[1] ?? 1920 }]));
-  return plainFrameClip(p, t, undefined, { pictures, width: 1080, height: 1920 })?.name ?? null;
+  return plainFrameClip(p, t, { pictures, width: 1080, height: 1920 })?.name ?? null;
 };
 
 describe('plainFrameClip', () => {

@@ -33,21 +33,20 @@ export function plainVideo(clip: EngineClip): boolean {
 
 /**
  * The clip whose video frame is the whole picture at t, as it is: the only layer showing, plain,
- * not in a transition and fully opaque; or, with the sizes of the moment's pictures and of the film,
- * the top layer such where it hides all those below it (a cut-away over the main video). Its frame
+ * not in a transition and fully opaque; or the top layer such where, by the sizes of the moment's
+ * pictures (`drawn`) in the film's, it hides all those below it (a cut-away over the main video). Its frame
  * is that only where its size is the film's (the caller checks).
  */
 export function plainFrameClip(
   project: EngineProject,
   t: number,
+  drawn: { pictures: Pictures; width: number; height: number },
   zones?: TransitionZone[],
-  drawn?: { pictures: Pictures; width: number; height: number },
 ): EngineClip | null {
   const { layers } = layersAt(project, t, zones);
   const layer = layers[layers.length - 1];
   if (!layer || !(layer.alpha === 1 && !layer.fx && !layer.over && plainVideo(layer.clip))) return null;
   if (layers.length === 1) return layer.clip;
-  if (!drawn) return null;
   const shown = clipsDrawn(project, t, drawn.pictures, drawn.width, drawn.height, layers);
   return shown.size === 1 && shown.has(layer.clip.id) ? layer.clip : null;
 }
