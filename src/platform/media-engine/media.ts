@@ -288,8 +288,10 @@ export class VideoReader {
    * the scaler has workers to spare, as for a video alone on screen.
    */
   early = false;
-  /** Frames to show before drawing early again, after one shown was not among those drawn early. */
+  /** Frames to show before drawing early again, after frames shown were not among those drawn early. */
   #earlyRest = 0;
+  /** Frames shown in a row that were not among those drawn early. */
+  #earlyMissed = 0;
   #queue: Promise<unknown> = Promise.resolve();
   #asked = 0;
   #first: number | null = null;
@@ -535,13 +537,18 @@ export class VideoReader {
 
   /**
    * The picture drawn early for a sample now shown, if any. Where there were some but not this one,
-   * frames are being skipped: drawing early rests a while rather than draw what is not shown.
+   * twice in a row, frames are being skipped: drawing early rests a while rather than draw what is
+   * not shown. Once is a jump (playing from a seek), not a pace.
    */
   #taken(sample: VideoSample): Promise<ImageBitmap | null> {
     const picture = this.#early.get(sample);
     this.#early.delete(sample);
     if (this.#earlyRest > 0) this.#earlyRest--;
-    else if (!picture && this.#early.size > 0) this.#earlyRest = EARLY_REST;
+    else if (picture) this.#earlyMissed = 0;
+    else if (this.#early.size > 0 && ++this.#earlyMissed >= 2) {
+      this.#earlyRest = EARLY_REST;
+      this.#earlyMissed = 0;
+    }
     return picture ?? Promise.resolve(null);
   }
 
