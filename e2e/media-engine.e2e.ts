@@ -765,6 +765,24 @@ describe('export', () => {
     expect(off(cutAway, await film(source))).toBeLessThanOrEqual(1);
   }, 120_000);
 
+  it('brings a video a little larger than the film down in its own drawing: the picture of a film at the video’s size', async () => {
+    // A video of red over blue at 320 × 240, made a film of 240 × 180 through a title over it.
+    await api('png', '/Kivrel/Médias/moitie-4-3.png', 320, 240, '#F00', '#00F');
+    const halves = JSON.stringify({ version: 2, width: 320, height: 240, clips: [imageClip('H', url('/Kivrel/Médias/moitie-4-3.png'), 0, 2)] });
+    const options = (shortSide: number) => ({ shortSide, frameRate: 30, codec: 'h264', bitrate: null });
+    const source = (await call('export', { project: halves, options: options(240) })) as string;
+    const video = { ...imageClip('V', url(source), 0, 2), kind: 'video', sourceDuration: 2 };
+    const title = { ...imageClip('T', '', 0, 2), kind: 'text', url: undefined, text: ' ', lane: 1 };
+    const smaller = (await call('export', { project: JSON.stringify({ version: 2, width: 320, height: 240, clips: [video, title] }), options: options(180) })) as string;
+    const points = [[0.5, 0.1], [0.5, 0.4], [0.5, 0.6], [0.5, 0.9], [0.04, 0.05], [0.96, 0.95]];
+    type Film = { frames: number; width: number; height: number; pixels: number[][][] };
+    const [big, small] = [await api<Film>('film', source, [0.1, 1.5], points), await api<Film>('film', smaller, [0.1, 1.5], points)];
+    expect(small).toMatchObject({ frames: 60, width: 240, height: 180 });
+    expect(small.pixels[0]!.map((rgb) => (isRed(rgb) ? 'red' : isBlue(rgb) ? 'blue' : 'other'))).toEqual(['red', 'red', 'blue', 'blue', 'red', 'blue']);
+    // A film made from a film: its saturated blue goes once more through the browser's conversion to RGB.
+    expect(Math.max(...small.pixels.flat(2).map((v, i) => Math.abs(v - big.pixels.flat(2)[i]!)))).toBeLessThanOrEqual(16);
+  }, 120_000);
+
   // Where workers cannot draw, the page makes the film; with few cores, one worker makes it all; with
   // four, three workers make a third each to begin with.
   it.each([

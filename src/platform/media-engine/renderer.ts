@@ -17,6 +17,9 @@ export interface FilmPicture extends PixelPicture {
   takeFrame?: () => VideoFrame | null;
 }
 
+/** How much larger than the film a video may be and still be read at its own size (1080p for 720p). */
+const COPIED_LARGER = 1.5;
+
 export class Renderer {
   readonly #files: MediaFiles;
   /** Longest side of the pictures decoded for drawing. */
@@ -103,7 +106,11 @@ export class Renderer {
     if (!m?.video || !this.#project) return null;
     const again = this.#readers.get(clip.id);
     if (again && again.url === clip.url) return again.reader;
-    const fit = Math.min(1, this.#maxSide / Math.max(m.width, m.height));
+    const long = Math.max(m.width, m.height);
+    // For the film, a video a little larger than it is read at its own size: its frames are then
+    // copied rather than scaled on this thread (scaling with care costs several times more), and
+    // the compositor brings the picture down in the drawing it makes anyway.
+    const fit = this.#keepFrames && long <= COPIED_LARGER * this.#maxSide ? 1 : Math.min(1, this.#maxSide / long);
     const reader = new VideoReader(m.video, m.width * fit, m.height * fit, { keepFrames: this.#keepFrames });
     this.#readers.set(clip.id, { url: clip.url, reader });
     return reader;
