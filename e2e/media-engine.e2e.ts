@@ -775,7 +775,7 @@ describe('export', () => {
     const title = { ...imageClip('T', '', 0, 2), kind: 'text', url: undefined, text: ' ', lane: 1 };
     const smaller = (await call('export', { project: JSON.stringify({ version: 2, width: 320, height: 240, clips: [video, title] }), options: options(180) })) as string;
     const points = [[0.5, 0.1], [0.5, 0.4], [0.5, 0.6], [0.5, 0.9], [0.04, 0.05], [0.96, 0.95]];
-    type Film = { frames: number; width: number; height: number; pixels: number[][][] };
+    type Film = { frames: number; width: number; height: number; pixels: Rgb[][] };
     const [big, small] = [await api<Film>('film', source, [0.1, 1.5], points), await api<Film>('film', smaller, [0.1, 1.5], points)];
     expect(small).toMatchObject({ frames: 60, width: 240, height: 180 });
     expect(small.pixels[0]!.map((rgb) => (isRed(rgb) ? 'red' : isBlue(rgb) ? 'blue' : 'other'))).toEqual(['red', 'red', 'blue', 'blue', 'red', 'blue']);
