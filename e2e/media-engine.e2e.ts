@@ -525,6 +525,17 @@ describe('preview updates and video', () => {
       { shown: [b], open: 1 },
       { shown: [a], open: 1 },
     ]);
+    // The film goes forward: a clip cut to the next one lets its reader go at once.
+    const cuts = JSON.stringify({ version: 2, width: 320, height: 240, clips: [v('1', 0), v('2', 2)] });
+    expect(await api('readersOver', cuts, [1, 2.5, 1], true)).toEqual([
+      { shown: [a], open: 1 },
+      { shown: [b], open: 1 },
+      { shown: [a], open: 1 },
+    ]);
+    expect(await api('readersOver', cuts, [1, 2.5], false)).toEqual([
+      { shown: [a], open: 1 },
+      { shown: [b], open: 2 },
+    ]);
   });
 
   it('draws a large photo from its smaller copy, again and again', async () => {

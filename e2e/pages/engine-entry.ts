@@ -303,9 +303,12 @@ const api = {
       media.close();
     }
   },
-  /** Per time, in order: the clips with a picture and how many videos have a reader open after it. */
-  async readersOver(project: string, times: number[]): Promise<{ shown: string[]; open: number }[]> {
-    const renderer = new Renderer(files, 640);
+  /**
+   * Per time, in order: the clips with a picture and how many videos have a reader open after it,
+   * drawn for the preview or (`film`) as the export draws.
+   */
+  async readersOver(project: string, times: number[], film = false): Promise<{ shown: string[]; open: number }[]> {
+    const renderer = new Renderer(files, 640, { keepFrames: film });
     await renderer.load(readProject(project));
     const out: { shown: string[]; open: number }[] = [];
     for (const t of times) {

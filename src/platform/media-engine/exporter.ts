@@ -4,7 +4,7 @@
 import { canEncodeAudio } from 'mediabunny';
 import type { FileSystem } from '../files/types';
 import { exportCodecString } from './codec-info';
-import { cutFilm, workerCount } from './export/segments';
+import { cutFilm, videoPixelsAtOnce, workerCount } from './export/segments';
 import { joinFilm, sameConfig } from './export/join';
 import { encodeSound, soundCodecString } from './export/sound-encode';
 import { encoderConfig, frameCount, SegmentMaker, type FilmPlan, type Mix, type SegmentFilm } from './export-loop';
@@ -12,7 +12,8 @@ import { vectorsOfPage, type FromWorker, type RunOrder, type SharedFile, type To
 import { autoBitrate, exportSize } from './export-size';
 import { failure, messages } from './failure';
 import type { EngineClip, EngineProject } from './project-view';
-import { Renderer } from './renderer';
+import { MediaFile } from './media';
+import { readerSize, Renderer } from './renderer';
 import { mixOffline } from './sound';
 import { storePath } from './store-path';
 
@@ -302,6 +303,18 @@ async function mixSound(files: FileSystem, project: EngineProject, signal: Abort
   }
 }
 
+/** The most pixels of video a worker reads at once for the film, by the videos' own sizes. */
+async function videoPixels(files: FileSystem, project: EngineProject, plan: FilmPlan): Promise<number> {
+  const sizes = new Map<string, number>();
+  for (const url of new Set(project.clips.flatMap((c) => (c.kind === 'video' && c.url ? [c.url] : [])))) {
+    const m = await MediaFile.open(files, url).catch(() => null);
+    const size = m ? readerSize(m.width, m.height, Math.max(plan.width, plan.height), true) : null;
+    m?.close();
+    sizes.set(url, size ? size.width * size.height : 0);
+  }
+  return videoPixelsAtOnce(project, (clip) => sizes.get(clip.url ?? '') ?? 0);
+}
+
 /**
  * The film's pictures as encoded segments in order, made by as many workers as the device has cores
  * for (on the page where workers cannot draw); `report` gets the frames encoded in all.
@@ -334,7 +347,8 @@ async function filmSegments(
     iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
   };
   try {
-    const films = await renderInWorkers(start, frames, workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, plan.width * plan.height), signal, report);
+    const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, plan.width * plan.height, await videoPixels(files, project, plan));
+    const films = await renderInWorkers(start, frames, count, signal, report);
     // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
     return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await renderInWorkers(start, frames, 1, signal, report);
   } catch (e) {

@@ -20,6 +20,18 @@ export interface FilmPicture extends PixelPicture {
 /** How much larger than the film a video may be and still be read at its own size (1080p for 720p). */
 const COPIED_LARGER = 1.5;
 
+/**
+ * The size a video of `width` × `height` is read at for pictures of at most `maxSide`: brought down
+ * to fit. For the film (`film`), a video a little larger than it is read at its own size: its frames
+ * are then copied rather than scaled on the worker's thread (scaling with care costs several times
+ * more), and the compositor brings the picture down in the drawing it makes anyway.
+ */
+export function readerSize(width: number, height: number, maxSide: number, film: boolean): { width: number; height: number } {
+  const long = Math.max(width, height);
+  const fit = film && long <= COPIED_LARGER * maxSide ? 1 : Math.min(1, maxSide / long);
+  return { width: width * fit, height: height * fit };
+}
+
 export class Renderer {
   readonly #files: MediaFiles;
   /** Longest side of the pictures decoded for drawing. */
@@ -106,12 +118,8 @@ export class Renderer {
     if (!m?.video || !this.#project) return null;
     const again = this.#readers.get(clip.id);
     if (again && again.url === clip.url) return again.reader;
-    const long = Math.max(m.width, m.height);
-    // For the film, a video a little larger than it is read at its own size: its frames are then
-    // copied rather than scaled on this thread (scaling with care costs several times more), and
-    // the compositor brings the picture down in the drawing it makes anyway.
-    const fit = this.#keepFrames && long <= COPIED_LARGER * this.#maxSide ? 1 : Math.min(1, this.#maxSide / long);
-    const reader = new VideoReader(m.video, m.width * fit, m.height * fit, { keepFrames: this.#keepFrames });
+    const size = readerSize(m.width, m.height, this.#maxSide, this.#keepFrames);
+    const reader = new VideoReader(m.video, size.width, size.height, { keepFrames: this.#keepFrames });
     this.#readers.set(clip.id, { url: clip.url, reader });
     return reader;
   }
@@ -124,8 +132,8 @@ export class Renderer {
     const out: Pictures = new Map();
     const project = this.#project;
     if (!project) return out;
-    this.#release(project, t);
     const layers = layersAt(project, t).layers;
+    this.#release(project, t, layers);
     const drawn = await this.#drawn(project, t, layers);
     // One video alone leaves the page's scaling workers free to draw its next frames early; for
     // several, those would hold up the frames wanted now.
@@ -186,13 +194,14 @@ export class Renderer {
   /**
    * Closes the readers of clips far from t, with their decoders and the frames they hold: after a
    * pass over a long project every video would keep its own. A clip coming back opens a new one,
-   * which starts at a key frame as any jump does.
+   * which starts at a key frame as any jump does. The film goes forward: there, only the clips of
+   * the moment's `layers` keep theirs, or a film cut every few seconds would hold several at once.
    */
-  #release(project: EngineProject, t: number): void {
+  #release(project: EngineProject, t: number, layers: readonly Layer[]): void {
     for (const [id, entry] of this.#readers) {
       if (entry.reader.busy) continue;
       const c = project.clips.find((x) => x.id === id);
-      if (c && t > c.offset - IDLE_SECONDS && t < c.offset + c.duration + IDLE_SECONDS) continue;
+      if (c && (this.#keepFrames ? layers.some((l) => l.clip === c) : t > c.offset - IDLE_SECONDS && t < c.offset + c.duration + IDLE_SECONDS)) continue;
       entry.reader.close();
       this.#readers.delete(id);
     }
