@@ -1,7 +1,7 @@
 // The media engine in Chromium on generated media: the encoder and the decoder alone, export speed
 // against real time at 720p30, 1080p30 and 4K30 (goals 6×, 2.5× and 1×; 1080p30 also against a
 // native encoder on comparable work when ffmpeg is installed) with the export's memory (goal under
-// 1 GB), 1080p30 by worker count, a 12-thumbnail batch at 96 px, the waveform of a 3-minute
+// 1 GB), also for films reading several videos at once (cut into shots, stacked), 1080p30 by worker count, a 12-thumbnail batch at 96 px, the waveform of a 3-minute
 // sound, updateProject of the heavy 150-clip document without media changes (goal under 5 ms) and
 // one preview frame of a busy moment composed at 720 × 1280 (goal within 16 ms). Prints median and
 // p95 of each figure, whether its goal is met, and where the main thread's time goes for the export
@@ -18,7 +18,7 @@ import { benchPage } from './lib/browser';
 interface Api {
   setup(): Promise<number>;
   exportDuration(): number;
-  exportOnce(shortSide: number, cores?: number | null, keep?: boolean): Promise<{ total: number; path: string | null }>;
+  exportOnce(shortSide: number, cores?: number | null, keep?: boolean, variant?: 'film' | 'cuts' | 'stack'): Promise<{ total: number; path: string | null }>;
   exportCamera(): Promise<number>;
   fileBase64(path: string): Promise<string>;
   removeFile(path: string): Promise<void>;
@@ -234,6 +234,20 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
     if (shortSide === 1080) console.log(`    frames/s against the encoder alone: ${((30 * ratio) / encoderRate).toFixed(2)}×`);
     console.log(`    memory: the browser's processes grew by ${(peak / 1e6).toFixed(0)} MB at most   goal under 1 GB: ${verdict(peak < 1e9)}`);
     ok = ratios[shortSide]! >= goal && peak < 1e9 && ok;
+  }
+  // Several videos read at once hold memory in every worker: a film cut every 2.5 s and four videos stacked.
+  for (const [label, variant] of [['six shots of 2.5 s on one lane', 'cuts'], ['four videos stacked over each other', 'stack']] as const) {
+    for (const shortSide of [720, 1080]) {
+      const runs: number[] = [];
+      let peak = 0;
+      for (let i = 0; i < 3; i++) {
+        const watch = memoryWatch();
+        runs.push((await bench(page, 'exportOnce', shortSide, null, false, variant)).total);
+        peak = Math.max(peak, watch());
+      }
+      console.log(`  ${shortSide}p30 of ${label}: ${ms(stats(runs), 0)}   slowest run ${((seconds * 1000) / Math.max(...runs)).toFixed(2)}× real time   memory grew by ${(peak / 1e6).toFixed(0)} MB at most   goal under 1 GB: ${verdict(peak < 1e9)}`);
+      ok = peak < 1e9 && ok;
+    }
   }
   const camera = [await bench(page, 'exportCamera'), await bench(page, 'exportCamera'), await bench(page, 'exportCamera')];
   console.log(`  1080p30 of one plain camera clip (its frames sent to the encoder as decoded): ${ms(stats(camera), 0)}   ${((15_000 / stats(camera).median)).toFixed(2)}× real time`);

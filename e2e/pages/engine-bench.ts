@@ -127,6 +127,24 @@ const exportProjectText = JSON.stringify({
   ],
 });
 
+/** The same 15 s of the video cut into six shots on one lane, or four of its clips stacked over each other. */
+const cutsProjectText = JSON.stringify({
+  version: 2,
+  name: 'Plans',
+  width: 1080,
+  height: 1920,
+  clips: Array.from({ length: 6 }, (_, k) => ({ ...clip(`C${k}`, 'video', VIDEO, 0, 2.5 * k, 2.5), sourceIn: k })),
+});
+const stackProjectText = JSON.stringify({
+  version: 2,
+  name: 'Pile',
+  width: 1080,
+  height: 1920,
+  clips: Array.from({ length: 4 }, (_, k) => clip(`S${k}`, 'video', VIDEO, k, 0, 15, { pose: { x: 20 * k, y: 30 * k, scale: 0.9, rotation: 0, opacity: 1 } })),
+});
+const filmTexts = { film: exportProjectText, cuts: cutsProjectText, stack: stackProjectText };
+export type FilmVariant = keyof typeof filmTexts;
+
 export type Variant = 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical' | 'film';
 
 /**
@@ -178,14 +196,15 @@ const api = {
   },
   exportDuration: () => readProject(exportProjectText).duration,
   /**
-   * One export at that short side, 30 frames a second, on `cores` cores as the page sees them (the
-   * device's own when null). The file is removed afterwards unless `keep`; answers its path then.
+   * One export of the film project (or of its video cut into shots, or stacked) at that short side,
+   * 30 frames a second, on `cores` cores as the page sees them (the device's own when null). The
+   * file is removed afterwards unless `keep`; answers its path then.
    */
-  async exportOnce(shortSide: number, cores: number | null = null, keep = false): Promise<{ total: number; path: string | null }> {
+  async exportOnce(shortSide: number, cores: number | null = null, keep = false, variant: FilmVariant = 'film'): Promise<{ total: number; path: string | null }> {
     if (cores !== null) Object.defineProperty(navigator, 'hardwareConcurrency', { value: cores, configurable: true });
     try {
       const start = performance.now();
-      const path = (await call('export', { project: exportProjectText, options: { shortSide, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
+      const path = (await call('export', { project: filmTexts[variant], options: { shortSide, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
       const total = performance.now() - start;
       if (!keep) await files.remove(path);
       return { total, path: keep ? path : null };
