@@ -863,8 +863,9 @@ describe('export', () => {
       [0.5, 0.1],
       [0.5, 0.9],
     ];
-    // Inside the photo, inside the video (not at a segment's start) and at a segment's start.
-    const moments = [1.3, 6.1, 7.5];
+    // Inside the photo, inside the video (not at a segment's start), at a segment's start and the
+    // video's last frame (red) before the cut to the blue photo.
+    const moments = [1.3, 6.1, 7.5, 7.96];
     const made = async (n: number) => {
       await cores(n);
       try {
@@ -898,7 +899,7 @@ describe('export', () => {
       expect(Math.abs(four.duration - one.duration)).toBeLessThanOrEqual(1 / 24);
       expect(Math.abs(four.heard! - one.heard!)).toBeLessThanOrEqual(1 / 24);
       // The photo's red, the video's blue second: the same pictures, within a few levels.
-      expect(isRed(one.pixels[0]![0]!) && isBlue(one.pixels[1]![0]!)).toBe(true);
+      expect(isRed(one.pixels[0]![0]!) && isBlue(one.pixels[1]![0]!) && isRed(four.pixels[3]![0]!)).toBe(true);
       one.pixels.forEach((frame, f) => frame.forEach((rgb, p) => rgb.forEach((v, c) => expect(Math.abs(v - four.pixels[f]![p]![c]!)).toBeLessThanOrEqual(6))));
     }, 120_000);
 

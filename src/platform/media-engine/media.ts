@@ -618,6 +618,19 @@ export class VideoReader {
     return key !== null && key.timestamp <= from + 1e-6;
   }
 
+  /**
+   * Gives the memory of a closed reader's canvases back at once rather than when they are collected
+   * (a film cut every few seconds closes a reader at every cut). No frame of it is drawn after.
+   */
+  dropCanvases(): void {
+    for (const c of this.#canvases) {
+      c.width = 0;
+      c.height = 0;
+    }
+    this.#canvases.length = 0;
+    this.#pixels = null;
+  }
+
   close(): void {
     this.#closed = true;
     this.#kept?.close();

@@ -43,6 +43,8 @@ export class Renderer {
   readonly #stills = new Map<string, Promise<ImageBitmap | null>>();
 
   readonly #keepFrames: boolean;
+  /** Readers of the film closed at the last moment asked for, their canvases not yet given back. */
+  readonly #closedReaders: VideoReader[] = [];
   #drawnSize: { width: number; height: number } | null = null;
 
   /** With `keepFrames`, video pictures can hand over their decoded frames (`FilmPicture.takeFrame`). */
@@ -132,6 +134,8 @@ export class Renderer {
     const out: Pictures = new Map();
     const project = this.#project;
     if (!project) return out;
+    // The film's last frame is drawn by now: what the readers closed for it held can go.
+    for (const r of this.#closedReaders.splice(0)) r.dropCanvases();
     const layers = layersAt(project, t).layers;
     this.#release(project, t, layers);
     const drawn = await this.#drawn(project, t, layers);
@@ -204,6 +208,8 @@ export class Renderer {
       if (c && (this.#keepFrames ? layers.some((l) => l.clip === c) : t > c.offset - IDLE_SECONDS && t < c.offset + c.duration + IDLE_SECONDS)) continue;
       entry.reader.close();
       this.#readers.delete(id);
+      // The frame it showed may still be drawn before the next moment is asked for.
+      if (this.#keepFrames) this.#closedReaders.push(entry.reader);
     }
   }
 
@@ -228,6 +234,7 @@ export class Renderer {
   close(): void {
     for (const e of this.#readers.values()) e.reader.close();
     this.#readers.clear();
+    this.#closedReaders.length = 0;
     for (const m of this.#media.values()) void m.then((x) => x?.close());
     this.#media.clear();
     for (const b of this.#stills.values()) void b.then((x) => x?.close());
