@@ -6,13 +6,12 @@ import type { FileSystem } from '../files/types';
 import { exportCodecString } from './codec-info';
 import { cutFilm, videoPixelsAtOnce, workerCount } from './export/segments';
 import { joinFilm, sameConfig } from './export/join';
-import { encodeSound, soundCodecString } from './export/sound-encode';
+import { encodeSound, soundCodecString, type EncodedSound } from './export/sound-encode';
 import { encoderConfig, frameCount, SegmentMaker, type FilmPlan, type Mix, type SegmentFilm } from './export-loop';
 import { vectorsOfPage, type FromWorker, type RunOrder, type SharedFile, type ToWorker } from './export-messages';
 import { autoBitrate, exportSize } from './export-size';
 import { failure, messages } from './failure';
 import type { EngineClip, EngineProject } from './project-view';
-import { MediaFile } from './media';
 import { readerSize, Renderer } from './renderer';
 import { mixOffline } from './sound';
 import { storePath } from './store-path';
@@ -251,13 +250,23 @@ export async function exportProject(
   let written = false;
   try {
     onProgress(0);
-    const [films, sound] = await Promise.all([
-      filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames)),
-      (async () => {
-        const mix = await mixSound(files, project, inner.signal);
-        return encodeSound(mix, plan.sound, plan.audioBitrate, inner.signal);
-      })(),
-    ]);
+    // The project's sound media, opened once on the page: mixed there, and the videos' sizes tell
+    // how many workers the film can have.
+    const media = new Renderer(files, 2);
+    const loaded = media.load({ ...project, clips: project.clips.filter((c) => c.kind === 'video' || c.kind === 'audio') });
+    let films: SegmentFilm[];
+    let sound: EncodedSound;
+    try {
+      [films, sound] = await Promise.all([
+        filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames), () => videoPixels(media, loaded, project, plan)),
+        (async () => {
+          const mix = await mixSound(media, loaded, project, inner.signal);
+          return encodeSound(mix, plan.sound, plan.audioBitrate, inner.signal);
+        })(),
+      ]);
+    } finally {
+      media.close();
+    }
     if (signal.aborted) throw cancelled();
     await files.mkdirp(EXPORT_FOLDER);
     path = await freePath(files);
@@ -289,28 +298,24 @@ export async function exportProject(
   }
 }
 
-/** The whole project's sound mixed offline, stereo. */
-async function mixSound(files: FileSystem, project: EngineProject, signal: AbortSignal): Promise<Mix> {
-  const sounds = new Renderer(files, 2);
-  try {
-    await sounds.load({ ...project, clips: project.clips.filter((c) => c.kind === 'video' || c.kind === 'audio') });
-    if (signal.aborted) throw failure('cancelled', messages.cancelled);
-    const buffer = await mixOffline(project, sounds, AUDIO_RATE, signal);
-    if (signal.aborted) throw failure('cancelled', messages.cancelled);
-    return { channels: [buffer.getChannelData(0), buffer.getChannelData(1)], rate: AUDIO_RATE };
-  } finally {
-    sounds.close();
-  }
+/** The whole project's sound mixed offline, stereo, from its media (`loaded` once opened). */
+async function mixSound(media: Renderer, loaded: Promise<void>, project: EngineProject, signal: AbortSignal): Promise<Mix> {
+  await loaded;
+  if (signal.aborted) throw failure('cancelled', messages.cancelled);
+  const buffer = await mixOffline(project, media, AUDIO_RATE, signal);
+  if (signal.aborted) throw failure('cancelled', messages.cancelled);
+  return { channels: [buffer.getChannelData(0), buffer.getChannelData(1)], rate: AUDIO_RATE };
 }
 
-/** The most pixels of video a worker reads at once for the film, by the videos' own sizes. */
-async function videoPixels(files: FileSystem, project: EngineProject, plan: FilmPlan): Promise<number> {
+/** The most pixels of video a worker reads at once for the film, by the sizes of the videos in `media`. */
+async function videoPixels(media: Renderer, loaded: Promise<void>, project: EngineProject, plan: FilmPlan): Promise<number> {
+  await loaded;
   const sizes = new Map<string, number>();
-  for (const url of new Set(project.clips.flatMap((c) => (c.kind === 'video' && c.url ? [c.url] : [])))) {
-    const m = await MediaFile.open(files, url).catch(() => null);
-    const size = m ? readerSize(m.width, m.height, Math.max(plan.width, plan.height), true) : null;
-    m?.close();
-    sizes.set(url, size ? size.width * size.height : 0);
+  for (const c of project.clips) {
+    if (c.kind !== 'video' || !c.url || sizes.has(c.url)) continue;
+    const m = await media.media(c.url);
+    const size = m?.video ? readerSize(m.width, m.height, Math.max(plan.width, plan.height), true) : null;
+    sizes.set(c.url, size ? size.width * size.height : 0);
   }
   return videoPixelsAtOnce(project, (clip) => sizes.get(clip.url ?? '') ?? 0);
 }
@@ -327,6 +332,7 @@ async function filmSegments(
   frames: number,
   signal: AbortSignal,
   report: (done: number) => void,
+  videoPixels: () => Promise<number>,
 ): Promise<SegmentFilm[]> {
   const onPage = async () => {
     const maker = new SegmentMaker(files, project, plan);
@@ -347,7 +353,7 @@ async function filmSegments(
     iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
   };
   try {
-    const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, plan.width * plan.height, await videoPixels(files, project, plan));
+    const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, plan.width * plan.height, await videoPixels());
     const films = await renderInWorkers(start, frames, count, signal, report);
     // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
     return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await renderInWorkers(start, frames, 1, signal, report);

@@ -628,7 +628,7 @@ export class VideoReader {
       c.height = 0;
     }
     this.#canvases.length = 0;
-    this.#pixels = null;
+    if (this.#pixels) this.#pixels.image = null;
   }
 
   close(): void {

@@ -202,10 +202,12 @@ export class Renderer {
    * the moment's `layers` keep theirs, or a film cut every few seconds would hold several at once.
    */
   #release(project: EngineProject, t: number, layers: readonly Layer[]): void {
-    for (const [id, entry] of this.#readers) {
-      if (entry.reader.busy) continue;
+    const near = (id: string) => {
       const c = project.clips.find((x) => x.id === id);
-      if (c && (this.#keepFrames ? layers.some((l) => l.clip === c) : t > c.offset - IDLE_SECONDS && t < c.offset + c.duration + IDLE_SECONDS)) continue;
+      return c !== undefined && t > c.offset - IDLE_SECONDS && t < c.offset + c.duration + IDLE_SECONDS;
+    };
+    for (const [id, entry] of this.#readers) {
+      if (entry.reader.busy || (this.#keepFrames ? layers.some((l) => l.clip.id === id) : near(id))) continue;
       entry.reader.close();
       this.#readers.delete(id);
       // The frame it showed may still be drawn before the next moment is asked for.
