@@ -452,6 +452,13 @@ describe('preview updates and video', () => {
     clips: [{ ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 3), kind: 'video' }],
   });
   const states = async () => (await api<Record<string, unknown>[]>('events')).filter((e) => e.type === 'state').map((e) => e.state);
+  // A white bar along the top of the bar fixtures grows by 16 px a frame: its length tells which frame is up.
+  const white = ([r, g, b]: Rgb) => r > 200 && g > 200 && b > 200;
+  const barFrame = async (preview: number) => {
+    let frame = 0;
+    while (frame < 19 && white((await api<Rgb>('texturePixel', preview, ((frame + 1.5) * 16) / 320, 4 / 240))!)) frame++;
+    return frame;
+  };
 
   it('shows the very frame of each exact seek: on, across a key frame, back, past the end and at the start', async () => {
     // Five frames a second, key frames every 2 s; a white bar along the top grows by 16 px a frame,
@@ -460,17 +467,27 @@ describe('preview updates and video', () => {
     const clip = { ...imageClip('V', url('/Kivrel/Médias/barre.mp4'), 0, 4), kind: 'video', sourceDuration: 4 };
     const id = (await call('createPreview')) as number;
     await call('loadProject', { project: JSON.stringify({ version: 2, name: 'B', width: 320, height: 240, clips: [clip] }) });
-    const white = ([r, g, b]: Rgb) => r > 200 && g > 200 && b > 200;
-    const shown = async () => {
-      let frame = 0;
-      while (frame < 19 && white((await api<Rgb>('texturePixel', id, ((frame + 1.5) * 16) / 320, 4 / 240))!)) frame++;
-      return frame;
-    };
     for (const [time, frame] of [[0.5, 2], [0.9, 4], [3.1, 15], [1.3, 6], [3.9, 19], [9, 19], [0, 0]] as const) {
       await call('seek', { time, exact: true });
-      expect(await shown(), `at ${time} s`).toBe(frame);
+      expect(await barFrame(id), `at ${time} s`).toBe(frame);
     }
     await call('disposePreview');
+  });
+
+  it('seeks from clip to clip of one video in one decoder, and closes it soon after the preview goes', async () => {
+    await api('video', '/Kivrel/Médias/barre.mp4', { seconds: 4, width: 320, height: 240, fps: 5, keyFrameSeconds: 2 });
+    // Clips far enough apart that each jump closes the last clip's reader.
+    const clip = (id: string, offset: number, sourceIn: number) => ({ ...imageClip(id, url('/Kivrel/Médias/barre.mp4'), offset, 2), kind: 'video', sourceIn, sourceDuration: 4 });
+    await api('countDecoders');
+    const id = (await call('createPreview')) as number;
+    await call('loadProject', { project: JSON.stringify({ version: 2, name: 'B', width: 320, height: 240, clips: [clip('A', 0, 0), clip('B', 10, 1.5), clip('C', 20, 2)] }) });
+    for (const [time, frame] of [[0.9, 4], [10.7, 11], [21.1, 15], [0.3, 1], [11.3, 14]] as const) {
+      await call('seek', { time, exact: true });
+      expect(await barFrame(id), `at ${time} s`).toBe(frame);
+    }
+    expect((await api<{ made: number }>('decoders')).made).toBe(1);
+    await call('disposePreview');
+    await expect.poll(async () => (await api<{ open: number }>('decoders')).open, { timeout: 5000 }).toBe(0);
   });
 
   it('gives the very pixels mediabunny draws, at the video’s size and smaller, full range and limited', async () => {

@@ -75,6 +75,8 @@ async function put(path: string, bytes: Uint8Array): Promise<string> {
   return path;
 }
 
+let decoders = (): { made: number; open: number } => ({ made: 0, open: 0 });
+
 const api = {
   async call(method: string, args: Record<string, unknown> | null = null): Promise<{ ok: true; value: unknown } | { ok: false; code: string; message: string | null }> {
     try {
@@ -102,6 +104,19 @@ const api = {
     }
   },
   clientEvents: () => clientEvents.slice(),
+  /** From now on, every video decoder the page makes is counted: answers how many were made and how many are not closed. */
+  countDecoders(): void {
+    const made: VideoDecoder[] = [];
+    const Original = window.VideoDecoder;
+    window.VideoDecoder = class extends Original {
+      constructor(init: VideoDecoderInit) {
+        super(init);
+        made.push(this);
+      }
+    };
+    decoders = () => ({ made: made.length, open: made.filter((d) => d.state !== 'closed').length });
+  },
+  decoders: () => decoders(),
   events: () => events.slice(),
   clearEvents: () => void events.splice(0),
   async video(path: string, f: Omit<VideoFixture, 'sound'> & { tone?: boolean; burstAt?: number }) {

@@ -169,6 +169,51 @@ interface SampleDecoder {
   getDecodeQueueSize(): number;
   onDequeue: (() => void) | null;
 }
+/** A decoder and the run its frames go to; none while it gives out frames no run wants. */
+interface HeldDecoder {
+  decoder: SampleDecoder;
+  run: Run | null;
+  broken: boolean;
+}
+
+/**
+ * Decoders of a video's runs that ended (a jump, a reader closed), flushed, for the next run of the
+ * same video: closing one and making another at every jump held the new one's first frame back by
+ * 30–60 ms where several clips of a video are sought at once. Closed when not taken soon, as a phone
+ * has few decoders to hold.
+ */
+const spares = new WeakMap<InputVideoTrack, { held: Promise<HeldDecoder | null>; timer: ReturnType<typeof setTimeout> }[]>();
+const SPARE_MS = 2000;
+const SPARES_PER_VIDEO = 4;
+
+function putSpare(track: InputVideoTrack, held: HeldDecoder): void {
+  const list = spares.get(track) ?? [];
+  if (list.length >= SPARES_PER_VIDEO) {
+    held.decoder.close();
+    return;
+  }
+  const d = held.decoder;
+  const ready = d.flush().then(
+    () => (held.broken ? (d.close(), null) : held),
+    () => (d.close(), null),
+  );
+  const entry = {
+    held: ready,
+    timer: setTimeout(() => {
+      list.splice(list.indexOf(entry), 1);
+      void ready.then((h) => h?.decoder.close());
+    }, SPARE_MS),
+  };
+  list.push(entry);
+  spares.set(track, list);
+}
+
+function takeSpare(track: InputVideoTrack): Promise<HeldDecoder | null> | null {
+  const entry = spares.get(track)?.shift();
+  if (!entry) return null;
+  clearTimeout(entry.timer);
+  return entry.held;
+}
 type DecoderMaker = (onSample: (sample: VideoSample) => void, onError: (error: unknown) => void) => Promise<SampleDecoder>;
 
 /**
@@ -261,8 +306,9 @@ export interface ReaderFrame extends WrappedCanvas {
 /**
  * Frames of one video at a fixed size. Moving forward reuses the running decoder while the time is
  * near or no key frame lies between (starting again would decode the frames already passed once
- * more); any other jump starts decoding again from the key frame before the time. Only the frames
- * shown are drawn; those passed on the way are let go undrawn.
+ * more); any other jump starts decoding again from the key frame before the time, in the same
+ * decoder once it has given out what it owed. Only the frames shown are drawn; those passed on the
+ * way are let go undrawn.
  */
 export class VideoReader {
   readonly #track: InputVideoTrack;
@@ -444,16 +490,12 @@ export class VideoReader {
    * on the page, and then only while few frames are ready beyond it.
    */
   async #pump(run: Run, make: DecoderMaker): Promise<void> {
-    let decoder: SampleDecoder | null = null;
     try {
-      decoder = await make(
-        (sample) => run.push(sample),
-        (error) => run.fail(error),
-      );
-      const d = decoder;
+      const held = await this.#decoder(run, make);
+      const d = held.decoder;
       let open = true;
       run.stop = () => {
-        if (open) d.close();
+        if (open) this.#putAside(held);
         open = false;
       };
       if (run.stopped) return;
@@ -479,6 +521,35 @@ export class VideoReader {
       // Every frame is out (or no more is wanted): the decoder's resources go back.
       run.stop();
     }
+  }
+
+  /** A spare decoder of the video for a new run, or a new one. */
+  async #decoder(run: Run, make: DecoderMaker): Promise<HeldDecoder> {
+    const warm = await takeSpare(this.#track);
+    if (warm && !warm.broken) {
+      warm.run = run;
+      return warm;
+    }
+    warm?.decoder.close();
+    const held: HeldDecoder = { decoder: null as unknown as SampleDecoder, run, broken: false };
+    held.decoder = await make(
+      (sample) => (held.run ? held.run.push(sample) : sample.close()),
+      (error) => {
+        held.broken = true;
+        held.run?.fail(error);
+      },
+    );
+    return held;
+  }
+
+  /**
+   * Gives a run's decoder to the video's spares once the frames it still owes are out (and let go),
+   * or closes it: after a failure, or where it owes more frames than making a new one costs.
+   */
+  #putAside(held: HeldDecoder): void {
+    held.run = null;
+    if (held.broken || held.decoder.getDecodeQueueSize() > AHEAD) held.decoder.close();
+    else putSpare(this.#track, held);
   }
 
   /** The same run through mediabunny's sample iterator, where its decoder is out of reach. */
