@@ -286,10 +286,17 @@ const api = {
     }
     return { update, read, load, bytes: base.length };
   },
-  /** Exact paused seeks on the loaded preview (decode and draw), one per moment. */
-  async seeks(moments: number[]): Promise<number[]> {
+  /**
+   * Exact paused seeks on the loaded preview (decode and draw), one per moment: each as soon as the
+   * last one answered, or (`paced`) once its picture is on screen, two animation frames later, as
+   * the next tap of a user comes.
+   */
+  async seeks(moments: number[], paced = false): Promise<number[]> {
     const out: number[] = [];
-    for (const time of moments) out.push(await timed(() => call('seek', { time, exact: true })));
+    for (const time of moments) {
+      out.push(await timed(() => call('seek', { time, exact: true })));
+      if (paced) for (let k = 0; k < 2; k++) await new Promise((r) => requestAnimationFrame(r));
+    }
     return out;
   },
   /**
