@@ -1,12 +1,12 @@
 // What the editor asks the in-browser media engine for while a user works, in Chromium on generated
 // media, each against its goal: updateProject of the heavy 150-clip document without media changes
 // (≤ 3 ms), 12 thumbnails at 96 px of a 1080 × 1920 video (≤ 300 ms), the waveform of a 3-minute MP4
-// with Opus sound (≤ 600 ms), exact paused seeks to busy moments, each once the last picture is on
-// screen (≤ 250 ms), and one preview frame at 720 × 1280 as playback draws it (typical 40-clip
-// document ≤ 33 ms, heavy one ≤ 60 ms, at p95). Goals hold on the slowest figure printed. Set
-// KIVREL_BENCH_ONLY to a comma list of parts (updates, thumbnails, waveform, seeks, frames, playback)
-// to run only those. Seeks one right after another, and playback decoding as it goes, are printed as
-// figures beside them.
+// with Opus sound (≤ 600 ms), exact paused seeks to busy moments until the picture is finished, each
+// two animation frames after the last (≤ 250 ms), and one preview frame at 720 × 1280 as playback
+// draws it (typical 40-clip document ≤ 33 ms, heavy one ≤ 60 ms, at p95). Goals hold on the slowest
+// figure printed. Set KIVREL_BENCH_ONLY to a comma list of parts (updates, thumbnails, waveform,
+// seeks, frames, playback) to run only those. Seeks one right after another, and playback decoding
+// as it goes, are printed as figures beside them.
 import type { Page } from 'playwright-core';
 import { benchPage } from './lib/browser';
 
@@ -66,16 +66,16 @@ async function run(page: Page): Promise<boolean> {
     await bench(page, 'closePreview');
   }
   if (wanted('seeks')) {
-    // Each pass on a preview loaded afresh, its media opened anew. First each seek once the last
-    // picture is on screen, as a user's taps come (the goal); then each as soon as the last one
-    // answered, the last picture's display still running beside the decoding (a figure).
-    console.log('exact paused seeks to busy moments of the heavy document (decode and draw)');
+    // Each pass on a preview loaded afresh, its media opened anew; each seek timed until its picture
+    // is finished on the canvas. First each seek two animation frames after the last, as a user's
+    // taps come (the goal); then each right after the last (a figure).
+    console.log('exact paused seeks to busy moments of the heavy document, until the picture is finished (decode and draw)');
     await bench(page, 'updates', 1, true);
-    line('each once the last picture is on screen', await bench(page, 'seeks', moments, true), 250, 'p95');
+    line('each two animation frames after the last', await bench(page, 'seeks', moments, true), 250, 'p95');
     await bench(page, 'closePreview');
     await bench(page, 'updates', 1, true);
     const s = stats(await bench(page, 'seeks', moments, false));
-    console.log(`  each as soon as the last one answered: median ${s.median.toFixed(1)} ms   p95 ${s.p95.toFixed(1)} ms   max ${s.max.toFixed(1)} ms`);
+    console.log(`  each right after the last: median ${s.median.toFixed(1)} ms   p95 ${s.p95.toFixed(1)} ms   max ${s.max.toFixed(1)} ms`);
     await bench(page, 'closePreview');
   }
   if (wanted('thumbnails')) {

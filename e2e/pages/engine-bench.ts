@@ -13,6 +13,7 @@ import { ENGINE_CHANNEL, registerMediaEngine } from '../../src/platform/media-en
 import type { Pictures } from '../../src/platform/media-engine/compositor';
 import { fitSize, Renderer } from '../../src/platform/media-engine/renderer';
 import { gpuPassRenderer, setGpuPass } from '../../src/platform/media-engine/compositor/gpu-pass';
+import { textureRegistry } from '../../src/platform/media-engine/texture-registry';
 import { encodeWav, whiteNoise } from '../../src/platform/media-engine/wav';
 
 const top = await navigator.storage.getDirectory();
@@ -173,6 +174,9 @@ async function timed<T>(run: () => Promise<T>): Promise<number> {
   return performance.now() - t;
 }
 
+/** The preview `updates` made, for the seeks after. */
+let previewId = -1;
+
 const api = {
   /**
    * Turns the GPU pixel pass on (a software WebGL2 renderer included) or off; answers the renderer it
@@ -273,7 +277,7 @@ const api = {
     // engine would first copy whole, which no editor text costs.
     const texts = Array.from({ length: runs }, (_, i) => JSON.stringify(JSON.parse(base.replace('Titre numéro 5"', `Titre numéro 5 (${i})"`))) as string);
     if (texts[0] === base) throw new Error('the edited title is not in the document');
-    if (preview) await call('createPreview');
+    if (preview) previewId = (await call('createPreview')) as number;
     const load = await timed(() => call('loadProject', { project: base }));
     if (preview) await call('seek', { time: 30, exact: true });
     const update: number[] = [];
@@ -287,14 +291,21 @@ const api = {
     return { update, read, load, bytes: base.length };
   },
   /**
-   * Exact paused seeks on the loaded preview (decode and draw), one per moment: each as soon as the
-   * last one answered, or (`paced`) once its picture is on screen, two animation frames later, as
-   * the next tap of a user comes.
+   * Exact paused seeks on the preview loaded by `updates` (decode and draw), one per moment, each
+   * timed until its picture is finished on the canvas (a one-pixel read makes the canvas draw what
+   * it was told): each as soon as the last one is, or (`paced`) two animation frames later, as the
+   * next tap of a user comes.
    */
   async seeks(moments: number[], paced = false): Promise<number[]> {
+    const canvas = textureRegistry.get(previewId);
     const out: number[] = [];
     for (const time of moments) {
-      out.push(await timed(() => call('seek', { time, exact: true })));
+      out.push(
+        await timed(async () => {
+          await call('seek', { time, exact: true });
+          canvas?.getContext('2d')?.getImageData(0, 0, 1, 1);
+        }),
+      );
       if (paced) for (let k = 0; k < 2; k++) await new Promise((r) => requestAnimationFrame(r));
     }
     return out;
