@@ -179,19 +179,21 @@ interface HeldDecoder {
 /**
  * Decoders of a video's runs that ended (a jump, a reader closed), flushed, for the next run of the
  * same video: closing one and making another at every jump held the new one's first frame back by
- * 30–60 ms where several clips of a video are sought at once. Closed when not taken soon, as a phone
- * has few decoders to hold.
+ * 30–60 ms where several clips of a video are sought at once. Those runs mostly start at once (the
+ * same seek, the next clip of the film); a phone has few decoders to hold, so few are kept, briefly.
  */
 const spares = new WeakMap<InputVideoTrack, { held: Promise<HeldDecoder | null>; timer: ReturnType<typeof setTimeout> }[]>();
-const SPARE_MS = 2000;
-const SPARES_PER_VIDEO = 4;
+const SPARE_MS = 1000;
+/** Kept at once, all videos together. */
+const SPARES = 4;
+let spareCount = 0;
 
 function putSpare(track: InputVideoTrack, held: HeldDecoder): void {
-  const list = spares.get(track) ?? [];
-  if (list.length >= SPARES_PER_VIDEO) {
+  if (spareCount >= SPARES) {
     held.decoder.close();
     return;
   }
+  const list = spares.get(track) ?? [];
   const d = held.decoder;
   const ready = d.flush().then(
     () => (held.broken ? (d.close(), null) : held),
@@ -201,10 +203,12 @@ function putSpare(track: InputVideoTrack, held: HeldDecoder): void {
     held: ready,
     timer: setTimeout(() => {
       list.splice(list.indexOf(entry), 1);
+      spareCount--;
       void ready.then((h) => h?.decoder.close());
     }, SPARE_MS),
   };
   list.push(entry);
+  spareCount++;
   spares.set(track, list);
 }
 
@@ -212,6 +216,7 @@ function takeSpare(track: InputVideoTrack): Promise<HeldDecoder | null> | null {
   const entry = spares.get(track)?.shift();
   if (!entry) return null;
   clearTimeout(entry.timer);
+  spareCount--;
   return entry.held;
 }
 type DecoderMaker = (onSample: (sample: VideoSample) => void, onError: (error: unknown) => void) => Promise<SampleDecoder>;
