@@ -2,10 +2,11 @@
 // against real time at 720p30, 1080p30 and 4K30 (goals 6×, 2.5× and 1×; 1080p30 also against a
 // native encoder on comparable work when ffmpeg is installed) with the export's memory (goal under
 // 1 GB), also for films reading several videos at once (cut into shots, stacked), 1080p30 by worker
-// count, a 12-thumbnail batch at 96 px, the waveform of a 3-minute sound, updateProject of the heavy 150-clip document without media changes (goal under 5 ms) and
-// one preview frame of a busy moment composed at 720 × 1280 (goal within 16 ms). Prints median and
-// p95 of each figure, whether its goal is met, and where the main thread's time goes for the export
-// and the preview frame (a CPU profile's heaviest functions by self time).
+// count, a 12-thumbnail batch at 96 px, the waveform of a 3-minute sound, updateProject of the heavy
+// 150-clip document without media changes (goal under 5 ms) and one preview frame of a busy moment
+// composed at 720 × 1280 (goal within 16 ms). Prints median and p95 of each figure, whether its goal
+// is met, and where the main thread's time goes for the export and the preview frame (a CPU
+// profile's heaviest functions by self time).
 // Builds the app with its test pages into a folder of its own and serves it on a free port.
 
 import { execFileSync, spawnSync } from 'node:child_process';

@@ -182,42 +182,38 @@ interface HeldDecoder {
  * 30–60 ms where several clips of a video are sought at once. Those runs mostly start at once (the
  * same seek, the next clip of the film); a phone has few decoders to hold, so few are kept, briefly.
  */
-const spares = new WeakMap<InputVideoTrack, { held: Promise<HeldDecoder | null>; timer: ReturnType<typeof setTimeout> }[]>();
+const spares: { track: InputVideoTrack; held: Promise<HeldDecoder | null>; timer: ReturnType<typeof setTimeout> }[] = [];
 const SPARE_MS = 1000;
 /** Kept at once, all videos together. */
 const SPARES = 4;
-let spareCount = 0;
 
 function putSpare(track: InputVideoTrack, held: HeldDecoder): void {
-  if (spareCount >= SPARES) {
+  if (spares.length >= SPARES) {
     held.decoder.close();
     return;
   }
-  const list = spares.get(track) ?? [];
   const d = held.decoder;
   const ready = d.flush().then(
     () => (held.broken ? (d.close(), null) : held),
     () => (d.close(), null),
   );
   const entry = {
+    track,
     held: ready,
     timer: setTimeout(() => {
-      list.splice(list.indexOf(entry), 1);
-      spareCount--;
+      spares.splice(spares.indexOf(entry), 1);
       void ready.then((h) => h?.decoder.close());
     }, SPARE_MS),
   };
-  list.push(entry);
-  spareCount++;
-  spares.set(track, list);
+  spares.push(entry);
 }
 
 function takeSpare(track: InputVideoTrack): Promise<HeldDecoder | null> | null {
-  const entry = spares.get(track)?.shift();
-  if (!entry) return null;
-  clearTimeout(entry.timer);
-  spareCount--;
-  return entry.held;
+  const i = spares.findIndex((s) => s.track === track);
+  if (i < 0) return null;
+  const [entry] = spares.splice(i, 1);
+  clearTimeout(entry!.timer);
+  return entry!.held;
 }
 type DecoderMaker = (onSample: (sample: VideoSample) => void, onError: (error: unknown) => void) => Promise<SampleDecoder>;
 
