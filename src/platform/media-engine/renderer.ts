@@ -1,5 +1,5 @@
 // Keeps the media of one loaded project open and turns moments into pictures for the compositor.
-import { clipsDrawn, drawProject, fontOf, layersAt, sourceSeconds, type Layer, type Pictures } from './compositor';
+import { clipsDrawn, drawProject, fontOf, layersAt, prepareGradeCube, sourceSeconds, type Layer, type Pictures } from './compositor';
 import type { PixelPicture } from './compositor/pixel-pass';
 import { rateAt } from './timing';
 import { MediaFile, VideoReader, type MediaFiles } from './media';
@@ -171,11 +171,25 @@ export class Renderer {
       }
     };
     const those = (keep: (id: string) => boolean) => Promise.all(layers.filter(({ clip }) => keep(clip.id)).map(({ clip, local }) => get(clip, local)));
-    await those((id) => drawn.has(id));
+    const decoded = those((id) => drawn.has(id));
+    void this.#prepareGrades(project, t, layers, drawn);
+    await decoded;
     // A covering picture that could not be had leaves those below it to show.
     const lost = layers.some(({ clip }) => drawn.has(clip.id) && !!clip.url && (clip.kind === 'video' || clip.kind === 'image') && !out.has(clip.id));
     if (lost) await those((id) => !drawn.has(id));
     return out;
+  }
+
+  /**
+   * Makes the colourists' cubes of the pictures shown at t while their frames decode, then those of
+   * the clips showing a moment later, which playback reaches next; each in short slices between the
+   * page's other work. A cube made at the first drawing of its clip costs tens of milliseconds.
+   */
+  async #prepareGrades(project: EngineProject, t: number, layers: Layer[], drawn: Set<string>): Promise<void> {
+    const coming = layersAt(project, t + GRADE_AHEAD).layers.filter(({ clip }) => !drawn.has(clip.id));
+    for (const { clip } of [...layers.filter(({ clip }) => drawn.has(clip.id)), ...coming]) {
+      if (clip.colorist && (clip.kind === 'video' || clip.kind === 'image')) await prepareGradeCube(clip.colorist, nextTask);
+    }
   }
 
   /**
@@ -282,6 +296,30 @@ async function fontsReady(project: EngineProject): Promise<void> {
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Seconds ahead whose clips' cubes are made beforehand. */
+const GRADE_AHEAD = 1;
+
+let tasks: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+/**
+ * Resolves after the work already queued on the page has had its turn: a task of its own, without the
+ * few milliseconds' wait that timers set from timers get.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return sleep(0);
+  if (!tasks) {
+    tasks = new MessageChannel();
+    tasks.port1.onmessage = () => waiting.shift()?.();
+    // Node keeps running while a port listens; nothing here should keep it so.
+    (tasks.port1 as { unref?: () => void }).unref?.();
+  }
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    tasks!.port2.postMessage(null);
+  });
+}
 
 /** Pixel size of a picture of the project with its longer side `long` (even sides, at least 2). */
 export function fitSize(width: number, height: number, long: number): { width: number; height: number } {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ColorStack, OffsetCurve, ToneCurve } from '../../../model/color';
 import { OutputTransform, _decode } from '../../../model/grade-ai';
 import { colourChain, colourPixels } from './colour-chain';
-import { gradeCube, gradeCubeThen, gradeLut, gradePixels, gradePixelsLut, gradePlan, sampleCurve, sampleOffsets } from './grade-stack';
+import { gradeCube, gradeCubeThen, gradeLut, gradePixels, gradePixelsLut, gradePlan, prepareGradeCube, sampleCurve, sampleOffsets } from './grade-stack';
 
 const stack = (nodes: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ColorStack.fromJson({ input: 'none', nodes, bypass: false, ...extra } as never);
 
@@ -192,5 +192,65 @@ describe('gradePixelsLut', () => {
     expect(gradeCube(stack([{ exposure: 1 }]))).not.toBe(gradeCube(s));
     expect(gradeCube(stack([]))).toBeNull();
     expect(gradeCube(undefined)).toBeNull();
+  });
+});
+
+describe('prepareGradeCube', () => {
+  const nodes = [{ exposure: 0.4, saturation: 1.3, hue: 25 }, { contrast: 1.2, mix: 0.7 }];
+  /** Pauses that go on only when told to, and how many were asked for. */
+  const steps = () => {
+    const held: (() => void)[] = [];
+    return {
+      pause: () => new Promise<void>((r) => held.push(r)),
+      asked: () => held.length,
+      step: async () => {
+        held.shift()?.();
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    };
+  };
+
+  it('makes, slice by slice, the very cube the first picture would have made, and that cube is kept', async () => {
+    const s = stack(nodes);
+    const p = steps();
+    const done = prepareGradeCube(s, p.pause);
+    let slices = 0;
+    while (p.asked() > 0) {
+      await p.step();
+      slices++;
+    }
+    await done;
+    expect(slices).toBeGreaterThan(10);
+    const made = gradeCube(s)!;
+    expect(Array.from(made)).toEqual(Array.from(gradeLut(gradePlan(stack(nodes))!)));
+    expect(gradeCube(s)).toBe(made);
+  });
+
+  it('is finished at once by a picture that comes first, and then stops', async () => {
+    const s = stack(nodes);
+    const p = steps();
+    const done = prepareGradeCube(s, p.pause);
+    for (let i = 0; i < 4; i++) await p.step();
+    const made = gradeCube(s)!;
+    expect(Array.from(made)).toEqual(Array.from(gradeLut(gradePlan(stack(nodes))!)));
+    await p.step();
+    await done;
+    expect(p.asked()).toBe(0);
+    expect(gradeCube(s)).toBe(made);
+  });
+
+  it('leaves no cube for a stack that changes nothing, and nothing to do for one already made', async () => {
+    const p = steps();
+    const none = stack([]);
+    const done = prepareGradeCube(none, p.pause);
+    await p.step();
+    await done;
+    expect(gradeCube(none)).toBeNull();
+    const s = stack(nodes);
+    const made = gradeCube(s);
+    await prepareGradeCube(s, p.pause);
+    await prepareGradeCube(undefined, p.pause);
+    expect(p.asked()).toBe(0);
+    expect(gradeCube(s)).toBe(made);
   });
 });

@@ -369,11 +369,17 @@ export const LUT_SIDE = 33;
 
 /** The stack sampled on a cube of LUT_SIDE³ colours, in 0..255, r slowest then g then b. */
 export function gradeLut(plan: GradePlan): Float32Array {
+  const lut = new Float32Array(LUT_SIDE ** 3 * 3);
+  sampleRows(plan, lut, 0, LUT_SIDE);
+  return lut;
+}
+
+/** The cube's values for the red steps `from` to `to` (not included). */
+function sampleRows(plan: GradePlan, lut: Float32Array, from: number, to: number): void {
   const n = LUT_SIDE;
-  const lut = new Float32Array(n * n * n * 3);
   const rgb = new Float64Array(3);
-  let o = 0;
-  for (let ri = 0; ri < n; ri++)
+  let o = from * n * n * 3;
+  for (let ri = from; ri < to; ri++)
     for (let gi = 0; gi < n; gi++)
       for (let bi = 0; bi < n; bi++) {
         rgb[0] = ri / (n - 1);
@@ -384,7 +390,6 @@ export function gradeLut(plan: GradePlan): Float32Array {
         lut[o++] = rgb[1] * 255;
         lut[o++] = rgb[2] * 255;
       }
-  return lut;
 }
 
 // For each 8-bit level: the cube cell below it (as a step count) and the fraction towards the next.
@@ -439,17 +444,57 @@ export function gradePixelsLut(data: Uint8ClampedArray, lut: Float32Array): void
 }
 
 const cubes = new WeakMap<ColorStack, Float32Array | null>();
+/** Cubes being made a few rows at a time: the plan, the values so far and the next red step. */
+const making = new WeakMap<ColorStack, { plan: GradePlan; lut: Float32Array; next: number }>();
+/** Red steps sampled between two pauses: a millisecond or two of work for a stack of a few nodes. */
+const ROWS_AT_ONCE = 2;
 
 /** The cube of a clip's stack, made once per stack object (unchanged clips keep theirs); null when it changes nothing. */
 export function gradeCube(stack: ColorStack | undefined): Float32Array | null {
   if (!stack) return null;
   let cube = cubes.get(stack);
   if (cube === undefined) {
-    const plan = gradePlan(stack);
-    cube = plan ? gradeLut(plan) : null;
+    const begun = making.get(stack);
+    if (begun) {
+      making.delete(stack);
+      sampleRows(begun.plan, begun.lut, begun.next, LUT_SIDE);
+      cube = begun.lut;
+    } else {
+      const plan = gradePlan(stack);
+      cube = plan ? gradeLut(plan) : null;
+    }
     cubes.set(stack, cube);
   }
   return cube;
+}
+
+/**
+ * Makes the cube of a stack ahead of its first picture, a few rows at a time with `pause` awaited
+ * between them: a cube costs tens of milliseconds, which a seek can spend while its frames decode
+ * rather than after, and the page stays free for what else it has to do meanwhile. The cube is the
+ * one gradeCube makes, which finishes it at once should it be asked for first.
+ */
+export async function prepareGradeCube(stack: ColorStack | undefined, pause: () => Promise<void>): Promise<void> {
+  if (!stack || cubes.has(stack) || making.has(stack)) return;
+  await pause();
+  if (cubes.has(stack) || making.has(stack)) return;
+  const plan = gradePlan(stack);
+  if (!plan) {
+    cubes.set(stack, null);
+    return;
+  }
+  const begun = { plan, lut: new Float32Array(LUT_SIDE ** 3 * 3), next: 0 };
+  making.set(stack, begun);
+  while (begun.next < LUT_SIDE) {
+    await pause();
+    // Finished by gradeCube meanwhile.
+    if (making.get(stack) !== begun) return;
+    const to = Math.min(LUT_SIDE, begun.next + ROWS_AT_ONCE);
+    sampleRows(plan, begun.lut, begun.next, to);
+    begun.next = to;
+  }
+  making.delete(stack);
+  cubes.set(stack, begun.lut);
 }
 
 /** By stack, the cubes of that stack followed by colour filters, by filter string; a few each. */
