@@ -37,6 +37,8 @@ export class Renderer {
   /** Longest side of the pictures decoded for drawing. */
   readonly #maxSide: number;
   #project: EngineProject | null = null;
+  /** Whether a picture of the project has a colourist's stack, whose cube is worth making ahead. */
+  #graded = false;
   readonly #media = new Map<string, Promise<MediaFile | null>>();
   readonly #readers = new Map<string, ReaderEntry>();
   /** Still pictures decoded no larger than needed, by URL. */
@@ -61,6 +63,7 @@ export class Renderer {
   /** Brings the open media to the project: opens new URLs, closes those no clip uses any more. */
   async load(project: EngineProject): Promise<void> {
     this.#project = project;
+    this.#graded = project.clips.some(graded);
     const urls = new Set<string>();
     for (const c of project.clips) if (c.url && c.kind !== 'text' && c.kind !== 'sticker' && c.kind !== 'effect') urls.add(c.url);
     for (const [id, entry] of this.#readers) {
@@ -186,9 +189,10 @@ export class Renderer {
    * page's other work. A cube made at the first drawing of its clip costs tens of milliseconds.
    */
   async #prepareGrades(project: EngineProject, t: number, layers: Layer[], drawn: Set<string>): Promise<void> {
+    if (!this.#graded) return;
     const coming = layersAt(project, t + GRADE_AHEAD).layers.filter(({ clip }) => !drawn.has(clip.id));
     for (const { clip } of [...layers.filter(({ clip }) => drawn.has(clip.id)), ...coming]) {
-      if (clip.colorist && (clip.kind === 'video' || clip.kind === 'image')) await prepareGradeCube(clip.colorist, nextTask);
+      if (graded(clip)) await prepareGradeCube(clip.colorist, nextTask);
     }
   }
 
@@ -300,6 +304,8 @@ export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeou
 /** Seconds ahead whose clips' cubes are made beforehand. */
 const GRADE_AHEAD = 1;
 
+const graded = (c: EngineClip): boolean => !!c.colorist && (c.kind === 'video' || c.kind === 'image');
+
 let tasks: MessageChannel | null = null;
 const waiting: (() => void)[] = [];
 
@@ -308,7 +314,6 @@ const waiting: (() => void)[] = [];
  * few milliseconds' wait that timers set from timers get.
  */
 function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return sleep(0);
   if (!tasks) {
     tasks = new MessageChannel();
     tasks.port1.onmessage = () => waiting.shift()?.();
