@@ -43,4 +43,11 @@ describe('GPU pixel pass', () => {
     expect(rows).toHaveLength(15);
     for (const row of rows) expect({ ...row, js: row.js <= 2, changed: row.changed > 0.05 }).toEqual({ ...row, js: true, changed: true });
   });
+
+  it('brings a decoded frame to two thirds within 2 levels of the canvas drawing it smaller', async () => {
+    const page = await passPage();
+    const rows = (await page.evaluate('window.kivrelGpu.compareShrink()')) as { picture: string; off: number }[];
+    expect(rows).toHaveLength(3);
+    for (const row of rows) expect({ ...row, off: row.off <= 2 }).toEqual({ ...row, off: true });
+  });
 });

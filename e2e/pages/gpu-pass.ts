@@ -1,12 +1,13 @@
 // Test-only page: the compositor's pixel pass on a table of test pictures, done by the WebGL2 shader
-// and by the JavaScript loops, and how far apart the two come out; and its colour filter chains
-// against the canvas's own filters.
+// and by the JavaScript loops, and how far apart the two come out; and its colour filter chains and
+// its two-thirds copy against the canvas's own filters and drawing.
 import { ColorStack } from '../../src/model/color';
 import { VideoEffect } from '../../src/model/project';
 import { keyPixels, keySettings, type KeySettings } from '../../src/platform/media-engine/compositor/chroma-key';
 import { gpuKeyAndGrade, setGpuPass, webgl2Renderer } from '../../src/platform/media-engine/compositor/gpu-pass';
 import { colourChain, colourPixels } from '../../src/platform/media-engine/compositor/colour-chain';
 import { gradeCube, gradePixelsLut } from '../../src/platform/media-engine/compositor/grade-stack';
+import { twoThirds } from '../../src/platform/media-engine/compositor/shrink';
 
 const W = 256;
 const H = 128;
@@ -144,7 +145,27 @@ function compareColour(): { picture: string; chain: string; js: number; changed:
   return out;
 }
 
+/**
+ * For every picture drawn at one and a half times its size, opaque: the largest difference per
+ * channel between the canvas drawing it back to its size and `twoThirds`.
+ */
+function compareShrink(): { picture: string; off: number }[] {
+  return Object.keys(pictures).map((p) => {
+    const big = new OffscreenCanvas((3 * W) / 2, (3 * H) / 2);
+    const bx = big.getContext('2d', { alpha: false, willReadFrequently: true })!;
+    bx.drawImage(picture(p), 0, 0, big.width, big.height);
+    const small = new OffscreenCanvas(W, H).getContext('2d', { willReadFrequently: true })!;
+    small.drawImage(big, 0, 0, W, H);
+    const canvas = small.getImageData(0, 0, W, H).data;
+    const js = new ImageData(W, H);
+    twoThirds(bx.getImageData(0, 0, big.width, big.height), js);
+    let off = 0;
+    for (let i = 0; i < canvas.length; i++) off = Math.max(off, Math.abs(canvas[i]! - js.data[i]!));
+    return { picture: p, off };
+  });
+}
+
 // Without a GPU the app keeps to JavaScript; the shader is tested on the software renderer all the same.
 setGpuPass(true, { software: true });
 
-Object.assign(window, { kivrelGpu: { renderer: webgl2Renderer, compare, compareColour, ready: true } });
+Object.assign(window, { kivrelGpu: { renderer: webgl2Renderer, compare, compareColour, compareShrink, ready: true } });

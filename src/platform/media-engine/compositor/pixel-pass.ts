@@ -8,6 +8,7 @@ import { keyPixels, keySettings, type KeySettings } from './chroma-key';
 import { gpuKeyAndGrade, gpuPassRenderer } from './gpu-pass';
 import { colourChain, colourPixels } from './colour-chain';
 import { gradeCube, gradeCubeThen, gradePixelsLut } from './grade-stack';
+import { isTwoThirds, twoThirds } from './shrink';
 
 /** A picture that may also hand over its pixels once, to be changed in place (a decoded video frame). */
 export interface PixelPicture extends Picture {
@@ -22,6 +23,8 @@ interface Kept {
   canvas: OffscreenCanvas;
   /** Made by the GPU: its canvas is never read back, so it is not one kept in memory for reading. */
   gpu: boolean;
+  /** The copy's pixels where they were made from the decoder's, kept for the next frame's. */
+  pixels: ImageData | null;
 }
 
 /** By layer, the most recently used last; a few layers' worth, each at most the drawn size. */
@@ -68,7 +71,7 @@ function processedPicture(
     if (same) return entry.canvas;
   } else {
     if (kept.size >= KEEP) kept.delete(kept.keys().next().value!);
-    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(w, h), gpu: gpu !== undefined };
+    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(w, h), gpu: gpu !== undefined, pixels: null };
     kept.set(slot, entry);
   }
   // A copy's context is made for one path (read back or not): a change of path takes a new canvas.
@@ -82,10 +85,11 @@ function processedPicture(
     canvas.height = h;
   }
   let pixels = 0;
-  for (const e of kept.values()) pixels += e.canvas.width * e.canvas.height;
+  const held = (e: Kept) => e.canvas.width * e.canvas.height + (e.pixels ? e.pixels.width * e.pixels.height : 0);
+  for (const e of kept.values()) pixels += held(e);
   for (const [key, e] of kept) {
     if (pixels <= KEEP_PIXELS || e === entry) break;
-    pixels -= e.canvas.width * e.canvas.height;
+    pixels -= held(e);
     kept.delete(key);
   }
   // Forgotten first, so a step that throws leaves nothing that passes for its result.
@@ -98,12 +102,20 @@ function processedPicture(
     entry.recipe = recipe;
     return canvas;
   }
-  // The decoder's own copy of the frame's pixels, where it has the copy's size, saves drawing the
-  // picture and reading it back.
-  const given = w === width && h === height ? takePixels?.() : null;
+  // The decoder's own copy of the frame's pixels, where it has the copy's size or makes it at two
+  // thirds, saves drawing the picture and reading it back.
+  const whole = w === width && h === height;
+  const size = { width: w, height: h };
+  const given = whole || isTwoThirds({ width, height }, size) ? takePixels?.() : null;
   let data: ImageData;
-  if (given && given.width === w && given.height === h) data = given;
-  else {
+  if (given && given.width === width && given.height === height) {
+    if (whole) data = given;
+    else {
+      data = entry.pixels?.width === w && entry.pixels.height === h ? entry.pixels : (entry.pixels = new ImageData(w, h));
+      twoThirds(given, data);
+    }
+  } else {
+    entry.pixels = null;
     ctx.clearRect(0, 0, w, h);
     ctx.drawImage(image, 0, 0, w, h);
     data = ctx.getImageData(0, 0, w, h);
