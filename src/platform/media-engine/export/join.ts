@@ -8,6 +8,8 @@ import type { EncodedSound } from './sound-encode';
 
 /** Bytes read from a segment at once. */
 const READ_BYTES = 8 * 1024 * 1024;
+/** Chunks the muxer may hand over while the file is still writing one: it goes on meanwhile. */
+const WRITES_AHEAD = 3;
 /** The sound goes ahead of the pictures by this much, so the file interleaves well. */
 const SOUND_AHEAD = 1;
 
@@ -19,25 +21,43 @@ export function sameConfig(configs: SegmentConfig[]): boolean {
   return !!first && configs.every((c) => c.codec === first.codec && sameBytes(c.description, first.description));
 }
 
-/** A segment's packets with their bytes, read a few megabytes at a time. */
-async function* packetsOf(segment: SegmentFilm): AsyncGenerator<EncodedPacket> {
-  const facts = segment.packets;
-  const count = facts.length / PACKET_FIELDS;
-  let at = 0;
-  let p = 0;
-  while (p < count) {
-    // As many whole packets as fit in one read (at least one).
-    let end = p;
-    let bytes = 0;
-    while (end < count && (end === p || bytes + facts[end * PACKET_FIELDS]! <= READ_BYTES)) bytes += facts[end++ * PACKET_FIELDS]!;
-    const data = new Uint8Array(await segment.bytes.slice(at, at + bytes).arrayBuffer());
+/**
+ * The segments' packets in order with their bytes, read a few megabytes at a time, the next read
+ * asked for while the packets of this one are muxed.
+ */
+async function* packetsOf(segments: SegmentFilm[]): AsyncGenerator<EncodedPacket> {
+  const reads: { facts: Float64Array; blob: Blob; from: number; end: number; at: number; bytes: number }[] = [];
+  for (const { packets: facts, bytes: blob } of segments) {
+    const count = facts.length / PACKET_FIELDS;
+    for (let from = 0, at = 0; from < count; ) {
+      // As many whole packets as fit in one read (at least one).
+      let end = from;
+      let bytes = 0;
+      while (end < count && (end === from || bytes + facts[end * PACKET_FIELDS]! <= READ_BYTES)) bytes += facts[end++ * PACKET_FIELDS]!;
+      reads.push({ facts, blob, from, end, at, bytes });
+      from = end;
+      at += bytes;
+    }
+  }
+  const load = (k: number) => {
+    const r = reads[k];
+    if (!r) return null;
+    const data = r.blob.slice(r.at, r.at + r.bytes).arrayBuffer();
+    // Left unread when the join stops early, its failure is no one's.
+    data.catch(() => undefined);
+    return data;
+  };
+  let ahead = load(0);
+  for (let k = 0; k < reads.length; k++) {
+    const { facts, from, end } = reads[k]!;
+    const data = new Uint8Array(await ahead!);
+    ahead = load(k + 1);
     let offset = 0;
-    for (; p < end; p++) {
+    for (let p = from; p < end; p++) {
       const [size, time, duration, key] = facts.subarray(p * PACKET_FIELDS, (p + 1) * PACKET_FIELDS);
       yield new EncodedPacket(data.subarray(offset, offset + size!), key ? 'key' : 'delta', time! / 1e6, duration! / 1e6);
       offset += size!;
     }
-    at += bytes;
   }
 }
 
@@ -48,7 +68,7 @@ async function* packetsOf(segment: SegmentFilm): AsyncGenerator<EncodedPacket> {
 export async function joinFilm(segments: SegmentFilm[], sound: EncodedSound, plan: FilmPlan, signal: AbortSignal, out: FileWriter): Promise<void> {
   const config = segments[0]?.config;
   if (!config || !sameConfig(segments.map((s) => s.config))) throw failure('failed', messages.exportFailed);
-  const file = new WritableStream<{ type: 'write'; data: Uint8Array; position: number }>({ write: (chunk) => out.writeAt(chunk.position, chunk.data) });
+  const file = new WritableStream<{ type: 'write'; data: Uint8Array; position: number }>({ write: (chunk) => out.writeAt(chunk.position, chunk.data) }, { highWaterMark: WRITES_AHEAD });
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'reserve' }), target: new StreamTarget(file, { chunked: true, chunkSize: 4 * 1024 * 1024 }) });
   try {
     const video = new EncodedVideoPacketSource(plan.video.family);
@@ -73,13 +93,11 @@ export async function joinFilm(segments: SegmentFilm[], sound: EncodedSound, pla
       }
     };
     let first = true;
-    for (const segment of segments) {
-      for await (const packet of packetsOf(segment)) {
-        if (signal.aborted) throw failure('cancelled', messages.cancelled);
-        await soundUntil(packet.timestamp + SOUND_AHEAD);
-        await video.add(packet, first ? videoMeta : undefined);
-        first = false;
-      }
+    for await (const packet of packetsOf(segments)) {
+      if (signal.aborted) throw failure('cancelled', messages.cancelled);
+      await soundUntil(packet.timestamp + SOUND_AHEAD);
+      await video.add(packet, first ? videoMeta : undefined);
+      first = false;
     }
     await soundUntil(Infinity);
     if (signal.aborted) throw failure('cancelled', messages.cancelled);
