@@ -898,13 +898,40 @@ describe('export', () => {
     });
 
     it('joins the segments into one film: every frame, one decoder set-up, key frames at the starts, the sound in step', async () => {
-      // Five cores: four workers, starting at 0, 2.5, 5 and 7.5 s.
-      const film = await made(5);
+      // The first frame of every run a worker is given, as the page orders it.
+      await page.evaluate(() => {
+        const w = window as unknown as { Worker: typeof Worker; keptWorker?: typeof Worker; runStarts?: { op: string; from: number }[] };
+        const Kept = (w.keptWorker = w.Worker);
+        const starts: { op: string; from: number }[] = (w.runStarts = []);
+        w.Worker = class extends Kept {
+          override postMessage(m: unknown, t?: Transferable[] | StructuredSerializeOptions): void {
+            const order = m as { op?: string; from?: number; run?: { from: number } };
+            if (order.op === 'start') starts.push({ op: 'start', from: order.run!.from });
+            if (order.op === 'run') starts.push({ op: 'run', from: order.from! });
+            super.postMessage(m, t as Transferable[]);
+          }
+        };
+      });
+      let film: Film;
+      let starts: { op: string; from: number }[];
+      try {
+        film = await made(5);
+      } finally {
+        starts = await page.evaluate(() => {
+          const w = window as unknown as { Worker: typeof Worker; keptWorker?: typeof Worker; runStarts?: { op: string; from: number }[] };
+          w.Worker = w.keptWorker!;
+          return w.runStarts!;
+        });
+      }
       expect(film).toMatchObject({ frames: 240, width: 360, height: 640, sought: true });
       expect(film.codec).toMatch(/^avc1\.64/);
       expect(film.colour).toMatchObject({ primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false });
       expect(Math.abs(film.duration - 10)).toBeLessThanOrEqual(1 / 24);
-      for (const start of [0, 2.5, 5, 7.5]) expect(film.keys.some((k) => Math.abs(k - start) < 1e-3)).toBe(true);
+      // Five cores: four workers, each starting its share (of about the same cost) on a key frame,
+      // as does every part of a run another worker took over.
+      expect(starts.filter((r) => r.op === 'start')).toHaveLength(4);
+      expect(starts.map((r) => r.from)).toContain(0);
+      for (const { from } of starts) expect({ from, key: film.keys.some((k) => Math.abs(k - from / 24) < 1e-3) }).toEqual({ from, key: true });
       for (let i = 1; i < film.keys.length; i++) expect(film.keys[i]! - film.keys[i - 1]!).toBeLessThanOrEqual(2 + 1e-3);
       expect(film.sound).not.toBeNull();
       expect(Math.abs(film.heard! - 3)).toBeLessThanOrEqual(1 / 24);

@@ -27,20 +27,26 @@ function catalogueFiles(assets: AssetReader): Promise<Map<string, string>> {
   return files;
 }
 
-/** The catalogue faces the project's texts are drawn with, each registered once; never fails. */
-export async function loadCatalogueFonts(project: EngineProject, fonts: FontFaceSet, assets: AssetReader = fetchAssets()): Promise<void> {
+/** The faces the project's texts are drawn with. */
+function drawnFaces(project: EngineProject): Set<string> {
   const wanted = new Set<string>();
   for (const c of project.clips) {
     const face = c.kind === 'text' ? drawnFace(c.textStyle) : undefined;
     if (face !== undefined) wanted.add(face);
   }
-  if (wanted.size === 0) return;
+  return wanted;
+}
+
+/** The catalogue faces the project's texts are drawn with, each registered once; never fails. */
+export async function loadCatalogueFonts(project: EngineProject, fonts: FontFaceSet, assets: AssetReader = fetchAssets()): Promise<void> {
   const registered = new Set<string>();
   fonts.forEach((f) => registered.add(f.family.replace(/^"|"$/g, '')));
+  const wanted = [...drawnFaces(project)].filter((id) => !registered.has(id));
+  if (wanted.length === 0) return;
   const table = await catalogueFiles(assets);
   await Promise.all(
-    [...wanted]
-      .filter((id) => table.has(id) && !registered.has(id))
+    wanted
+      .filter((id) => table.has(id))
       .map((id) => {
         let op = loads.get(id);
         if (!op) {
@@ -54,4 +60,19 @@ export async function loadCatalogueFonts(project: EngineProject, fonts: FontFace
         return op;
       }),
   );
+}
+
+/**
+ * The files of the catalogue faces the project's texts are drawn with, read here for a worker to
+ * register (its font set is its own): one read for all workers rather than two each. A face that
+ * cannot be read is left out, its texts falling back to their system stack.
+ */
+export async function catalogueFaces(project: EngineProject, assets: AssetReader = fetchAssets()): Promise<{ id: string; bytes: Uint8Array }[]> {
+  const wanted = drawnFaces(project);
+  if (wanted.size === 0) return [];
+  const table = await catalogueFiles(assets).catch(() => new Map<string, string>());
+  const read = await Promise.all(
+    [...wanted].filter((id) => table.has(id)).map((id) => assets.bytes(`assets/polices/${table.get(id)!}`).then((bytes) => ({ id, bytes }), () => null)),
+  );
+  return read.filter((f) => f !== null);
 }

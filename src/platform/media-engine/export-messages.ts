@@ -44,8 +44,8 @@ export type ToWorker =
       plan: FilmPlan;
       files: SharedFile[];
       vectors: Vectors | null;
-      /** Catalogue font ids the texts use. */
-      fontIds: string[];
+      /** The catalogue faces the texts are drawn with, by id, and their files. */
+      faces: { id: string; bytes: Uint8Array }[];
       /** The icon font is needed ("sf:" stickers). */
       iconFont: boolean;
       /** The first run this worker makes. */

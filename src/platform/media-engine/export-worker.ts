@@ -3,9 +3,7 @@
 // file into the store.
 import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
-import { mapOr } from '../../model/core';
 import { PlatformException } from '../channels/channels';
-import { fetchAssets } from '../assets';
 import type { FileStat } from '../files/types';
 import { SegmentMaker, type Run } from './export-loop';
 import { installVectors, type FromWorker, type RunOrder, type SharedFile, type ToWorker } from './export-messages';
@@ -38,25 +36,13 @@ function sharedFiles(list: SharedFile[]): MediaFiles {
 }
 
 /** The faces the page declares, declared again here: a worker has a font set of its own. */
-async function loadFonts(iconFont: boolean, fontIds: string[]): Promise<void> {
-  const faces: FontFace[] = [];
+async function loadFonts(iconFont: boolean, catalogue: { id: string; bytes: Uint8Array }[]): Promise<void> {
+  const faces = catalogue.map(({ id, bytes }) => new FontFace(id, bytes as Uint8Array<ArrayBuffer>));
   if (iconFont) {
     faces.push(new FontFace('FontAwesomeSolid', `url(${solidUrl})`, { weight: '900' }));
     faces.push(new FontFace('FontAwesomeRegular', `url(${regularUrl})`, { weight: '400' }));
   }
-  if (fontIds.length > 0) {
-    try {
-      const assets = fetchAssets();
-      const list = mapOr(JSON.parse(await assets.text('assets/polices/polices.json')))?.fonts;
-      for (const entry of Array.isArray(list) ? list : []) {
-        const m = mapOr(entry);
-        if (!m || typeof m.id !== 'string' || typeof m.file !== 'string' || !fontIds.includes(m.id)) continue;
-        faces.push(new FontFace(m.id, new Uint8Array(await assets.bytes(`assets/polices/${m.file}`))));
-      }
-    } catch {
-      // Texts fall back to the default family, as on a page where the font never registered.
-    }
-  }
+  // A face that does not load leaves its texts to the default family, as on a page where it never registered.
   await Promise.all(
     faces.map((face) =>
       face.load().then(
@@ -115,7 +101,7 @@ scope.onmessage = async (e) => {
       return await makeRuns();
     }
     if (m.vectors) installVectors(m.vectors);
-    await loadFonts(m.iconFont, m.fontIds);
+    await loadFonts(m.iconFont, m.faces);
     maker = new SegmentMaker(sharedFiles(m.files), readProject(m.text), m.plan);
     queue.unshift(m.run);
     await makeRuns();

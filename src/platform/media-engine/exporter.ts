@@ -3,8 +3,9 @@
 // workers cannot draw); the segments joined into one MP4, written as one file in the store.
 import { canEncodeAudio } from 'mediabunny';
 import type { FileSystem } from '../files/types';
+import { catalogueFaces } from './catalogue-fonts';
 import { exportCodecString } from './codec-info';
-import { cutFilm, videoPixelsAtOnce, workerCount } from './export/segments';
+import { cutByCost, frameCosts, videoPixelsAtOnce, workerCount } from './export/segments';
 import { joinFilm, sameConfig } from './export/join';
 import { encodeSound, soundCodecString, type EncodedSound } from './export/sound-encode';
 import { encoderConfig, frameCount, SegmentMaker, type FilmPlan, type Mix, type SegmentFilm } from './export-loop';
@@ -113,14 +114,15 @@ interface Crew {
 }
 
 /**
- * The film's frames made by workers at once. Each starts on its share; one that is done takes the
- * second half of what is left of the longest run still going (pictures cost more in some parts of a
- * film than in others). Answers the runs in film order; `report` gets the frames encoded in all.
+ * The film's frames made by workers at once. Each starts on a share of about the same cost (`costs`,
+ * per frame); one that is done takes the second half of what is left of the longest run still going
+ * (the costs are guesses). Answers the runs in film order; `report` gets the frames encoded in all.
  * Fails with WorkerUnavailable when no worker could start (before any said anything), so the page
  * does the work instead; any other failure of a worker fails it all with that worker's message.
  */
-async function renderInWorkers(start: WorkerStart, frames: number, count: number, signal: AbortSignal, report: (encoded: number) => void): Promise<SegmentFilm[]> {
+async function renderInWorkers(start: WorkerStart, costs: Float64Array, count: number, signal: AbortSignal, report: (encoded: number) => void): Promise<SegmentFilm[]> {
   if (signal.aborted) throw failure('cancelled', messages.cancelled);
+  const frames = costs.length;
   const crews: Crew[] = [];
   let heard = false;
   try {
@@ -158,6 +160,7 @@ async function renderInWorkers(start: WorkerStart, frames: number, count: number
         thief.asking = victim;
         victim.worker.postMessage({ op: 'shrink', id: victim.run!.id, to: victim.run!.to - Math.floor(most / 2), least: STEAL_FROM / 2 } satisfies ToWorker);
       };
+      const shares = cutByCost(costs, crews.length);
       crews.forEach((crew, k) => {
         crew.worker.onmessage = (e: MessageEvent<FromWorker>) => {
           heard = true;
@@ -192,8 +195,7 @@ async function renderInWorkers(start: WorkerStart, frames: number, count: number
           e.preventDefault();
           reject(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
         };
-        const share = cutFilm(frames, crews.length)[k]!;
-        give(crew, share.from, share.to, true);
+        give(crew, shares[k]!.from, shares[k]!.to, true);
       });
     });
   } finally {
@@ -258,7 +260,7 @@ export async function exportProject(
     let sound: EncodedSound;
     try {
       [films, sound] = await Promise.all([
-        filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames), () => videoPixels(media, loaded, project, plan)),
+        filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames), () => readerPixels(media, loaded, project, plan)),
         (async () => {
           const mix = await mixSound(media, loaded, project, inner.signal);
           return encodeSound(mix, plan.sound, plan.audioBitrate, inner.signal);
@@ -307,8 +309,8 @@ async function mixSound(media: Renderer, loaded: Promise<void>, project: EngineP
   return { channels: [buffer.getChannelData(0), buffer.getChannelData(1)], rate: AUDIO_RATE };
 }
 
-/** The most pixels of video a worker reads at once for the film, by the sizes of the videos in `media`. */
-async function videoPixels(media: Renderer, loaded: Promise<void>, project: EngineProject, plan: FilmPlan): Promise<number> {
+/** The pixels a worker's reader of a video clip decodes for the film, by the sizes of the videos in `media`. */
+async function readerPixels(media: Renderer, loaded: Promise<void>, project: EngineProject, plan: FilmPlan): Promise<(clip: EngineClip) => number> {
   await loaded;
   const sizes = new Map<string, number>();
   for (const c of project.clips) {
@@ -317,7 +319,7 @@ async function videoPixels(media: Renderer, loaded: Promise<void>, project: Engi
     const size = m?.video ? readerSize(m.width, m.height, Math.max(plan.width, plan.height), true) : null;
     sizes.set(c.url, size ? size.width * size.height : 0);
   }
-  return videoPixelsAtOnce(project, (clip) => sizes.get(clip.url ?? '') ?? 0);
+  return (clip) => sizes.get(clip.url ?? '') ?? 0;
 }
 
 /**
@@ -332,7 +334,7 @@ async function filmSegments(
   frames: number,
   signal: AbortSignal,
   report: (done: number) => void,
-  videoPixels: () => Promise<number>,
+  readers: () => Promise<(clip: EngineClip) => number>,
 ): Promise<SegmentFilm[]> {
   const onPage = async () => {
     const maker = new SegmentMaker(files, project, plan);
@@ -343,20 +345,23 @@ async function filmSegments(
     }
   };
   if (!workersDraw()) return onPage();
+  const [shared, readerPixels, faces] = await Promise.all([sharedFiles(files, project), readers(), catalogueFaces(project)]);
   const start: WorkerStart = {
     op: 'start',
     text,
     plan,
-    files: await sharedFiles(files, project),
+    files: shared,
     vectors: project.clips.some((c) => c.kind === 'sticker' && !(c.sticker ?? '').startsWith('sf:')) ? vectorsOfPage() : null,
-    fontIds: [...new Set(project.clips.flatMap((c) => (c.kind === 'text' && c.textStyle.fontName ? [c.textStyle.fontName] : [])))],
+    faces,
     iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
   };
   try {
-    const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, plan.width * plan.height, await videoPixels());
-    const films = await renderInWorkers(start, frames, count, signal, report);
+    const pixels = plan.width * plan.height;
+    const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, pixels, videoPixelsAtOnce(project, readerPixels));
+    const costs = frameCosts(project, frames, plan.fps, pixels, readerPixels);
+    const films = await renderInWorkers(start, costs, count, signal, report);
     // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
-    return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await renderInWorkers(start, frames, 1, signal, report);
+    return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await renderInWorkers(start, costs, 1, signal, report);
   } catch (e) {
     if (e instanceof WorkerUnavailable) return onPage();
     throw e;

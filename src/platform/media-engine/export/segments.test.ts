@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clip } from '../compositor/test-clips';
 import { readProject } from '../project-view';
-import { cutFilm, videoPixelsAtOnce, workerCount } from './segments';
+import { cutByCost, frameCosts, videoPixelsAtOnce, workerCount } from './segments';
 
 describe('workerCount', () => {
   const p360 = 360 * 640;
@@ -49,12 +49,35 @@ describe('videoPixelsAtOnce', () => {
   });
 });
 
-describe('cutFilm', () => {
+describe('cutByCost', () => {
+  const lengths = (costs: number[], count: number) => cutByCost(costs, count).map((s) => s.to - s.from);
   it.each([
-    [450, 4, [[0, 113], [113, 226], [226, 338], [338, 450]]],
-    [10, 1, [[0, 10]]],
-    [2, 4, [[0, 1], [1, 2]]],
-  ])('%i frames in %i', (frames, count, expected) => {
-    expect(cutFilm(frames, count).map((s) => [s.from, s.to])).toEqual(expected);
+    ['even costs, evenly', Array(450).fill(1), 4, [112, 113, 112, 113]],
+    // A video in the first half costing four times the photo after it.
+    ['a costly first half, in shorter segments', [...Array(200).fill(4), ...Array(200).fill(1)], 4, [62, 63, 62, 213]],
+    ['one segment, the whole film', Array(10).fill(3), 1, [10]],
+    ['more segments than frames, one frame each', [1, 1], 4, [1, 1]],
+    // All the cost in one frame still leaves every segment a frame.
+    ['one costly frame', [1000, 1, 1, 1], 3, [1, 1, 2]],
+  ])('%s', (_label, costs, count, expected) => {
+    expect(lengths(costs, count)).toEqual(expected);
+  });
+
+  it('covers every frame once, in order', () => {
+    const costs = Array.from({ length: 97 }, (_, i) => 1 + ((i * 37) % 11));
+    const segments = cutByCost(costs, 5);
+    expect(segments[0]!.from).toBe(0);
+    expect(segments.at(-1)!.to).toBe(97);
+    for (let k = 1; k < segments.length; k++) expect(segments[k]!.from).toBe(segments[k - 1]!.to);
+  });
+});
+
+describe('frameCosts', () => {
+  const video = (id: string, lane: number, offset: number, duration: number) => clip(id, lane, offset, duration, { kind: 'video', url: `file:///Kivrel/M%C3%A9dias/${id}.mp4` });
+  it('adds by the pixels each video shown is read at, against the film', () => {
+    const project = readProject(JSON.stringify({ version: 2, width: 720, height: 1280, clips: [video('1', 0, 0, 1), video('2', 1, 0.5, 1), clip('T', 2, 0, 2)] }));
+    // Reader pixels as twice the film's for the first video, the film's for the second.
+    const costs = frameCosts(project, 4, 2, 100, (c) => (c.id.endsWith('1') ? 200 : 100));
+    expect([...costs]).toEqual([4, 5.5, 2.5, 1]);
   });
 });

@@ -54,15 +54,48 @@ export function videoPixelsAtOnce(project: EngineProject, readerPixels: (clip: E
   return most;
 }
 
-/** `frames` cut into `count` segments at frame boundaries, the longer ones first. */
-export function cutFilm(frames: number, count: number): Segment[] {
+/**
+ * What a frame costs to make beyond one with no video, per pixel of a video's reader to one of the
+ * film: measured, a frame of a 1080p video graded in a 720p film costs about four times one of a
+ * photo, each frame drawn and encoded alike.
+ */
+const VIDEO_COST = 1.5;
+
+/**
+ * Per frame of the film, about what making it costs, a frame without video costing 1: each video
+ * shown adds by the pixels its reader decodes (`readerPixels`), against the film's `pixels`.
+ */
+export function frameCosts(project: EngineProject, frames: number, fps: number, pixels: number, readerPixels: (clip: EngineClip) => number): Float64Array {
+  const zones = transitionZones(project);
+  const costs = new Float64Array(frames);
+  for (let i = 0; i < frames; i++) {
+    let cost = 1;
+    for (const { clip } of layersAt(project, i / fps, zones).layers) if (clip.kind === 'video' && clip.url) cost += (VIDEO_COST * readerPixels(clip)) / Math.max(1, pixels);
+    costs[i] = cost;
+  }
+  return costs;
+}
+
+/**
+ * The frames of `costs` cut into `count` segments at frame boundaries, in order, none empty, each
+ * about the same cost: workers that start together then end together, with little left to share.
+ */
+export function cutByCost(costs: ArrayLike<number>, count: number): Segment[] {
+  const frames = costs.length;
   const n = Math.max(1, Math.min(Math.floor(count), frames));
+  let total = 0;
+  for (let i = 0; i < frames; i++) total += costs[i]!;
   const out: Segment[] = [];
   let from = 0;
-  for (let k = 0; k < n; k++) {
-    const to = from + Math.floor(frames / n) + (k < frames % n ? 1 : 0);
+  let to = 0;
+  let sum = 0;
+  for (let k = 0; k < n - 1; k++) {
+    const goal = (total * (k + 1)) / n;
+    // A frame goes in while its middle is short of the goal, leaving one frame for each segment after.
+    for (; to < frames - (n - 1 - k) && (to <= from || sum + costs[to]! / 2 < goal); to++) sum += costs[to]!;
     out.push({ from, to });
     from = to;
   }
+  out.push({ from, to: frames });
   return out;
 }
