@@ -139,7 +139,7 @@ export class SegmentMaker {
     const settle = () => new Promise<void>((r) => (wake = r));
     try {
       encoder.configure(encoderConfig(plan));
-      this.#loaded ??= renderer.load(this.#project);
+      this.#loaded ??= renderer.load(this.#project, { stills: false });
       await this.#loaded;
       if (signal.aborted) throw cancelled();
       const canvas = makeCanvas(width, height);

@@ -60,8 +60,12 @@ export class Renderer {
     return this.#project;
   }
 
-  /** Brings the open media to the project: opens new URLs, closes those no clip uses any more. */
-  async load(project: EngineProject): Promise<void> {
+  /**
+   * Brings the open media to the project: opens new URLs, closes those no clip uses any more. With
+   * `stills` false, photos are left decoding: a picture that shows one waits for it then, so a
+   * film's segment without photos starts without them.
+   */
+  async load(project: EngineProject, { stills = true }: { stills?: boolean } = {}): Promise<void> {
     this.#project = project;
     this.#graded = project.clips.some(graded);
     const urls = new Set<string>();
@@ -81,8 +85,12 @@ export class Renderer {
         this.#stills.delete(url);
       }
     }
-    for (const url of urls) if (!this.#media.has(url)) this.#media.set(url, MediaFile.open(this.#files, url).catch(() => null));
-    await Promise.all([...[...urls].map((u) => this.#media.get(u)), fontsReady(project)]);
+    const waited: Promise<unknown>[] = [fontsReady(project)];
+    for (const url of urls) {
+      if (!this.#media.has(url)) this.#media.set(url, MediaFile.open(this.#files, url).catch(() => null));
+      if (stills || project.clips.some((c) => c.url === url && c.kind !== 'image')) waited.push(this.#media.get(url)!);
+    }
+    await Promise.all(waited);
   }
 
   /** The open medium of a URL; null for a missing or unreadable one. */
