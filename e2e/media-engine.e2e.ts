@@ -811,8 +811,12 @@ describe('export', () => {
     expect(Math.max(...small.pixels.flat(2).map((v, i) => Math.abs(v - big.pixels.flat(2)[i]!)))).toBeLessThanOrEqual(16);
   }, 120_000);
 
-  // Where workers cannot draw, the page makes the film; with few cores, one worker makes it all; with
-  // four, three workers make a third each to begin with.
+  // Where workers cannot draw or their code does not load, the page makes the film; with few cores,
+  // one worker makes it all; with four, three workers make a share each to begin with.
+  const restoreWorker = () => {
+    const w = window as unknown as { Worker?: unknown; keptWorker?: unknown };
+    w.Worker = w.keptWorker;
+  };
   it.each([
     [
       'on the page where workers cannot draw',
@@ -821,10 +825,20 @@ describe('export', () => {
         w.keptWorker = w.Worker;
         delete w.Worker;
       },
+      restoreWorker,
+    ],
+    [
+      'on the page where the workers’ code does not load',
       () => {
-        const w = window as unknown as { Worker?: unknown; keptWorker?: unknown };
-        w.Worker = w.keptWorker;
+        const w = window as unknown as { Worker: typeof Worker; keptWorker?: unknown };
+        const Kept = (w.keptWorker = w.Worker);
+        w.Worker = class extends Kept {
+          constructor(_url: string | URL, options?: WorkerOptions) {
+            super('data:text/javascript,throw new Error("no code")', options);
+          }
+        };
       },
+      restoreWorker,
     ],
     [
       'with one worker where the device has few cores',

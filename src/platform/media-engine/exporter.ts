@@ -111,6 +111,8 @@ interface Crew {
   thief: Crew | null;
   /** The worker this one, having no run, is asking for part of its run. */
   asking: Crew | null;
+  /** It failed to start before the page listened to it. */
+  lost: boolean;
 }
 
 /**
@@ -120,7 +122,7 @@ interface Crew {
  * Fails with WorkerUnavailable when no worker could start (before any said anything), so the page
  * does the work instead; any other failure of a worker fails it all with that worker's message.
  */
-async function renderInWorkers(start: WorkerStart, costs: Float64Array, count: number, signal: AbortSignal, report: (encoded: number) => void): Promise<SegmentFilm[]> {
+async function renderInWorkers(starting: Promise<WorkerStart>, costs: Float64Array, count: number, signal: AbortSignal, report: (encoded: number) => void): Promise<SegmentFilm[]> {
   if (signal.aborted) throw failure('cancelled', messages.cancelled);
   const frames = costs.length;
   const crews: Crew[] = [];
@@ -128,12 +130,22 @@ async function renderInWorkers(start: WorkerStart, costs: Float64Array, count: n
   try {
     for (let k = 0; k < count; k++) {
       try {
-        crews.push({ worker: new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }), run: null, encoded: 0, thief: null, asking: null });
+        const crew: Crew = { worker: new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' }), run: null, encoded: 0, thief: null, asking: null, lost: false };
+        // A worker whose code does not load says so at once, while the page may still be gathering.
+        crew.worker.onerror = (e) => {
+          e.preventDefault();
+          crew.lost = true;
+        };
+        crews.push(crew);
       } catch {
         if (k === 0) throw new WorkerUnavailable();
         break;
       }
     }
+    // The workers load their code while the page gathers what they start with.
+    const start = await starting;
+    if (signal.aborted) throw failure('cancelled', messages.cancelled);
+    if (crews.some((c) => c.lost)) throw new WorkerUnavailable();
     return await new Promise<SegmentFilm[]>((resolve, reject) => {
       const films: { from: number; film: SegmentFilm }[] = [];
       let made = 0;
@@ -345,17 +357,22 @@ async function filmSegments(
     }
   };
   if (!workersDraw()) return onPage();
-  const [shared, readerPixels, faces] = await Promise.all([sharedFiles(files, project), readers(), catalogueFaces(project)]);
-  const start: WorkerStart = {
-    op: 'start',
-    text,
-    plan,
-    files: shared,
-    vectors: project.clips.some((c) => c.kind === 'sticker' && !(c.sticker ?? '').startsWith('sf:')) ? vectorsOfPage() : null,
-    faces,
-    iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
-  };
+  const start = (async (): Promise<WorkerStart> => {
+    const [shared, faces] = await Promise.all([sharedFiles(files, project), catalogueFaces(project)]);
+    return {
+      op: 'start',
+      text,
+      plan,
+      files: shared,
+      vectors: project.clips.some((c) => c.kind === 'sticker' && !(c.sticker ?? '').startsWith('sf:')) ? vectorsOfPage() : null,
+      faces,
+      iconFont: project.clips.some((c) => c.kind === 'sticker' && (c.sticker ?? '').startsWith('sf:')),
+    };
+  })();
+  // Awaited by the workers once made; on the page's own path, by no one.
+  start.catch(() => undefined);
   try {
+    const readerPixels = await readers();
     const pixels = plan.width * plan.height;
     const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, pixels, videoPixelsAtOnce(project, readerPixels));
     const costs = frameCosts(project, frames, plan.fps, pixels, readerPixels);
