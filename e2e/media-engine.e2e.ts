@@ -931,11 +931,8 @@ describe('export', () => {
       try {
         film = await made(5);
       } finally {
-        starts = await page.evaluate(() => {
-          const w = window as unknown as { Worker: typeof Worker; keptWorker?: typeof Worker; runStarts?: { op: string; from: number }[] };
-          w.Worker = w.keptWorker!;
-          return w.runStarts!;
-        });
+        await page.evaluate(restoreWorker);
+        starts = await page.evaluate(() => (window as unknown as { runStarts: { op: string; from: number }[] }).runStarts);
       }
       expect(film).toMatchObject({ frames: 240, width: 360, height: 640, sought: true });
       expect(film.codec).toMatch(/^avc1\.64/);
@@ -986,10 +983,7 @@ describe('export', () => {
         });
       } finally {
         await cores(null);
-        await page.evaluate(() => {
-          const w = window as unknown as { Worker: typeof Worker; keptWorker?: typeof Worker };
-          w.Worker = w.keptWorker!;
-        });
+        await page.evaluate(restoreWorker);
       }
       expect(await api<string[]>('list', '/Kivrel/Exports')).toEqual(before);
     }, 120_000);

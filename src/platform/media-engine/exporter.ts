@@ -272,7 +272,7 @@ export async function exportProject(
     let sound: EncodedSound;
     try {
       [films, sound] = await Promise.all([
-        filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames), () => readerPixels(media, loaded, project, plan)),
+        filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames), () => videoReaderPixels(media, loaded, project, plan)),
         (async () => {
           const mix = await mixSound(media, loaded, project, inner.signal);
           return encodeSound(mix, plan.sound, plan.audioBitrate, inner.signal);
@@ -322,7 +322,7 @@ async function mixSound(media: Renderer, loaded: Promise<void>, project: EngineP
 }
 
 /** The pixels a worker's reader of a video clip decodes for the film, by the sizes of the videos in `media`. */
-async function readerPixels(media: Renderer, loaded: Promise<void>, project: EngineProject, plan: FilmPlan): Promise<(clip: EngineClip) => number> {
+async function videoReaderPixels(media: Renderer, loaded: Promise<void>, project: EngineProject, plan: FilmPlan): Promise<(clip: EngineClip) => number> {
   await loaded;
   const sizes = new Map<string, number>();
   for (const c of project.clips) {

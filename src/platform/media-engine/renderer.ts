@@ -69,7 +69,13 @@ export class Renderer {
     this.#project = project;
     this.#graded = project.clips.some(graded);
     const urls = new Set<string>();
-    for (const c of project.clips) if (c.url && c.kind !== 'text' && c.kind !== 'sticker' && c.kind !== 'effect') urls.add(c.url);
+    // Those the load waits for: every one, or all but the photos'.
+    const awaited = new Set<string>();
+    for (const c of project.clips) {
+      if (!c.url || c.kind === 'text' || c.kind === 'sticker' || c.kind === 'effect') continue;
+      urls.add(c.url);
+      if (stills || c.kind !== 'image') awaited.add(c.url);
+    }
     for (const [id, entry] of this.#readers) {
       const c = project.clips.find((x) => x.id === id);
       if (!c || c.url !== entry.url || c.kind !== 'video') {
@@ -85,12 +91,8 @@ export class Renderer {
         this.#stills.delete(url);
       }
     }
-    const waited: Promise<unknown>[] = [fontsReady(project)];
-    for (const url of urls) {
-      if (!this.#media.has(url)) this.#media.set(url, MediaFile.open(this.#files, url).catch(() => null));
-      if (stills || project.clips.some((c) => c.url === url && c.kind !== 'image')) waited.push(this.#media.get(url)!);
-    }
-    await Promise.all(waited);
+    for (const url of urls) if (!this.#media.has(url)) this.#media.set(url, MediaFile.open(this.#files, url).catch(() => null));
+    await Promise.all([...[...awaited].map((u) => this.#media.get(u)), fontsReady(project)]);
   }
 
   /** The open medium of a URL; null for a missing or unreadable one. */

@@ -105,8 +105,7 @@ function processedPicture(
   // The decoder's own copy of the frame's pixels, where it has the copy's size or makes it at two
   // thirds, saves drawing the picture and reading it back.
   const whole = w === width && h === height;
-  const size = { width: w, height: h };
-  const given = whole || isTwoThirds({ width, height }, size) ? takePixels?.() : null;
+  const given = whole || isTwoThirds({ width, height }, { width: w, height: h }) ? takePixels?.() : null;
   let data: ImageData;
   if (given && given.width === width && given.height === height) {
     if (whole) data = given;

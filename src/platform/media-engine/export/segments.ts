@@ -36,22 +36,27 @@ export function workerCount(cores: number, frames: number, fps: number, pixels: 
 }
 
 /**
- * The most video pixels read at once while the film is made: the sizes of the readers of the videos
- * shown (`readerPixels` of each), summed, at each time what shows changes.
+ * The times what shows changes (a clip or a transition starts or ends), in order from 0, each with
+ * the pixels of the videos then shown: the sizes of their readers (`readerPixels` of each), summed.
  */
-export function videoPixelsAtOnce(project: EngineProject, readerPixels: (clip: EngineClip) => number): number {
+function videoPixelsShown(project: EngineProject, readerPixels: (clip: EngineClip) => number): { t: number; pixels: number }[] {
   const zones = transitionZones(project);
   const times = new Set([0]);
   for (const c of project.clips) times.add(c.offset).add(c.offset + c.duration);
   for (const z of zones) times.add(z.start).add(z.cut).add(z.end);
-  let most = 0;
-  for (const t of times) {
-    if (!(t >= 0 && t < project.duration)) continue;
-    let sum = 0;
-    for (const { clip } of layersAt(project, t, zones).layers) if (clip.kind === 'video' && clip.url) sum += readerPixels(clip);
-    most = Math.max(most, sum);
-  }
-  return most;
+  return [...times]
+    .filter((t) => t >= 0 && t < project.duration)
+    .sort((a, b) => a - b)
+    .map((t) => {
+      let pixels = 0;
+      for (const { clip } of layersAt(project, t, zones).layers) if (clip.kind === 'video' && clip.url) pixels += readerPixels(clip);
+      return { t, pixels };
+    });
+}
+
+/** The most video pixels read at once while the film is made (`readerPixels` of each video shown). */
+export function videoPixelsAtOnce(project: EngineProject, readerPixels: (clip: EngineClip) => number): number {
+  return videoPixelsShown(project, readerPixels).reduce((most, s) => Math.max(most, s.pixels), 0);
 }
 
 /**
@@ -63,15 +68,16 @@ const VIDEO_COST = 1.5;
 
 /**
  * Per frame of the film, about what making it costs, a frame without video costing 1: each video
- * shown adds by the pixels its reader decodes (`readerPixels`), against the film's `pixels`.
+ * shown adds by the pixels its reader decodes (`readerPixels`), against the film's `pixels`. Worked
+ * out once for each time what shows changes, not at every frame of a long film.
  */
 export function frameCosts(project: EngineProject, frames: number, fps: number, pixels: number, readerPixels: (clip: EngineClip) => number): Float64Array {
-  const zones = transitionZones(project);
+  const shown = videoPixelsShown(project, readerPixels);
   const costs = new Float64Array(frames);
+  let k = 0;
   for (let i = 0; i < frames; i++) {
-    let cost = 1;
-    for (const { clip } of layersAt(project, i / fps, zones).layers) if (clip.kind === 'video' && clip.url) cost += (VIDEO_COST * readerPixels(clip)) / Math.max(1, pixels);
-    costs[i] = cost;
+    while (k + 1 < shown.length && shown[k + 1]!.t <= i / fps) k++;
+    costs[i] = 1 + (VIDEO_COST * (shown[k]?.pixels ?? 0)) / Math.max(1, pixels);
   }
   return costs;
 }
