@@ -49,8 +49,11 @@ export const frameCount = (project: EngineProject, fps: number): number => Math.
  */
 const FILM_COLOURS: VideoColorSpaceInit = { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false };
 
-/** Frames handed to the encoder and not yet taken: enough to keep it busy, few for memory. */
-const ENCODER_AHEAD = 2;
+/**
+ * Frames handed to the encoder and not yet taken: enough to keep it busy, few for memory. A 4K frame
+ * (33 MB) waits alone: the encoder is the slower side there, and a second one would only be held.
+ */
+const encoderAhead = (pixels: number): number => (pixels >= 3840 * 2160 ? 1 : 2);
 /** Encoded bytes gathered before they become one blob part (which the browser may keep on disk). */
 const PART_BYTES = 4 * 1024 * 1024;
 
@@ -100,6 +103,7 @@ export class SegmentMaker {
     const plan = this.#plan;
     const { width, height, fps } = plan;
     const keyEvery = Math.max(1, Math.round(2 * fps));
+    const ahead = encoderAhead(width * height);
     const parts: Blob[] = [];
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
@@ -181,7 +185,7 @@ export class SegmentMaker {
           }
           frame = new VideoFrame(pixels, { format: format.startsWith('RGB') ? 'RGBX' : 'BGRX', codedWidth: width, codedHeight: height, layout, timestamp, duration, colorSpace: FILM_COLOURS });
         }
-        while (encoder.encodeQueueSize >= ENCODER_AHEAD && !failed && !signal.aborted) await settle();
+        while (encoder.encodeQueueSize >= ahead && !failed && !signal.aborted) await settle();
         try {
           encoder.encode(frame, { keyFrame: (i - run.from) % keyEvery === 0 });
         } finally {

@@ -28,7 +28,11 @@ describe('workerCount', () => {
     ['720p from a 1080p video read at its own size', p720, p1080, 4],
     ['1080p with four 1080p videos at once', p1080, 4 * p1080, 2],
     ['720p with four 1080p videos at once', p720, 4 * p1080, 2],
-    ['a video smaller than the film costs no more', p1080, p720, 4],
+    ['a video smaller than the film costs less', p1080, p720, 4],
+    ['4K from a 1080p video', p2160, p1080, 2],
+    ['4K from a 4K video', p2160, p2160, 1],
+    ['a film without video counts its photos at the film\'s size', p720, 0, 5],
+    ['4K without video', p2160, 0, 1],
   ])('%s', (_label, pixels, videoPixels, expected) => {
     expect(workerCount(15, 900, 30, pixels, videoPixels)).toBe(expected);
   });

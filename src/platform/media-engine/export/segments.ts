@@ -11,27 +11,25 @@ export interface Segment {
 /** What the workers of one export may hold in all, and what one holds (start-up, media, fonts) at least. */
 const WORKERS_MEMORY = 780e6;
 const WORKER_BASE = 90e6;
-/**
- * Bytes a worker holds per pixel of the film (pictures decoded ahead, drawn, read back, encoding),
- * one video read at the film's size included.
- */
-const WORKER_PER_PIXEL = 50;
-/** And per pixel of the videos it reads at once beyond that: each reader's decoder, frames and canvases. */
+/** Bytes a worker holds per pixel of the film: its canvas, the frame read back, the frames waiting for the encoder, the encoder's own. */
+const FILM_PER_PIXEL = 20;
+/** And per pixel of the videos it reads at once: each reader's decoder, frames and canvases. */
 const READER_PER_PIXEL = 30;
 
 /**
  * Workers worth starting for a film of `pixels` a frame whose videos are read `videoPixels` at once
- * at most. Measured: past about six at once the browser's threads are all busy and more workers only
- * hold more pictures; each holds a few frames' worth of memory, and more for several videos read at
- * once, so larger frames get fewer (five at 720p, four at 1080p, one at 4K, for one video at the
- * film's size) and an export stays under a gigabyte; a segment shorter than about a second costs more
- * in start-up (opening the media, the encoder's first frames) than it saves. One core is left to the
- * page.
+ * at most (0 for a film without video: its photos are counted as one picture at the film's size).
+ * Measured: past about six at once the browser's threads are all busy and more workers only hold
+ * more pictures; each holds a few frames' worth of memory, and more for several videos read at
+ * once, so larger frames get fewer (five at 720p, four at 1080p, for one video at the film's size;
+ * two at 4K, whose frames wait for the encoder one at a time, for a 1080p video) and an export stays
+ * under a gigabyte; a segment shorter than about a second costs more in start-up (opening the media,
+ * the encoder's first frames) than it saves. One core is left to the page.
  */
 export function workerCount(cores: number, frames: number, fps: number, pixels: number, videoPixels = pixels, most = 6): number {
   const byCores = Math.floor(Number.isFinite(cores) ? cores : 1) - 1;
   const byLength = Math.floor(frames / Math.max(1, fps));
-  const held = WORKER_BASE + WORKER_PER_PIXEL * pixels + READER_PER_PIXEL * Math.max(0, videoPixels - pixels);
+  const held = WORKER_BASE + FILM_PER_PIXEL * pixels + READER_PER_PIXEL * (videoPixels > 0 ? videoPixels : pixels);
   return Math.max(1, Math.min(most, byCores, byLength, Math.floor(WORKERS_MEMORY / held)));
 }
 
