@@ -215,6 +215,15 @@ const api = {
     const d = c.getContext('2d')!.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data;
     return [d[0]!, d[1]!, d[2]!];
   },
+  /** How many pixels of the column at `fx` of a preview's canvas are none of `colours` (each channel within 16 levels). */
+  textureMixed(id: number, fx: number, colours: Rgb[]): number | null {
+    const c = textureRegistry.get(id);
+    if (!c) return null;
+    const d = c.getContext('2d')!.getImageData(Math.floor(c.width * fx), 0, 1, c.height).data;
+    let mixed = 0;
+    for (let i = 0; i < d.length; i += 4) if (!colours.some((rgb) => rgb.every((v, k) => Math.abs(v - d[i + k]!) <= 16))) mixed++;
+    return mixed;
+  },
   textureSize(id: number) {
     const c = textureRegistry.get(id);
     return c ? { width: c.width, height: c.height } : null;

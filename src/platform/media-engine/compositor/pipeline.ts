@@ -20,7 +20,7 @@
 import { Stickers } from '../../../model/vectors';
 import type { EngineProject } from '../project-view';
 import { lightOf } from '../motion';
-import { drawTiled, filterOf, SOFT_FROM, type Ctx, type Picture, type Pictures } from './canvas';
+import { drawTiled, filterOf, plainState, scratch, SOFT_FROM, type Ctx, type Picture, type Pictures } from './canvas';
 import { adjustBelow, drawEffectOverlays, drawSplit, overlaid } from './effects';
 import { bothGrains, drawFilm, drawLookOverlays, filmOf, filmOnCopy, gradeFilter, lookPlan, type LookPlan } from './look';
 import { clipFrameMask, drawErase, drawMasked, erases } from './mask';
@@ -45,9 +45,17 @@ interface Frame {
   filterSide: number;
 }
 
+/** While playing, a canvas at least this long has the pictures under its titles composed at half its size. */
+const HALF_FROM = 960;
+
+let halfCanvas: OffscreenCanvas | null = null;
+
 /**
  * Draws the project at time t over the whole canvas of `width` × `height` pixels (the project's
- * aspect). Pictures missing from `pictures` are left out.
+ * aspect). Pictures missing from `pictures` are left out. While playing, the pictures below the first
+ * title or sticker are composed at half the canvas's size and drawn up once, as editors play at a
+ * lower resolution to keep up: their copies are that fine already, and a CPU canvas pays each
+ * picture's passes by the pixel. Titles and what lies over them stay sharp.
  */
 export function drawProject(ctx: Ctx, project: EngineProject, t: number, pictures: Pictures, width: number, height: number, playing = false): void {
   const frame = frameOf(project, width, height, playing);
@@ -57,10 +65,25 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
   ctx.filter = 'none';
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, width, height);
-  const { k } = frame;
-  const { drawn, fades, outgoing } = drawnLayers(project, t, pictures, frame);
+  const layers = layersAt(project, t).layers;
+  const all = drawnLayers(project, t, pictures, frame, 0, layers);
+  let from = 0;
+  const half = playing && Math.max(width, height) >= HALF_FROM ? halfPictures(project, t, pictures, frame, layers, all.drawn) : null;
+  if (half) {
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(half.canvas, 0, 0, width, height);
+    from = half.from;
+  }
+  drawAll(ctx, all, from, pictures, frame);
+  ctx.restore();
+}
+
+/** Layers `from` on of a drawing, with its cross-fades. */
+function drawAll(ctx: Ctx, { drawn, fades, outgoing }: ReturnType<typeof drawnLayers>, from: number, pictures: Pictures, frame: Frame, to = drawn.length): void {
+  const { width, height, k } = frame;
   let below: OffscreenCanvasRenderingContext2D | null = null;
-  for (const p of drawn) {
+  for (const p of drawn.slice(from, to)) {
     const c = p.layer.clip;
     const full = fades.get(p);
     if (full) {
@@ -77,7 +100,32 @@ export function drawProject(ctx: Ctx, project: EngineProject, t: number, picture
     if (c.kind === 'effect') adjustBelow(ctx, c, p.layer.local, p.opacity, width, height, k, frame.filterSide);
     else drawLayer(ctx, p, pictures.get(c.id), frame);
   }
-  ctx.restore();
+}
+
+/**
+ * The pictures (and adjustment layers) below the first title or sticker drawn at half the canvas's
+ * size, with the index of the first layer of the full drawing left to draw over them; null where
+ * there are none, or where a cross-fade would be split.
+ */
+function halfPictures(project: EngineProject, t: number, pictures: Pictures, frame: Frame, layers: Layer[], full: Placed[]): { canvas: OffscreenCanvas; from: number } | null {
+  const small = frameOf(project, Math.max(1, Math.round(frame.width / 2)), Math.max(1, Math.round(frame.height / 2)), true);
+  const low = drawnLayers(project, t, pictures, small, 0, layers);
+  let count = low.drawn.findIndex((p) => p.layer.clip.kind === 'text' || p.layer.clip.kind === 'sticker');
+  if (count < 0) count = low.drawn.length;
+  if (count === 0) return null;
+  const batched = new Set(low.drawn.slice(0, count).map((p) => p.layer.clip));
+  for (const p of low.fades.keys()) if (!batched.has(p.layer.clip) && p.layer.over && batched.has(p.layer.over)) return null;
+  const next = low.drawn[count]?.layer.clip;
+  const from = next ? full.findIndex((p) => p.layer.clip === next) : full.length;
+  if (from < 0 || full.slice(from).some((p) => batched.has(p.layer.clip))) return null;
+  halfCanvas = scratch(halfCanvas, small.width, small.height);
+  const c = halfCanvas.getContext('2d', { alpha: false });
+  if (!c) return null;
+  plainState(c);
+  c.fillStyle = '#000';
+  c.fillRect(0, 0, small.width, small.height);
+  drawAll(c, low, 0, pictures, small, count);
+  return { canvas: halfCanvas, from };
 }
 
 function frameOf(project: EngineProject, width: number, height: number, playing: boolean): Frame {
