@@ -1,6 +1,7 @@
 // The compositor's one drawing order, shared by the live preview, still frames and export. Each step
 // is a pass in a module of its own; this module only runs them, in this order:
-//   1. a black canvas;
+//   1. a black canvas (while playing, the pictures below the first title or sticker are drawn on a
+//      half-size one first, drawn up once);
 //   2. transitions: the layers that show at t, bottom lane first, each side of a cut under its preset;
 //   3. placement: each layer's pose, opacity, effect plan, blur and matrix; what lies under an opaque
 //      picture covering the whole canvas is left out;
