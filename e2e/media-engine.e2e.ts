@@ -641,8 +641,9 @@ describe('preview updates and video', () => {
 
   it('plays the pictures under a sticker at half the canvas’s size, the sticker sharp, and pauses sharp', async () => {
     await api('png', '/Kivrel/Médias/moitie-grande.png', 720, 1280, '#F00', '#00F');
-    const photo = imageClip('00000000-0000-4000-8000-0000000000c3', url('/Kivrel/Médias/moitie-grande.png'), 0, 3);
-    const shape = { ...imageClip('00000000-0000-4000-8000-0000000000c4', '', 0, 3), kind: 'sticker', url: undefined, lane: 1, sticker: 'shape:rect:300:300:0', hex: '00FF00' };
+    // Long enough that playback is still going when the checks are done.
+    const photo = imageClip('00000000-0000-4000-8000-0000000000c3', url('/Kivrel/Médias/moitie-grande.png'), 0, 20);
+    const shape = { ...imageClip('00000000-0000-4000-8000-0000000000c4', '', 0, 20), kind: 'sticker', url: undefined, lane: 1, sticker: 'shape:rect:300:300:0', hex: '00FF00' };
     await api('clearEvents');
     const id = (await call('createPreview')) as number;
     await call('loadProject', { project: JSON.stringify({ version: 2, name: 'M', width: 720, height: 1280, clips: [photo, shape] }) });
@@ -654,12 +655,10 @@ describe('preview updates and video', () => {
     const [photoPaused, stickerPaused] = await mixed();
     expect(photoPaused).toBe(0);
     await call('play');
-    await page.waitForFunction(() => (window as unknown as { kivrelEngine: { events(): { type: string; state?: string }[] } }).kivrelEngine.events().some((e) => e.state === 'playing'));
-    await new Promise((r) => setTimeout(r, 300));
-    const [photoPlaying, stickerPlaying] = await mixed();
-    await call('pause');
     // Drawn up from half its size, the photo's edge is two pixels wide; the sticker is drawn at full size.
-    expect(photoPlaying).toBe(2);
+    await expect.poll(async () => (await mixed())[0], { timeout: 5000 }).toBe(2);
+    const [, stickerPlaying] = await mixed();
+    await call('pause');
     expect(stickerPlaying).toBe(stickerPaused);
     await expect.poll(async () => (await mixed())[0], { timeout: 5000 }).toBe(0);
     await call('disposePreview');

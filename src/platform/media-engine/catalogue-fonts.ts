@@ -27,6 +27,9 @@ function catalogueFiles(assets: AssetReader): Promise<Map<string, string>> {
   return files;
 }
 
+/** The file of a face the catalogue lists. */
+const faceBytes = (assets: AssetReader, table: Map<string, string>, id: string) => assets.bytes(`assets/polices/${table.get(id)!}`);
+
 /** The faces the project's texts are drawn with. */
 function drawnFaces(project: EngineProject): Set<string> {
   const wanted = new Set<string>();
@@ -51,7 +54,7 @@ export async function loadCatalogueFonts(project: EngineProject, fonts: FontFace
         let op = loads.get(id);
         if (!op) {
           op = (async () => {
-            const face = new FontFace(id, new Uint8Array(await assets.bytes(`assets/polices/${table.get(id)!}`)));
+            const face = new FontFace(id, new Uint8Array(await faceBytes(assets, table, id)));
             await face.load();
             fonts.add(face);
           })().catch(() => undefined); // the text falls back to its system stack
@@ -70,9 +73,9 @@ export async function loadCatalogueFonts(project: EngineProject, fonts: FontFace
 export async function catalogueFaces(project: EngineProject, assets: AssetReader = fetchAssets()): Promise<{ id: string; bytes: Uint8Array }[]> {
   const wanted = drawnFaces(project);
   if (wanted.size === 0) return [];
-  const table = await catalogueFiles(assets).catch(() => new Map<string, string>());
+  const table = await catalogueFiles(assets);
   const read = await Promise.all(
-    [...wanted].filter((id) => table.has(id)).map((id) => assets.bytes(`assets/polices/${table.get(id)!}`).then((bytes) => ({ id, bytes }), () => null)),
+    [...wanted].filter((id) => table.has(id)).map((id) => faceBytes(assets, table, id).then((bytes) => ({ id, bytes }), () => null)),
   );
   return read.filter((f) => f !== null);
 }
