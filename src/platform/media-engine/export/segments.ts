@@ -15,6 +15,12 @@ const WORKER_BASE = 90e6;
 const FILM_PER_PIXEL = 20;
 /** And per pixel of the videos it reads at once: each reader's decoder, frames and canvases. */
 const READER_PER_PIXEL = 30;
+/**
+ * And per pixel of the film beyond 1080p's: the encoder of a larger film holds more of its frames.
+ * Two workers making 4K from a 1080p video held 0.8 to 1.07 GB in all, from export to export.
+ */
+const LARGE_FROM = 1920 * 1080;
+const LARGE_PER_PIXEL = 20;
 
 /**
  * Workers worth starting for a film of `pixels` a frame whose videos are read `videoPixels` at once
@@ -22,14 +28,14 @@ const READER_PER_PIXEL = 30;
  * Measured: past about six at once the browser's threads are all busy and more workers only hold
  * more pictures; each holds a few frames' worth of memory, and more for several videos read at
  * once, so larger frames get fewer (five at 720p, four at 1080p, for one video at the film's size;
- * two at 4K, whose frames wait for the encoder one at a time, for a 1080p video) and an export stays
- * under a gigabyte; a segment shorter than about a second costs more in start-up (opening the media,
- * the encoder's first frames) than it saves. One core is left to the page.
+ * one at 4K, whose encoder holds more, even from a 1080p video) and an export stays under a
+ * gigabyte; a segment shorter than about a second costs more in start-up (opening the media, the
+ * encoder's first frames) than it saves. One core is left to the page.
  */
 export function workerCount(cores: number, frames: number, fps: number, pixels: number, videoPixels = pixels, most = 6): number {
   const byCores = Math.floor(Number.isFinite(cores) ? cores : 1) - 1;
   const byLength = Math.floor(frames / Math.max(1, fps));
-  const held = WORKER_BASE + FILM_PER_PIXEL * pixels + READER_PER_PIXEL * (videoPixels > 0 ? videoPixels : pixels);
+  const held = WORKER_BASE + FILM_PER_PIXEL * pixels + LARGE_PER_PIXEL * Math.max(0, pixels - LARGE_FROM) + READER_PER_PIXEL * (videoPixels > 0 ? videoPixels : pixels);
   return Math.max(1, Math.min(most, byCores, byLength, Math.floor(WORKERS_MEMORY / held)));
 }
 
