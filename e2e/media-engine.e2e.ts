@@ -655,9 +655,16 @@ describe('preview updates and video', () => {
     const [photoPaused, stickerPaused] = await mixed();
     expect(photoPaused).toBe(0);
     await call('play');
-    // Drawn up from half its size, the photo's edge is two pixels wide; the sticker is drawn at full size.
-    await expect.poll(async () => (await mixed())[0], { timeout: 5000 }).toBe(2);
-    const [, stickerPlaying] = await mixed();
+    // Drawn up from half its size, the photo's edge is two pixels wide; the sticker, in the same
+    // picture, is drawn at full size.
+    let stickerPlaying: number | null = null;
+    await expect
+      .poll(async () => {
+        const [photoPlaying, sticker] = await mixed();
+        stickerPlaying = sticker ?? null;
+        return photoPlaying;
+      }, { timeout: 5000 })
+      .toBe(2);
     await call('pause');
     expect(stickerPlaying).toBe(stickerPaused);
     await expect.poll(async () => (await mixed())[0], { timeout: 5000 }).toBe(0);
