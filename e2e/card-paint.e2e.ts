@@ -85,6 +85,19 @@ describe('card painting', () => {
   });
 });
 
+describe('a card whose picture arrives under the finger', () => {
+  it('takes a press begun on its stand-in and ended on the picture that replaced it', async () => {
+    const box = (await page.getByTestId('carte').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.evaluate('window.kivrelCards.arrive()');
+    await page.getByTestId('carte').locator('img').waitFor();
+    expect(await page.getByTestId('repli').count()).toBe(0);
+    await page.mouse.up();
+    expect(await page.evaluate('window.kivrelCards.taps()')).toBe(1);
+  });
+});
+
 describe('rendered thumbnails', () => {
   it('renders an effect on a sample portrait through the engine as a JPEG', async () => {
     const answer = (await page.evaluate(`window.kivrelCards.thumb('fx-neon', 'neon')`)) as { size: number; head: number[] } | { failed: true };

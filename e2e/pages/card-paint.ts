@@ -1,5 +1,8 @@
 // Test-only page: paints one card picture under a given record and reads its pixels back, and asks the
-// in-page engine for a rendered thumbnail of a sample portrait.
+// in-page engine for a rendered thumbnail of a sample portrait; and one card whose picture arrives when
+// the test says.
+import { createElement, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { KivrelEngine, NativeEngine } from '../../src/engine/engine';
 import { LayerFX, type LayerFields } from '../../src/model/motion-fx';
 import { VideoEffect } from '../../src/model/project';
@@ -9,9 +12,10 @@ import { registerMediaEngine } from '../../src/platform/media-engine/register';
 import type { EditorController } from '../../src/editor/controller/controller';
 import { Illustrations, PreviewSubject } from '../../src/editor/cards/illustrations';
 import { motionPreviewFx, paintLayer, transitionPreviewLayers } from '../../src/editor/cards/layer-paint';
-import { cardFrame } from '../../src/editor/cards/cards';
+import { cardFrame, PresetCard, RenderedArt } from '../../src/editor/cards/cards';
 import { MotionPreset, TransitionPreset } from '../../src/model/presets';
 import { RenderedThumbs } from '../../src/editor/cards/rendered-thumbs';
+import { makePng } from './media-fixtures';
 
 const top = await navigator.storage.getDirectory();
 const dir = await top.getDirectoryHandle(`cards-${Date.now()}-${Math.random().toString(36).slice(2)}`, { create: true });
@@ -124,4 +128,22 @@ function show(fields: Partial<LayerFields>): void {
   paintLayer(ctx, 85, 106, new LayerFX(fields), subjects[1]!, { ratio: 2 });
 }
 
-Object.assign(window, { kivrelCards: { paint, thumb, benchTicks, show, ready: true } });
+/** A card showing its stand-in until `arrive` gives it its picture, and the taps it took. */
+let taps = 0;
+let give: (bytes: Uint8Array) => void = () => undefined;
+function ArrivingCard() {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  give = setBytes;
+  const fallback = createElement('div', { 'data-testid': 'repli', style: { position: 'absolute', inset: 0, background: '#555' } });
+  return createElement(
+    'div',
+    { style: { position: 'fixed', top: '0', left: '0', width: '120px', height: '150px', zIndex: 10 } },
+    createElement(PresetCard, { label: 'Carte', selected: false, testId: 'carte', onTap: () => taps++, art: createElement(RenderedArt, { bytes, fallback }) }),
+  );
+}
+const cardRoot = document.createElement('div');
+document.body.append(cardRoot);
+createRoot(cardRoot).render(createElement(ArrivingCard));
+const arrive = async () => give(await makePng(120, 120, '#E4572E'));
+
+Object.assign(window, { kivrelCards: { paint, thumb, benchTicks, show, arrive, taps: () => taps, ready: true } });

@@ -80,7 +80,9 @@ export function PresetCard({ label, selected, onTap, onLongPress, art, tag, test
         '&.Mui-disabled': { pointerEvents: 'none' },
       }}
     >
-      <Box aria-hidden sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#3A3A46', contain: 'strict', isolation: 'isolate' }}>
+      {/* The art never takes the finger: its picture replaces its stand-in whenever it arrives, and a
+          press begun on a node gone by its end is no click. */}
+      <Box aria-hidden sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#3A3A46', contain: 'strict', isolation: 'isolate', pointerEvents: 'none' }}>
         <Box sx={{ position: 'absolute', inset: 0 }}>{art}</Box>
         {selected && <CheckBadge marked />}
         {tag !== undefined && (
