@@ -21,4 +21,18 @@ describe('colourChain', () => {
   ])('runs %s', (_label, filter, input, output) => {
     expect(run(filter, ...input)).toEqual(output);
   });
+
+  // A grade and a look after it take a loop of their own; an identity matrix at the end sends the
+  // same chain through the general loop, which must give the very same levels.
+  it.each([
+    ['one matrix then a table', 'saturate(1.7) contrast(1.3)'],
+    ['a grade and a look', 'brightness(0.95) contrast(1.19) saturate(0.88) saturate(0.89) contrast(1.1)'],
+    ['two matrices pushing past the levels', 'brightness(1.2) saturate(2.5) hue-rotate(40deg) brightness(0.7)'],
+  ])('runs %s as the general loop does', (_label, filter) => {
+    const pixels: number[] = [];
+    for (let i = 0; i < 4096; i++) pixels.push((i * 37) % 256, (i * 101) % 256, (i * 13) % 256, i % 17 === 0 ? 0 : 255);
+    const general = run(`${filter} saturate(1)`, ...pixels);
+    expect(run(filter, ...pixels)).toEqual(general);
+    expect(general).not.toEqual(pixels);
+  });
 });

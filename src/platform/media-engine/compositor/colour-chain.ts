@@ -142,6 +142,12 @@ export function colourPixels(data: Uint8ClampedArray, chain: ColourChain): void 
     }
     return;
   }
+  // A grade and a look after it (saturation, saturation again, contrast): one or two matrices, then
+  // a table, unrolled, at half the cost of the loop below.
+  if ((n === 2 || n === 3) && kinds[0] === MATRIX && kinds[n - 1] !== MATRIX && (n === 2 || kinds[1] === MATRIX)) {
+    matricesThenTable(data, lut, mats.subarray(0, 9), n === 3 ? mats.subarray(9, 18) : IDENTITY, tables.subarray(256 * (n - 1), 256 * n));
+    return;
+  }
   // Flat typed arrays and the clamps written out: one shape for every step keeps the loop fast.
   for (let i = 0; i < data.length; i += 4) {
     if (data[i + 3] === 0) continue;
@@ -168,5 +174,31 @@ export function colourPixels(data: Uint8ClampedArray, chain: ColourChain): void 
     data[i] = r;
     data[i + 1] = g;
     data[i + 2] = b;
+  }
+}
+
+const IDENTITY = new Float64Array([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+
+/** The leading tables, matrix `a`, matrix `b` (the identity changes nothing), then table `t`, each clamped as the loop above. */
+function matricesThenTable(data: Uint8ClampedArray, lut: Uint8Array, a: Float64Array, b: Float64Array, t: Uint8Array): void {
+  const a0 = a[0]!, a1 = a[1]!, a2 = a[2]!, a3 = a[3]!, a4 = a[4]!, a5 = a[5]!, a6 = a[6]!, a7 = a[7]!, a8 = a[8]!;
+  const b0 = b[0]!, b1 = b[1]!, b2 = b[2]!, b3 = b[3]!, b4 = b[4]!, b5 = b[5]!, b6 = b[6]!, b7 = b[7]!, b8 = b[8]!;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 0) continue;
+    const r = lut[data[i]!]!;
+    const g = lut[data[i + 1]!]!;
+    const bl = lut[data[i + 2]!]!;
+    let R = a0 * r + a1 * g + a2 * bl;
+    let G = a3 * r + a4 * g + a5 * bl;
+    let B = a6 * r + a7 * g + a8 * bl;
+    R = R < 0 ? 0 : R > 255 ? 255 : R;
+    G = G < 0 ? 0 : G > 255 ? 255 : G;
+    B = B < 0 ? 0 : B > 255 ? 255 : B;
+    const R2 = b0 * R + b1 * G + b2 * B;
+    const G2 = b3 * R + b4 * G + b5 * B;
+    const B2 = b6 * R + b7 * G + b8 * B;
+    data[i] = t[((R2 < 0 ? 0 : R2 > 255 ? 255 : R2) + 0.5) | 0]!;
+    data[i + 1] = t[((G2 < 0 ? 0 : G2 > 255 ? 255 : G2) + 0.5) | 0]!;
+    data[i + 2] = t[((B2 < 0 ? 0 : B2 > 255 ? 255 : B2) + 0.5) | 0]!;
   }
 }
