@@ -128,7 +128,7 @@ function show(fields: Partial<LayerFields>): void {
   paintLayer(ctx, 85, 106, new LayerFX(fields), subjects[1]!, { ratio: 2 });
 }
 
-/** A card showing its stand-in until `arrive` gives it its picture, and the taps it took. */
+/** A card showing its stand-in until `arrive` gives it its picture, and the taps it took; in a corner, clear of the cards `show` paints. */
 let taps = 0;
 let give: (bytes: Uint8Array) => void = () => undefined;
 function ArrivingCard() {
@@ -137,7 +137,7 @@ function ArrivingCard() {
   const fallback = createElement('div', { 'data-testid': 'repli', style: { position: 'absolute', inset: 0, background: '#555' } });
   return createElement(
     'div',
-    { style: { position: 'fixed', top: '0', left: '0', width: '120px', height: '150px', zIndex: 10 } },
+    { style: { position: 'fixed', bottom: '0', right: '0', width: '120px', height: '150px', zIndex: 10 } },
     createElement(PresetCard, { label: 'Carte', selected: false, testId: 'carte', onTap: () => taps++, art: createElement(RenderedArt, { bytes, fallback }) }),
   );
 }
