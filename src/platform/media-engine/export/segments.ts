@@ -65,8 +65,8 @@ export function videoPixelsAtOnce(project: EngineProject, readerPixels: (clip: E
 
 /**
  * What a frame costs to make beyond one with no video, per pixel of a video's reader to one of the
- * film: measured, a frame of a 1080p video graded in a 720p film costs about four times one of a
- * photo, each frame drawn and encoded alike.
+ * film: measured, a frame of a 1080p video graded in a 720p film costs three to four times one of
+ * a photo, each frame drawn and encoded alike.
  */
 const VIDEO_COST = 1.5;
 
