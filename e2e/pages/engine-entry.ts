@@ -298,9 +298,10 @@ const api = {
    * How far the video reader's frames at `times` lie from mediabunny's own drawing of them at the same
    * size (`sizes` as fractions of the video's): the largest difference of a channel, per size.
    * `early`: the reader draws the frames after the one shown early; `failing`: its scaling workers
-   * fail every frame.
+   * fail every frame. `film`: a reader as the export's, whose frames' pixels are taken first where
+   * `film` is 'taken' (and then spoilt, as a grade changes them in place) before the canvas is read.
    */
-  async readerAgainstSink(path: string, times: number[], sizes: number[], early = false, failing = false): Promise<number[]> {
+  async readerAgainstSink(path: string, times: number[], sizes: number[], early = false, failing = false, film: false | 'read' | 'taken' = false): Promise<number[]> {
     const media = (await MediaFile.open(files, 'file://' + path.split('/').map(encodeURIComponent).join('/')))!;
     try {
       const out: number[] = [];
@@ -308,12 +309,14 @@ const api = {
         const w = Math.round(media.width * k);
         const h = Math.round(media.height * k);
         const failed = { working: true, scale: (f: VideoFrame) => (f.close(), Promise.reject(new Error('scaling failed'))) };
-        const reader = new VideoReader(media.video!, w, h, failing ? { scaler: failed as unknown as FrameScaler } : {});
+        const reader = new VideoReader(media.video!, w, h, { keepFrames: film !== false, ...(failing ? { scaler: failed as unknown as FrameScaler } : {}) });
         reader.early = early;
         const sink = new CanvasSink(media.video!, { width: w, height: h, fit: 'fill', poolSize: 1 });
         let worst = 0;
         for (const t of times) {
-          const mine = (await reader.frameAt(t))!.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          const frame = (await reader.frameAt(t))!;
+          if (film === 'taken') frame.takePixels?.()?.data.fill(0);
+          const mine = frame.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
           const theirs = (await sink.getCanvas(t))!.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
           const a = mine.getImageData(0, 0, w, h).data;
           const b = theirs.getImageData(0, 0, w, h).data;

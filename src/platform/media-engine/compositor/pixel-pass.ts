@@ -13,6 +13,8 @@ import { isTwoThirds, twoThirds } from './shrink';
 /** A picture that may also hand over its pixels once, to be changed in place (a decoded video frame). */
 export interface PixelPicture extends Picture {
   takePixels?: () => ImageData | null;
+  /** `image` before it is drawn on, where reading `image` may draw it first: for its size and to tell it apart. */
+  surface?: CanvasImageSource;
 }
 
 /** One layer's processed copy and what it was made from. */
@@ -39,11 +41,13 @@ const KEEP_PIXELS = 12_000_000;
  * `stamp`), the same `recipe` (compared item by item) and size, the copy is not made again, so a
  * paused picture or a photo is keyed and graded once rather than at every redraw. Valid until the
  * slot's next call. With `gpu`, which draws the finished picture into the copy's context and answers
- * whether it could, no pixel is read back unless it could not.
+ * whether it could, no pixel is read back unless it could not. `source` tells the picture apart;
+ * `picture` answers it drawn, and is asked only where it is drawn from.
  */
 function processedPicture(
   slot: string,
-  image: CanvasImageSource,
+  source: CanvasImageSource,
+  picture: () => CanvasImageSource,
   stamp: number | undefined,
   recipe: readonly unknown[],
   width: number,
@@ -62,7 +66,7 @@ function processedPicture(
     kept.delete(slot);
     kept.set(slot, entry);
     const same =
-      entry.source === image &&
+      entry.source === source &&
       entry.stamp === stamp &&
       entry.canvas.width === w &&
       entry.canvas.height === h &&
@@ -71,7 +75,7 @@ function processedPicture(
     if (same) return entry.canvas;
   } else {
     if (kept.size >= KEEP) kept.delete(kept.keys().next().value!);
-    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(w, h), gpu: gpu !== undefined, pixels: null };
+    entry = { source, stamp, recipe, canvas: new OffscreenCanvas(w, h), gpu: gpu !== undefined, pixels: null };
     kept.set(slot, entry);
   }
   // A copy's context is made for one path (read back or not): a change of path takes a new canvas.
@@ -97,7 +101,7 @@ function processedPicture(
   const ctx = canvas.getContext('2d', { willReadFrequently: !entry.gpu }) as OffscreenCanvasRenderingContext2D | null;
   if (!ctx) return null;
   if (gpu?.(ctx, w, h)) {
-    entry.source = image;
+    entry.source = source;
     entry.stamp = stamp;
     entry.recipe = recipe;
     return canvas;
@@ -116,12 +120,12 @@ function processedPicture(
   } else {
     entry.pixels = null;
     ctx.clearRect(0, 0, w, h);
-    ctx.drawImage(image, 0, 0, w, h);
+    ctx.drawImage(picture(), 0, 0, w, h);
     data = ctx.getImageData(0, 0, w, h);
   }
   step(data.data);
   ctx.putImageData(data, 0, 0);
-  entry.source = image;
+  entry.source = source;
   entry.stamp = stamp;
   entry.recipe = recipe;
   return canvas;
@@ -222,10 +226,11 @@ export function keyedAndGraded(c: EngineClip, pic: PixelPicture, side: number, w
   const work = pixelWork(c, colour);
   if (!work) return pic.image;
   const { key, grade, step } = work;
-  const natural = sizeOf(pic.image);
+  const source = pic.surface ?? pic.image;
+  const natural = sizeOf(source);
   const onGpu = gpuPassRenderer() !== null ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
   return (
-    processedPicture(c.id, pic.image, pic.stamp, [grade, key && JSON.stringify(key), work.colour], natural.width, natural.height, side, (side * h) / w, step, onGpu, pic.takePixels) ??
+    processedPicture(c.id, source, () => pic.image, pic.stamp, [grade, key && JSON.stringify(key), work.colour], natural.width, natural.height, side, (side * h) / w, step, onGpu, pic.takePixels) ??
     pic.image
   );
 }
