@@ -295,8 +295,6 @@ class Run {
 
 /** A frame of a reader. */
 export interface ReaderFrame extends WrappedCanvas {
-  /** The canvas itself, not yet drawn on: for its size and to tell it apart; `canvas` draws it first where it must. */
-  surface: HTMLCanvasElement | OffscreenCanvas;
   /**
    * The frame's RGBA pixels at the canvas's size, handed over once to be changed in place: null once
    * taken, or once the reader has copied another frame.
@@ -320,13 +318,15 @@ export class VideoReader {
   readonly #width: number;
   readonly #height: number;
   // A ring of canvases instead of one new canvas a frame: the reader shows two at most (the frame
-  // shown and the next), so four are never overwritten while in use.
+  // shown and the next), so four are never overwritten while in use. The film draws each frame
+  // before the next one is painted, so two do there.
   readonly #canvases: (HTMLCanvasElement | OffscreenCanvas)[] = [];
+  readonly #rings: number;
   #ring = 0;
   #run: Run | null = null;
   #current: ReaderFrame | null = null;
   /** The next frame, drawn only when asked for. */
-  #next: { sample: VideoSample; drawn: ReaderFrame | null } | null = null;
+  #next: { sample: VideoSample; drawn: WrappedCanvas | null } | null = null;
   /**
    * Pictures of the frames after the one shown, being drawn off this thread meanwhile: asked for
    * frame after frame, the next one asked for is one of them.
@@ -364,6 +364,7 @@ export class VideoReader {
     { keepFrames = false, scaler = FrameScaler.forPage() }: { keepFrames?: boolean; scaler?: FrameScaler | null } = {},
   ) {
     this.#keep = keepFrames;
+    this.#rings = keepFrames ? 2 : 4;
     this.#scaler = scaler;
     this.#track = track;
     this.#width = Math.max(2, Math.round(width));
@@ -584,15 +585,15 @@ export class VideoReader {
       canvas = makeDrawable(this.#width, this.#height);
       this.#canvases[this.#ring] = canvas;
     }
-    this.#ring = (this.#ring + 1) % 4;
+    this.#ring = (this.#ring + 1) % this.#rings;
     return { canvas, fresh };
   }
 
   /** Draws a sample on the next canvas of the ring, keeping the sample. */
-  #draw(sample: VideoSample): ReaderFrame {
+  #draw(sample: VideoSample): WrappedCanvas {
     const { canvas, fresh } = this.#nextCanvas();
     drawSample(sample, canvas, fresh);
-    return { canvas, surface: canvas, timestamp: sample.timestamp, duration: sample.duration };
+    return { canvas, timestamp: sample.timestamp, duration: sample.duration };
   }
 
   /**
@@ -636,12 +637,9 @@ export class VideoReader {
     let keep = false;
     try {
       const { canvas, fresh } = this.#nextCanvas();
-      const frame: ReaderFrame = { canvas, surface: canvas, timestamp: sample.timestamp, duration: sample.duration };
+      const frame: ReaderFrame = { canvas, timestamp: sample.timestamp, duration: sample.duration };
       const copy = this.#pixels;
-      // A film's frames are mostly taken as pixels (graded, brought down) or as decoded frames, and
-      // their canvas is not drawn: it gets the pixels only if it is read.
-      const onRead = this.#keep;
-      const put = copy ? await copy.put(sample, canvas, !onRead) : null;
+      const put = copy ? await copy.put(sample, canvas) : null;
       if (copy && put) {
         copy.owner = frame;
         frame.takePixels = () => {
@@ -649,7 +647,6 @@ export class VideoReader {
           copy.owner = null;
           return mine ? copy.image : null;
         };
-        if (onRead) fillOnRead(frame, copy, () => (this.#kept === sample ? sample : null), fresh);
       } else {
         if (put === false) this.#pixels = null;
         const bitmap = (await early) ?? (await this.#scaledOff(sample));
@@ -735,7 +732,7 @@ class PixelCopy {
    * Whether the canvas got the sample's pixels: null where a copy does not apply (a turned, flipped,
    * stretched or scaled picture), false where the browser refused one.
    */
-  async put(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas, now = true): Promise<boolean | null> {
+  async put(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas): Promise<boolean | null> {
     const { width, height } = sample.visibleRect;
     if (sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight) return null;
     if (canvas.width !== width || canvas.height !== height || sample.format === null) return null;
@@ -747,37 +744,10 @@ class PixelCopy {
     } catch {
       return false;
     }
-    if (now) putPixels(canvas, image);
+    const ctx = canvas.getContext('2d', { alpha: false }) as Ctx;
+    ctx.putImageData(image, 0, 0);
     return true;
   }
-}
-
-function putPixels(canvas: HTMLCanvasElement | OffscreenCanvas, image: ImageData): void {
-  (canvas.getContext('2d', { alpha: false }) as Ctx).putImageData(image, 0, 0);
-}
-
-/**
- * Makes a frame's canvas get its pixels when it is first read: from the copy while the frame still
- * owns them untouched, else (taken and changed) from its decoded sample while the reader holds it.
- * Only the frame shown is drawn; one read after the next frame is shown keeps what the canvas had.
- */
-function fillOnRead(frame: ReaderFrame, copy: PixelCopy, sample: () => VideoSample | null, fresh: boolean): void {
-  const canvas = frame.canvas;
-  let owed = true;
-  Object.defineProperty(frame, 'canvas', {
-    enumerable: true,
-    get() {
-      if (owed) {
-        owed = false;
-        if (copy.owner === frame && copy.image) putPixels(canvas, copy.image);
-        else {
-          const s = sample();
-          if (s) drawSample(s, canvas, fresh);
-        }
-      }
-      return canvas;
-    },
-  });
 }
 
 /** A canvas of the page where there is one (as mediabunny's sinks make them), else an offscreen one. */

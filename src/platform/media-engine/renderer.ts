@@ -172,19 +172,7 @@ export class Renderer {
         let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
         if (got === undefined) got = reader.last;
         if (!got || !m) return;
-        const shown = got;
-        // Read only where it is drawn: a film's frame taken as pixels is never put on its canvas.
-        const picture: FilmPicture = {
-          get image() {
-            return shown.canvas;
-          },
-          surface: shown.surface,
-          width: m.width,
-          height: m.height,
-          stamp: shown.timestamp,
-          takePixels: shown.takePixels,
-          takeFrame: shown.takeFrame,
-        };
+        const picture: FilmPicture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp, takePixels: got.takePixels, takeFrame: got.takeFrame };
         // Slowed down with blending: each frame melts into the next instead of repeating. The next
         // frame is asked for only then: reading it draws it.
         const next = blends(clip, local) ? reader.following : null;

@@ -270,7 +270,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   }
   const filter = ctx.filter;
   const frameNo = Math.floor(Math.max(0, layer.local) * 30);
-  const blends = !!pic.next && (pic.mix ?? 0) > 0.01 && image === pic.image;
+  const blends = image === pic.image && !!pic.next && (pic.mix ?? 0) > 0.01;
   // The look's washes and vignette are smooth: on a smaller copy they are painted with the
   // picture, when nothing else goes between them.
   const washes = look && !blends && split <= 0.5 && !erases(c) && !overlaid(fxPlan) ? { ...look, grain: 0 } : null;
@@ -289,7 +289,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
     ctx.globalAlpha = base;
   }
   ctx.filter = filter;
-  if (c.erase) drawErase(ctx, c, pic.image, w, h);
+  drawErase(ctx, c, pic.image, w, h);
   ctx.filter = 'none';
   // The overlays below keep to the picture's box by themselves: a clip to a turned box would cost
   // about as much as the fills.

@@ -13,8 +13,6 @@ import { isTwoThirds, twoThirds } from './shrink';
 /** A picture that may also hand over its pixels once, to be changed in place (a decoded video frame). */
 export interface PixelPicture extends Picture {
   takePixels?: () => ImageData | null;
-  /** `image` before it is drawn on, where reading `image` may draw it first: for its size and to tell it apart. */
-  surface?: CanvasImageSource;
 }
 
 /** One layer's processed copy and what it was made from. */
@@ -41,13 +39,11 @@ const KEEP_PIXELS = 12_000_000;
  * `stamp`), the same `recipe` (compared item by item) and size, the copy is not made again, so a
  * paused picture or a photo is keyed and graded once rather than at every redraw. Valid until the
  * slot's next call. With `gpu`, which draws the finished picture into the copy's context and answers
- * whether it could, no pixel is read back unless it could not. `source` tells the picture apart;
- * `picture` answers it drawn, and is asked only where it is drawn from.
+ * whether it could, no pixel is read back unless it could not.
  */
 function processedPicture(
   slot: string,
-  source: CanvasImageSource,
-  picture: () => CanvasImageSource,
+  image: CanvasImageSource,
   stamp: number | undefined,
   recipe: readonly unknown[],
   width: number,
@@ -66,7 +62,7 @@ function processedPicture(
     kept.delete(slot);
     kept.set(slot, entry);
     const same =
-      entry.source === source &&
+      entry.source === image &&
       entry.stamp === stamp &&
       entry.canvas.width === w &&
       entry.canvas.height === h &&
@@ -75,7 +71,7 @@ function processedPicture(
     if (same) return entry.canvas;
   } else {
     if (kept.size >= KEEP) kept.delete(kept.keys().next().value!);
-    entry = { source, stamp, recipe, canvas: new OffscreenCanvas(w, h), gpu: gpu !== undefined, pixels: null };
+    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(w, h), gpu: gpu !== undefined, pixels: null };
     kept.set(slot, entry);
   }
   // A copy's context is made for one path (read back or not): a change of path takes a new canvas.
@@ -101,7 +97,7 @@ function processedPicture(
   const ctx = canvas.getContext('2d', { willReadFrequently: !entry.gpu }) as OffscreenCanvasRenderingContext2D | null;
   if (!ctx) return null;
   if (gpu?.(ctx, w, h)) {
-    entry.source = source;
+    entry.source = image;
     entry.stamp = stamp;
     entry.recipe = recipe;
     return canvas;
@@ -120,12 +116,12 @@ function processedPicture(
   } else {
     entry.pixels = null;
     ctx.clearRect(0, 0, w, h);
-    ctx.drawImage(picture(), 0, 0, w, h);
+    ctx.drawImage(image, 0, 0, w, h);
     data = ctx.getImageData(0, 0, w, h);
   }
   step(data.data);
   ctx.putImageData(data, 0, 0);
-  entry.source = source;
+  entry.source = image;
   entry.stamp = stamp;
   entry.recipe = recipe;
   return canvas;
@@ -226,11 +222,10 @@ export function keyedAndGraded(c: EngineClip, pic: PixelPicture, side: number, w
   const work = pixelWork(c, colour);
   if (!work) return pic.image;
   const { key, grade, step } = work;
-  const source = pic.surface ?? pic.image;
-  const natural = sizeOf(source);
+  const natural = sizeOf(pic.image);
   const onGpu = gpuPassRenderer() !== null ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
   return (
-    processedPicture(c.id, source, () => pic.image, pic.stamp, [grade, key && JSON.stringify(key), work.colour], natural.width, natural.height, side, (side * h) / w, step, onGpu, pic.takePixels) ??
+    processedPicture(c.id, pic.image, pic.stamp, [grade, key && JSON.stringify(key), work.colour], natural.width, natural.height, side, (side * h) / w, step, onGpu, pic.takePixels) ??
     pic.image
   );
 }
