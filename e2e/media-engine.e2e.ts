@@ -502,8 +502,8 @@ describe('preview updates and video', () => {
     expect(await api<number[]>('readerAgainstSink', film, times, [2 / 3], true)).toEqual([0]);
     // Where the scaling workers fail, the reader draws the frames itself.
     expect(await api<number[]>('readerAgainstSink', film, times, [2 / 3], true, true)).toEqual([0]);
-    // The export's reader puts a frame's pixels on its canvas only when the canvas is read: read
-    // alone, or after its pixels were taken and changed, the canvas still shows the frame.
+    // The export's reader (two canvases, its pixels handed over to be graded in place): the canvas
+    // shows the frame, read alone or after its pixels were taken and changed.
     for (const use of ['read', 'taken'] as const) {
       expect(await api<number[]>('readerAgainstSink', film, [0.2, 1.4, 1.5, 2.7], [1, 2 / 3], false, false, use), use).toEqual([0, 0]);
     }

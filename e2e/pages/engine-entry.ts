@@ -298,8 +298,8 @@ const api = {
    * How far the video reader's frames at `times` lie from mediabunny's own drawing of them at the same
    * size (`sizes` as fractions of the video's): the largest difference of a channel, per size.
    * `early`: the reader draws the frames after the one shown early; `failing`: its scaling workers
-   * fail every frame. `film`: a reader as the export's, whose frames' pixels are taken first where
-   * `film` is 'taken' (and then spoilt, as a grade changes them in place) before the canvas is read.
+   * fail every frame. `film`: a reader as the export's; with 'taken', each frame's pixels are taken
+   * and spoilt first, as a grade changes them in place, before its canvas is read.
    */
   async readerAgainstSink(path: string, times: number[], sizes: number[], early = false, failing = false, film: false | 'read' | 'taken' = false): Promise<number[]> {
     const media = (await MediaFile.open(files, 'file://' + path.split('/').map(encodeURIComponent).join('/')))!;
