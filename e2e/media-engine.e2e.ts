@@ -253,6 +253,21 @@ describe('compositing', () => {
     else expect(pixel![0]! > 40 && pixel![2]! > 100).toBe(true);
   });
 
+  it('exports a blended slow motion as its frames are drawn one by one', async () => {
+    const slow = { ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 12), kind: 'video', speed: 0.25, sourceDuration: 3, slowMotion: 'blend' };
+    const project = JSON.stringify({ version: 2, name: 'Ralenti', width: 720, height: 1280, clips: [slow] });
+    const path = (await call('export', { project, options: { shortSide: 360, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
+    // Red held, then frames melting into blue up to the cut at 4 s of film, then blue held: each
+    // frame of the film read in its middle, against the still drawn at its time.
+    const frames = [60, 117, 118, 119, 132];
+    const film = await api<{ pixels: number[][][] }>('film', path, frames.map((i) => (i + 0.5) / 30), spots);
+    for (const [k, i] of frames.entries()) {
+      const t = i / 30;
+      const still = await at([slow], t);
+      film.pixels[k]!.forEach((rgb, p) => rgb.forEach((v, c) => expect(Math.abs(v - still[p]![c]!), `at ${t} s, spot ${p}`).toBeLessThanOrEqual(16)));
+    }
+  }, 60_000);
+
   it('writes a title letter by letter', async () => {
     const title = { ...imageClip('T', '', 0, 3), kind: 'text', url: undefined, text: 'IIII', fontSize: 300, style: { letterIn: 'typewriter', letterInDuration: 2, shadowOpacity: 0 } };
     const project = JSON.stringify({ version: 2, width: 720, height: 1280, clips: [title] });
