@@ -321,7 +321,6 @@ export class VideoReader {
   // shown and the next), so four are never overwritten while in use. The film draws each frame
   // before the next one is painted, so two do there.
   readonly #canvases: (HTMLCanvasElement | OffscreenCanvas)[] = [];
-  readonly #rings: number;
   #ring = 0;
   #run: Run | null = null;
   #current: ReaderFrame | null = null;
@@ -364,7 +363,6 @@ export class VideoReader {
     { keepFrames = false, scaler = FrameScaler.forPage() }: { keepFrames?: boolean; scaler?: FrameScaler | null } = {},
   ) {
     this.#keep = keepFrames;
-    this.#rings = keepFrames ? 2 : 4;
     this.#scaler = scaler;
     this.#track = track;
     this.#width = Math.max(2, Math.round(width));
@@ -585,7 +583,7 @@ export class VideoReader {
       canvas = makeDrawable(this.#width, this.#height);
       this.#canvases[this.#ring] = canvas;
     }
-    this.#ring = (this.#ring + 1) % this.#rings;
+    this.#ring = (this.#ring + 1) % (this.#keep ? 2 : 4);
     return { canvas, fresh };
   }
 
