@@ -181,6 +181,40 @@ describe('ClockCanvas', () => {
     expect(clock.hasListeners).toBe(false);
   });
 
+  it('shares a frame among the cards that moved, those left waiting painting first at the next tick', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    let now = 0;
+    const clockTime = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    // Each card takes 2.5 ms to paint: a frame's share holds three of them.
+    const painted: number[][] = [[]];
+    const paint = (i: number) => () => {
+      now += 2.5;
+      painted.at(-1)!.push(i);
+    };
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    try {
+      act(() => root.render(<CardClock builder={(clock) => [0, 1, 2, 3, 4, 5].map((i) => <ClockCanvas key={i} clock={clock} paint={paint(i)} />)} />));
+      const tick = (t: number) => {
+        painted.push([]);
+        const due = frames.splice(0);
+        act(() => due.forEach((f) => f(t)));
+      };
+      tick(1000);
+      tick(1016);
+      // Scrolled away while waiting, a card leaves the queue.
+      tick(1033);
+      seen(canvases[4]!, false);
+      tick(1050);
+      expect(painted).toEqual([[0, 1, 2, 3, 4, 5], [0, 1, 2], [3, 4, 5], [0, 1, 2], [3, 5, 0]]);
+    } finally {
+      act(() => root.unmount());
+      clockTime.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('skips the ticks whose look is the picture already shown', () => {
     const clock = new ValueNotifier(0);
     const paint = vi.fn();

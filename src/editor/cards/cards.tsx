@@ -157,6 +157,35 @@ function reducedMotionQuery(): MediaQueryList | null {
 }
 
 /**
+ * How long the cards may paint in one frame. Past it, the cards still waiting paint at the next tick,
+ * first: when every card of a sheet moves at once, each shows at half rate or so, and the page keeps
+ * its frames. A slower phone gets the same share of its frame, so fewer cards paint per frame there.
+ */
+const FRAME_PAINT_MS = 6;
+/** Cards whose clock moved and that have not painted since, the longest waiting first. */
+const waiting = new Set<() => void>();
+/** Whether the clocks' ticks are notifying: their cards wait for their turn instead of painting. */
+let ticking = false;
+const frameWork = { at: Number.NaN, spent: 0 };
+
+/** Paints the waiting cards, oldest first, until the frame's share is spent; at least one. */
+function paintWaiting(frame: number): void {
+  if (frameWork.at !== frame) {
+    frameWork.at = frame;
+    frameWork.spent = 0;
+  }
+  const start = performance.now();
+  let painted = false;
+  for (const paint of waiting) {
+    if (painted && frameWork.spent + performance.now() - start >= FRAME_PAINT_MS) break;
+    waiting.delete(paint);
+    paint();
+    painted = true;
+  }
+  frameWork.spent += performance.now() - start;
+}
+
+/**
  * One animation ticker per panel: the clock counts seconds since the ticker started and holds still at
  * 0.75 s while the platform asks for no animations. Ticks never re-render: painters listen to the clock.
  */
@@ -173,7 +202,13 @@ export function CardClock({ builder }: { builder: (clock: ValueNotifier<number>)
     let start = 0;
     const tick = (now: number) => {
       if (start === 0) start = now;
-      clock.value = (now - start) / 1000;
+      ticking = true;
+      try {
+        clock.value = (now - start) / 1000;
+      } finally {
+        ticking = false;
+      }
+      paintWaiting(now);
       frame = requestAnimationFrame(tick);
     };
     const stop = () => {
@@ -245,7 +280,8 @@ function withinRoot(el: HTMLElement, root: HTMLElement | null, margin: number): 
 export type ClockLook = (s: number, width: number, height: number) => string;
 
 /**
- * A canvas filling its box that repaints on every clock tick, in CSS pixels, without re-rendering.
+ * A canvas filling its box that repaints as its clock ticks (in its turn, within the frame's share of
+ * painting), in CSS pixels, without re-rendering.
  * It follows the clock only while it is within its scrolling box, and paints once as it comes near: a
  * card scrolled away costs nothing. With `look`, a tick whose picture is the one already shown paints nothing. A new
  * `paint` shows at once, not only at the next tick.
@@ -274,13 +310,18 @@ export function ClockCanvas({ clock, paint, look }: { clock: ValueNotifier<numbe
       drawn = now;
       paintCanvas(canvas, drawnWith, s, w, h);
     };
+    // On a tick the card waits its turn; the clock set otherwise paints it at once.
+    const follow = () => (ticking ? waiting.add(draw) : draw());
     const show = (on: boolean) => {
       if (on === shown) return;
       shown = on;
       if (on) {
-        clock.addListener(draw);
+        clock.addListener(follow);
         draw();
-      } else clock.removeListener(draw);
+      } else {
+        clock.removeListener(follow);
+        waiting.delete(draw);
+      }
     };
     refresh.current = () => {
       if (shown && drawnWith !== paintRef.current) draw();
