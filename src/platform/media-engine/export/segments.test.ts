@@ -29,7 +29,7 @@ describe('workerCount', () => {
     ['1080p with four 1080p videos at once', p1080, 4 * p1080, 2],
     ['720p with four 1080p videos at once', p720, 4 * p1080, 2],
     ['a video smaller than the film costs less', p1080, p720, 4],
-    ['4K from a 1080p video, its encoder holding more', p2160, p1080, 1],
+    ['4K from a 1080p video, its encoder holding more', p2160, p1080, 2],
     ['4K from a 4K video', p2160, p2160, 1],
     ['a film without video counts its photos at the film\'s size', p720, 0, 5],
     ['4K without video', p2160, 0, 1],

@@ -17,10 +17,11 @@ const FILM_PER_PIXEL = 20;
 const READER_PER_PIXEL = 30;
 /**
  * And per pixel of the film beyond 1080p's: the encoder of a larger film holds more of its frames.
- * Two workers making 4K from a 1080p video held 0.8 to 1.07 GB in all, from export to export.
+ * Measured over 25 exports of 4K from a 1080p video, the readers keeping two canvases: one worker
+ * held 384 to 408 MB, two held 787 to 853 MB in all.
  */
 const LARGE_FROM = 1920 * 1080;
-const LARGE_PER_PIXEL = 20;
+const LARGE_PER_PIXEL = 11;
 
 /**
  * Workers worth starting for a film of `pixels` a frame whose videos are read `videoPixels` at once
@@ -28,9 +29,9 @@ const LARGE_PER_PIXEL = 20;
  * Measured: past about six at once the browser's threads are all busy and more workers only hold
  * more pictures; each holds a few frames' worth of memory, and more for several videos read at
  * once, so larger frames get fewer (five at 720p, four at 1080p, for one video at the film's size;
- * one at 4K, whose encoder holds more, even from a 1080p video) and an export stays under a
- * gigabyte; a segment shorter than about a second costs more in start-up (opening the media, the
- * encoder's first frames) than it saves. One core is left to the page.
+ * two at 4K from a 1080p video, as its encoder holds more, and one from a 4K video) and an export
+ * stays under a gigabyte; a segment shorter than about a second costs more in start-up (opening the
+ * media, the encoder's first frames) than it saves. One core is left to the page.
  */
 export function workerCount(cores: number, frames: number, fps: number, pixels: number, videoPixels = pixels, most = 6): number {
   const byCores = Math.floor(Number.isFinite(cores) ? cores : 1) - 1;
