@@ -5,7 +5,7 @@ import { canEncodeAudio } from 'mediabunny';
 import type { FileSystem } from '../files/types';
 import { catalogueFaces } from './catalogue-fonts';
 import { exportCodecString } from './codec-info';
-import { cutByCost, frameCosts, videoPixelsAtOnce, workerCount } from './export/segments';
+import { cutByCost, frameCosts, heldVideoPixels, videoPixelsAtOnce, workerCount } from './export/segments';
 import { joinFilm, sameConfig } from './export/join';
 import { encodeSound, soundCodecString, type EncodedSound } from './export/sound-encode';
 import { encoderConfig, frameCount, SegmentMaker, type FilmPlan, type Mix, type SegmentFilm } from './export-loop';
@@ -321,17 +321,25 @@ async function mixSound(media: Renderer, loaded: Promise<void>, project: EngineP
   return { channels: [buffer.getChannelData(0), buffer.getChannelData(1)], rate: AUDIO_RATE };
 }
 
-/** The pixels a worker's reader of a video clip decodes for the film, by the sizes of the videos in `media`. */
-async function videoReaderPixels(media: Renderer, loaded: Promise<void>, project: EngineProject, plan: FilmPlan): Promise<(clip: EngineClip) => number> {
+/** What a worker's reader of each video clip holds, by the sizes of the videos in `media`. */
+interface ReaderPixels {
+  /** The pixels it reads a frame at, for the film. */
+  read: (clip: EngineClip) => number;
+  /** Those its reader and decoder hold, as `workerCount` counts them. */
+  held: (clip: EngineClip) => number;
+}
+
+async function videoReaderPixels(media: Renderer, loaded: Promise<void>, project: EngineProject, plan: FilmPlan): Promise<ReaderPixels> {
   await loaded;
-  const sizes = new Map<string, number>();
+  const sizes = new Map<string, { read: number; held: number }>();
   for (const c of project.clips) {
     if (c.kind !== 'video' || !c.url || sizes.has(c.url)) continue;
     const m = await media.media(c.url);
     const size = m?.video ? readerSize(m.width, m.height, Math.max(plan.width, plan.height), true) : null;
-    sizes.set(c.url, size ? size.width * size.height : 0);
+    const read = size ? size.width * size.height : 0;
+    sizes.set(c.url, { read, held: size ? heldVideoPixels(read, m!.width * m!.height) : 0 });
   }
-  return (clip) => sizes.get(clip.url ?? '') ?? 0;
+  return { read: (clip) => sizes.get(clip.url ?? '')?.read ?? 0, held: (clip) => sizes.get(clip.url ?? '')?.held ?? 0 };
 }
 
 /**
@@ -346,7 +354,7 @@ async function filmSegments(
   frames: number,
   signal: AbortSignal,
   report: (done: number) => void,
-  readers: () => Promise<(clip: EngineClip) => number>,
+  readers: () => Promise<ReaderPixels>,
 ): Promise<SegmentFilm[]> {
   const onPage = async () => {
     const maker = new SegmentMaker(files, project, plan);
@@ -374,8 +382,8 @@ async function filmSegments(
   try {
     const readerPixels = await readers();
     const pixels = plan.width * plan.height;
-    const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, pixels, videoPixelsAtOnce(project, readerPixels));
-    const costs = frameCosts(project, frames, plan.fps, pixels, readerPixels);
+    const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, pixels, videoPixelsAtOnce(project, readerPixels.held));
+    const costs = frameCosts(project, frames, plan.fps, pixels, readerPixels.read);
     const films = await renderInWorkers(start, costs, count, signal, report);
     // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
     return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await renderInWorkers(start, costs, 1, signal, report);

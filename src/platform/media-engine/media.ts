@@ -223,8 +223,8 @@ type DecoderMaker = (onSample: (sample: VideoSample) => void, onError: (error: u
  * thread, which leaves the decoder idle while pictures are drawn; the reader feeds it itself. Null
  * when this mediabunny has no such decoder: the reader then takes the iterator.
  */
-function decoderMaker(track: InputVideoTrack): DecoderMaker | null {
-  const sink = new VideoSampleSink(track) as unknown as { _createDecoder?: DecoderMaker };
+function decoderMaker(track: InputVideoTrack, fewFrames: boolean): DecoderMaker | null {
+  const sink = new VideoSampleSink(track, fewFrames ? { optimizeForLatency: true } : {}) as unknown as { _createDecoder?: DecoderMaker };
   return typeof sink._createDecoder === 'function' ? sink._createDecoder.bind(sink) : null;
 }
 
@@ -354,13 +354,15 @@ export class VideoReader {
 
   /**
    * With `keepFrames`, the frame shown stays decoded for `takeFrame` until another one is shown.
-   * `scaler`: where frames for a smaller canvas are drawn (the page's workers by default).
+   * `scaler`: where frames for a smaller canvas are drawn (the page's workers by default). With
+   * `fewFrames`, the decoder is one set for latency, which holds few frames of its own: a decoder of
+   * a 4K video otherwise holds about 250 MB of them, in every worker making a film.
    */
   constructor(
     track: InputVideoTrack,
     width: number,
     height: number,
-    { keepFrames = false, scaler = FrameScaler.forPage() }: { keepFrames?: boolean; scaler?: FrameScaler | null } = {},
+    { keepFrames = false, scaler = FrameScaler.forPage(), fewFrames = false }: { keepFrames?: boolean; scaler?: FrameScaler | null; fewFrames?: boolean } = {},
   ) {
     this.#keep = keepFrames;
     this.#scaler = scaler;
@@ -368,7 +370,7 @@ export class VideoReader {
     this.#width = Math.max(2, Math.round(width));
     this.#height = Math.max(2, Math.round(height));
     this.#packets = new EncodedPacketSink(track);
-    this.#make = decoderMaker(track);
+    this.#make = decoderMaker(track, fewFrames);
     void track.getFirstTimestamp().then((t) => (this.#first = t)).catch(() => undefined);
   }
 

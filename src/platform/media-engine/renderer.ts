@@ -32,6 +32,13 @@ export function readerSize(width: number, height: number, maxSide: number, film:
   return { width: width * fit, height: height * fit };
 }
 
+/**
+ * Videos larger than this (in pixels) are decoded for the film by decoders holding few frames: each
+ * worker making the film holds one, and such a video's frames are large. Measured on a 4K video, a
+ * worker then held about half as much.
+ */
+const FEW_FRAMES_FROM = 1.5 * 1920 * 1080;
+
 export class Renderer {
   readonly #files: MediaFiles;
   /** Longest side of the pictures decoded for drawing. */
@@ -134,7 +141,8 @@ export class Renderer {
     const again = this.#readers.get(clip.id);
     if (again && again.url === clip.url) return again.reader;
     const size = readerSize(m.width, m.height, this.#maxSide, this.#keepFrames);
-    const reader = new VideoReader(m.video, size.width, size.height, { keepFrames: this.#keepFrames });
+    const fewFrames = this.#keepFrames && m.width * m.height > FEW_FRAMES_FROM;
+    const reader = new VideoReader(m.video, size.width, size.height, { keepFrames: this.#keepFrames, fewFrames });
     this.#readers.set(clip.id, { url: clip.url, reader });
     return reader;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clip } from '../compositor/test-clips';
 import { readProject } from '../project-view';
-import { cutByCost, frameCosts, videoPixelsAtOnce, workerCount } from './segments';
+import { cutByCost, frameCosts, heldVideoPixels, videoPixelsAtOnce, workerCount } from './segments';
 
 describe('workerCount', () => {
   const p360 = 360 * 640;
@@ -33,6 +33,11 @@ describe('workerCount', () => {
     ['4K from a 4K video', p2160, p2160, 1],
     ['a film without video counts its photos at the film\'s size', p720, 0, 5],
     ['4K without video', p2160, 0, 1],
+    // A 4K video read smaller is still decoded at 4K, in every worker.
+    ['720p from a 4K video read at 720p', p720, heldVideoPixels(p720, p2160), 3],
+    ['1080p from a 4K video read at 1080p', p1080, heldVideoPixels(p1080, p2160), 2],
+    ['4K from a 4K video read at its own size', p2160, heldVideoPixels(p2160, p2160), 1],
+    ['720p from a 1080p video read at its own size, as before', p720, heldVideoPixels(p1080, p1080), 4],
   ])('%s', (_label, pixels, videoPixels, expected) => {
     expect(workerCount(15, 900, 30, pixels, videoPixels)).toBe(expected);
   });

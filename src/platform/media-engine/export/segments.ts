@@ -16,6 +16,19 @@ const FILM_PER_PIXEL = 20;
 /** And per pixel of the videos it reads at once: each reader's decoder, frames and canvases. */
 const READER_PER_PIXEL = 30;
 /**
+ * And per pixel a video's decoder holds beyond the size it is read at: a 4K video read for a 720p
+ * film is decoded at 4K. Measured, each worker making a 720p film of a 4K video held about 250 MB.
+ */
+const DECODED_PER_PIXEL = 16;
+
+/**
+ * The pixels a video read at `readerPixels` (decoded at `decodedPixels`) counts for in `workerCount`:
+ * its reader's, and what its decoder holds beyond them.
+ */
+export function heldVideoPixels(readerPixels: number, decodedPixels: number): number {
+  return readerPixels + (DECODED_PER_PIXEL / READER_PER_PIXEL) * Math.max(0, decodedPixels - readerPixels);
+}
+/**
  * And per pixel of the film beyond 1080p's: the encoder of a larger film holds more of its frames.
  * Measured over 25 exports of 4K from a 1080p video, the readers keeping two canvases: one worker
  * held 384 to 408 MB, two held 787 to 853 MB in all.
@@ -25,11 +38,13 @@ const LARGE_PER_PIXEL = 11;
 
 /**
  * Workers worth starting for a film of `pixels` a frame whose videos are read `videoPixels` at once
- * at most (0 for a film without video: its photos are counted as one picture at the film's size).
+ * at most, as `heldVideoPixels` counts them (0 for a film without video: its photos are counted as
+ * one picture at the film's size).
  * Measured: past about six at once the browser's threads are all busy and more workers only hold
  * more pictures; each holds a few frames' worth of memory, and more for several videos read at
  * once, so larger frames get fewer (five at 720p, four at 1080p, for one video at the film's size;
- * two at 4K from a 1080p video, as its encoder holds more, and one from a 4K video) and an export
+ * two at 4K from a 1080p video, as its encoder holds more, and one from a 4K video; three at 720p
+ * and two at 1080p from a 4K video, whose decoder holds 4K frames in each worker) and an export
  * stays under a gigabyte; a segment shorter than about a second costs more in start-up (opening the
  * media, the encoder's first frames) than it saves. One core is left to the page.
  */
