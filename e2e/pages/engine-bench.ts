@@ -143,7 +143,10 @@ const stackProjectText = JSON.stringify({
   height: 1920,
   clips: Array.from({ length: 4 }, (_, k) => clip(`S${k}`, 'video', VIDEO, k, 0, 15, { pose: { x: 20 * k, y: 30 * k, scale: 0.9, rotation: 0, opacity: 1 } })),
 });
-const filmTexts = { film: exportProjectText, cuts: cutsProjectText, stack: stackProjectText };
+/** The film project with its video made from 4K footage (made by `setup4k`). */
+const VIDEO_4K = '/Kivrel/Médias/plan-4k.mp4';
+const film4kText = exportProjectText.split(JSON.stringify(url(VIDEO)).slice(1, -1)).join(JSON.stringify(url(VIDEO_4K)).slice(1, -1));
+const filmTexts = { film: exportProjectText, cuts: cutsProjectText, stack: stackProjectText, film4k: film4kText };
 export type FilmVariant = keyof typeof filmTexts;
 
 export type Variant = 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical' | 'film';
@@ -196,6 +199,12 @@ const api = {
     await put(SOUND, encodeWav([music(20)], RATE));
     await put(LONG_WAV, encodeWav([music(180, 44_100), music(180, 44_100).reverse()], 44_100));
     await put(LONG_MP4, await makeFootage(180, 64, 64, 1, music(180)));
+    return performance.now() - t;
+  },
+  /** Writes 9 s of 2160 × 3840 footage for the `film4k` variant (which reads its first 8 s); answers how long that took. */
+  async setup4k(): Promise<number> {
+    const t = performance.now();
+    await put(VIDEO_4K, await makeFootage(9, 2160, 3840, 30, music(9)));
     return performance.now() - t;
   },
   exportDuration: () => readProject(exportProjectText).duration,
