@@ -223,8 +223,10 @@ type DecoderMaker = (onSample: (sample: VideoSample) => void, onError: (error: u
  * thread, which leaves the decoder idle while pictures are drawn; the reader feeds it itself. Null
  * when this mediabunny has no such decoder: the reader then takes the iterator.
  */
+const sinkOptions = (fewFrames: boolean) => (fewFrames ? { optimizeForLatency: true } : {});
+
 function decoderMaker(track: InputVideoTrack, fewFrames: boolean): DecoderMaker | null {
-  const sink = new VideoSampleSink(track, fewFrames ? { optimizeForLatency: true } : {}) as unknown as { _createDecoder?: DecoderMaker };
+  const sink = new VideoSampleSink(track, sinkOptions(fewFrames)) as unknown as { _createDecoder?: DecoderMaker };
   return typeof sink._createDecoder === 'function' ? sink._createDecoder.bind(sink) : null;
 }
 
@@ -349,6 +351,7 @@ export class VideoReader {
   /** The sample of the frame shown, kept open where frames may go on as decoded. */
   #kept: VideoSample | null = null;
   readonly #keep: boolean;
+  readonly #fewFrames: boolean;
   /** Where frames are brought down to a smaller canvas off this thread; null: drawn here. */
   #scaler: FrameScaler | null;
 
@@ -370,6 +373,7 @@ export class VideoReader {
     this.#width = Math.max(2, Math.round(width));
     this.#height = Math.max(2, Math.round(height));
     this.#packets = new EncodedPacketSink(track);
+    this.#fewFrames = fewFrames;
     this.#make = decoderMaker(track, fewFrames);
     void track.getFirstTimestamp().then((t) => (this.#first = t)).catch(() => undefined);
   }
@@ -558,7 +562,7 @@ export class VideoReader {
 
   /** The same run through mediabunny's sample iterator, where its decoder is out of reach. */
   async #iterate(run: Run): Promise<void> {
-    const samples = new VideoSampleSink(this.#track).samples(run.want);
+    const samples = new VideoSampleSink(this.#track, sinkOptions(this.#fewFrames)).samples(run.want);
     run.stop = () => void samples.return(undefined);
     try {
       for await (const sample of samples) {
