@@ -359,7 +359,7 @@ export class VideoReader {
    * With `keepFrames`, the frame shown stays decoded for `takeFrame` until another one is shown.
    * `scaler`: where frames for a smaller canvas are drawn (the page's workers by default). With
    * `fewFrames`, the decoder is one set for latency, which holds few frames of its own: a decoder of
-   * a 4K video otherwise holds about 250 MB of them, in every worker making a film.
+   * a 4K video otherwise holds about twice as much, in every worker making a film.
    */
   constructor(
     track: InputVideoTrack,
