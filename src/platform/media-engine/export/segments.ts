@@ -18,7 +18,7 @@ const READER_PER_PIXEL = 30;
 /**
  * And per pixel a video's decoder holds beyond the size it is read at: a 4K video read for a 720p
  * film is decoded at 4K. Measured on the first export of a 4K video in a page (the browser keeps
- * much of what it took for the exports after): a 720p film held 640, 863 and 1129 MB with one, two
+ * much of what it took for the exports after): a 720p film held 640, 863 and 1151 MB with one, two
  * and three workers, and a 1080p film 992 MB with two.
  */
 const DECODED_PER_PIXEL = 32;
