@@ -25,10 +25,11 @@ describe('the shipped gallery', () => {
     await page.getByTestId('partirModele').tap();
     await page.getByTestId('pageModeles').waitFor();
     const ids = JSON.parse(readFileSync('public/assets/galerie/index.json', 'utf8')) as string[];
-    await expect.poll(() => page.locator('[data-testid^="modele-"]').count()).toBe(ids.length);
+    // The catalogue reads every template's file: on a busy machine that takes more than a second.
+    await expect.poll(() => page.locator('[data-testid^="modele-"]').count(), { timeout: 20_000 }).toBe(ids.length);
     // Every category has its chip once the catalogue is in.
     expect(await page.locator('[data-testid^="categorie-"]').count()).toBe(28);
-    await expect.poll(() => assets.filter((a) => a.url.endsWith('.jpg') && a.status === 200).length).toBeGreaterThan(2);
+    await expect.poll(() => assets.filter((a) => a.url.endsWith('.jpg') && a.status === 200).length, { timeout: 20_000 }).toBeGreaterThan(2);
     await shot(page, 'galerie-livree-modeles');
 
     // A hand-laid template's page, then back to the catalogue.
