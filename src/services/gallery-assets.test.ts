@@ -58,6 +58,25 @@ describe('installGallery', () => {
     ]);
   });
 
+  it("reads the templates' files all at once, not one after another", async () => {
+    const inner = memoryAssets({ ...vectors, 'assets/galerie/index.json': '["abc", "abd", "abe"]', ...file('abc'), ...file('abd'), ...file('abe') });
+    let reading = 0;
+    let most = 0;
+    const assets: AssetReader = {
+      text: async (name) => {
+        reading++;
+        most = Math.max(most, reading);
+        await new Promise((r) => setTimeout(r, 5));
+        reading--;
+        return inner.text(name);
+      },
+      bytes: (name) => inner.bytes(name),
+    };
+    await installGallery(assets);
+    expect(GalleryTemplate._all.map((t) => t.id)).toEqual(['abc', 'abd', 'abe']);
+    expect(most).toBe(3);
+  });
+
   it('goes on without the vector catalogue, dropping the templates that need it', async () => {
     await installGallery(memoryAssets({ 'assets/galerie/index.json': '["abc","avec-trace"]', ...file('abc'), ...file('avec-trace', traced) }));
     expect(GalleryTemplate._all.map((t) => t.id)).toEqual(['abc']);

@@ -37,16 +37,18 @@ export async function installGallery(assets: AssetReader): Promise<void> {
       }
     }
     const index = await assets.text(galleryIndex);
-    const files = new Map<string, string>();
-    for (const match of index.matchAll(/"([a-z0-9-]+)"/g)) {
-      const name = `${match[1]!}.json`;
-      if (files.has(name)) continue;
-      try {
-        files.set(name, await assets.text(`assets/galerie/${name}`));
-      } catch {
-        // a missing template file drops that template only
-      }
-    }
+    const names = new Set([...index.matchAll(/"([a-z0-9-]+)"/g)].map((match) => `${match[1]!}.json`));
+    // Read all at once: one after another, some eighty reads kept the catalogue empty for seconds.
+    const read = await Promise.all(
+      [...names].map((name) =>
+        assets.text(`assets/galerie/${name}`).then(
+          (text) => [name, text] as const,
+          // a missing template file drops that template only
+          () => null,
+        ),
+      ),
+    );
+    const files = new Map(read.filter((entry) => entry !== null));
     GalleryTemplate.install(GalleryTemplate.parse(index, (name) => files.get(name)));
   } catch {
     // no index, or one that is no JSON: nothing is installed
