@@ -772,8 +772,9 @@ describe('export', () => {
 
   it('keeps the page answering while a keyed 1080p film is made, the film as drawn', async () => {
     // Keying works on every pixel of every frame: ten full-size keyed layers on the page's thread
-    // would hold its timers back some 200 ms at each frame. A machine busy with other suites holds
-    // them back up to about 110 ms now and then. Keyed out, they show the video below.
+    // would hold its timers back 200 ms and more at every frame. A machine busy with other suites
+    // holds them back that long now and then, not at every frame. Keyed out, the layers show the
+    // video below.
     await api('png', '/Kivrel/Médias/vert-1080.png', 1080, 1920, '#00B140');
     const green = (lane: number) => ({
       ...imageClip(`G${lane}`, url('/Kivrel/Médias/vert-1080.png'), 0, 3),
@@ -799,7 +800,7 @@ describe('export', () => {
       return w.gaps;
     });
     expect(gaps.length).toBeGreaterThan(10);
-    expect(Math.max(...gaps)).toBeLessThan(150);
+    expect(gaps.filter((gap) => gap >= 100).length).toBeLessThan(Math.max(3, gaps.length / 20));
     const played = await api<{ width: number; height: number; duration: number }>('playable', path);
     expect(played).toMatchObject({ width: 1080, height: 1920 });
     expect(Math.abs(played.duration - 3)).toBeLessThanOrEqual(0.1);
