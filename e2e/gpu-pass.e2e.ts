@@ -1,6 +1,7 @@
 // The compositor's pixel pass in Chromium: the WebGL2 shader (here on the software renderer, which the
 // app itself leaves aside for the JavaScript pass) keys and grades the table of test pictures within
-// 2 levels per channel of the JavaScript pass it stands in for.
+// 2 levels per channel of the JavaScript pass it stands in for; and the pixel copies that stand in for
+// the canvas drawing decoded frames smaller.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, launchForFile } from './browser';
@@ -49,5 +50,15 @@ describe('GPU pixel pass', () => {
     const rows = (await page.evaluate('window.kivrelGpu.compareShrink()')) as { picture: string; off: number }[];
     expect(rows).toHaveLength(3);
     for (const row of rows) expect({ ...row, off: row.off <= 2 }).toEqual({ ...row, off: true });
+  });
+
+  it('brings a decoded 8-bit frame down by a whole factor within 2 levels of the browser converting it whole', async () => {
+    const page = await passPage();
+    const rows = (await page.evaluate('window.kivrelGpu.compareYuvShrink()')) as { picture: string; off: number }[];
+    // Three pictures, two factors, three colour spaces, two layouts of the planes.
+    expect(rows).toHaveLength(36);
+    // The ramps' chroma jumps by up to 200 levels from one sample to the next, where the browser's
+    // way of spreading chroma and a block's average part a little further.
+    for (const row of rows) expect({ ...row, off: row.off <= (row.picture === 'rampes' ? 5 : 2) }).toEqual({ ...row, off: true });
   });
 });

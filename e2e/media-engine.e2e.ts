@@ -522,6 +522,13 @@ describe('preview updates and video', () => {
     for (const use of ['read', 'taken'] as const) {
       expect(await api<number[]>('readerAgainstSink', film, [0.2, 1.4, 1.5, 2.7], [1, 2 / 3], false, false, use), use).toEqual([0, 0]);
     }
+    // Where no scaling workers take the frames (a worker making the film), a frame read at half its
+    // size is brought down from its planes: each pixel its block of the frame, and those the pixels
+    // handed over.
+    for (const path of ['/Kivrel/Médias/clip.mp4', film]) {
+      const halved = await api<{ worst: number; handed: boolean }>('readerHalvedHere', path, [0.2, 1.4, 2.7]);
+      expect({ ...halved, worst: halved.worst <= 2 }, path + ' ' + halved.worst).toEqual({ worst: true, handed: true });
+    }
   }, 60_000);
 
   it('decodes only the videos a drawing shows, not those under an opaque picture over the whole frame', async () => {

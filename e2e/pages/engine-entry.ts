@@ -295,6 +295,42 @@ const api = {
     }
   },
   /**
+   * How far a reader with no scaling workers (as in a worker making the film) lies, at half the
+   * video's size, from the video's own frames averaged over each 2 × 2 block: the largest difference
+   * of a channel below the fixtures' bar at the top (whose edge, white against a colour, the
+   * browser's conversion of each pixel clips before any averaging); and whether the pixels it hands
+   * over are those on its canvas.
+   */
+  async readerHalvedHere(path: string, times: number[]): Promise<{ worst: number; handed: boolean }> {
+    const media = (await MediaFile.open(files, 'file://' + path.split('/').map(encodeURIComponent).join('/')))!;
+    const { width: w, height: h } = media;
+    const whole = new VideoReader(media.video!, w, h, { keepFrames: true, scaler: null });
+    const half = new VideoReader(media.video!, w / 2, h / 2, { keepFrames: true, scaler: null });
+    try {
+      let worst = 0;
+      let handed = true;
+      for (const t of times) {
+        const a = (await whole.frameAt(t))!.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        const small = (await half.frameAt(t))!;
+        const b = (small.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).getImageData(0, 0, w / 2, h / 2).data;
+        const given = small.takePixels?.();
+        handed &&= given !== undefined && given !== null && given.data.every((v, i) => v === b[i]);
+        const big = a.getImageData(0, 0, w, h).data;
+        for (let y = 8; y < h / 2; y++)
+          for (let x = 0; x < w / 2; x++)
+            for (let c = 0; c < 3; c++) {
+              const at = (dx: number, dy: number) => big[((2 * y + dy) * w + 2 * x + dx) * 4 + c]!;
+              worst = Math.max(worst, Math.abs((at(0, 0) + at(1, 0) + at(0, 1) + at(1, 1)) / 4 - b[(y * (w / 2) + x) * 4 + c]!));
+            }
+      }
+      return { worst, handed };
+    } finally {
+      whole.close();
+      half.close();
+      media.close();
+    }
+  },
+  /**
    * How far the video reader's frames at `times` lie from mediabunny's own drawing of them at the same
    * size (`sizes` as fractions of the video's): the largest difference of a channel, per size.
    * `early`: the reader draws the frames after the one shown early; `failing`: its scaling workers

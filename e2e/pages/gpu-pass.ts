@@ -8,6 +8,7 @@ import { gpuKeyAndGrade, setGpuPass, webgl2Renderer } from '../../src/platform/m
 import { colourChain, colourPixels } from '../../src/platform/media-engine/compositor/colour-chain';
 import { gradeCube, gradePixelsLut } from '../../src/platform/media-engine/compositor/grade-stack';
 import { twoThirds } from '../../src/platform/media-engine/compositor/shrink';
+import { shrinkYuv, yuvMatrix } from '../../src/platform/media-engine/yuv-shrink';
 
 const W = 256;
 const H = 128;
@@ -165,7 +166,73 @@ function compareShrink(): { picture: string; off: number }[] {
   });
 }
 
+/**
+ * For every picture, each of the decoders' formats and colour spaces, brought down by 2 and by 3: the
+ * largest difference per channel between a frame brought down from its planes and the browser's own
+ * conversion of the frame to RGB, averaged over the same blocks.
+ */
+async function compareYuvShrink(): Promise<{ picture: string; format: string; space: string; f: number; off: number }[]> {
+  const rows: { picture: string; format: string; space: string; f: number; off: number }[] = [];
+  const spaces = [
+    ['bt709', false],
+    ['bt709', true],
+    ['smpte170m', false],
+  ] as const;
+  for (const p of Object.keys(pictures)) {
+    for (const f of [2, 3]) {
+      const w = W * f;
+      const h = H * f;
+      const big = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true })!;
+      big.drawImage(picture(p), 0, 0, w, h);
+      const rgb = big.getImageData(0, 0, w, h).data;
+      for (const [matrix, fullRange] of spaces) {
+        // Levels for the test only: any smooth YUV picture will do.
+        const at = (x: number, y: number) => {
+          const i = (y * w + x) * 4;
+          const [r, g, b] = [rgb[i]!, rgb[i + 1]!, rgb[i + 2]!];
+          const l = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          return [fullRange ? l : 16 + (l * 219) / 255, 128 + ((b - l) / 1.8556) * (fullRange ? 1 : 224 / 255), 128 + ((r - l) / 1.5748) * (fullRange ? 1 : 224 / 255)];
+        };
+        for (const format of ['I420', 'NV12'] as const) {
+          const data = new Uint8Array((w * h * 3) / 2);
+          for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data[y * w + x] = at(x, y)[0]!;
+          for (let y = 0; y < h / 2; y++)
+            for (let x = 0; x < w / 2; x++) {
+              const [, u, v] = at(2 * x, 2 * y);
+              if (format === 'NV12') data.set([u!, v!], w * h + y * w + 2 * x);
+              else {
+                data[w * h + y * (w / 2) + x] = u!;
+                data[(w * h * 5) / 4 + y * (w / 2) + x] = v!;
+              }
+            }
+          const frame = new VideoFrame(data, { format, codedWidth: w, codedHeight: h, timestamp: 0, colorSpace: { matrix, primaries: 'bt709', transfer: 'bt709', fullRange } });
+          try {
+            const own = new Uint8Array(w * h * 4);
+            await frame.copyTo(own, { format: 'RGBX' });
+            const planes = new Uint8Array(frame.allocationSize());
+            const layout = await frame.copyTo(planes);
+            const out = new ImageData(W, H);
+            shrinkYuv({ format, data: planes, layout, width: w, height: h }, f, yuvMatrix(matrix, fullRange)!, out);
+            let off = 0;
+            for (let y = 0; y < H; y++)
+              for (let x = 0; x < W; x++)
+                for (let c = 0; c < 3; c++) {
+                  let sum = 0;
+                  for (let j = 0; j < f; j++) for (let i = 0; i < f; i++) sum += own[((y * f + j) * w + x * f + i) * 4 + c]!;
+                  off = Math.max(off, Math.abs(sum / (f * f) - out.data[(y * W + x) * 4 + c]!));
+                }
+            rows.push({ picture: p, format, space: `${matrix}${fullRange ? ' full' : ''}`, f, off: Math.round(off * 10) / 10 });
+          } finally {
+            frame.close();
+          }
+        }
+      }
+    }
+  }
+  return rows;
+}
+
 // Without a GPU the app keeps to JavaScript; the shader is tested on the software renderer all the same.
 setGpuPass(true, { software: true });
 
-Object.assign(window, { kivrelGpu: { renderer: webgl2Renderer, compare, compareColour, compareShrink, ready: true } });
+Object.assign(window, { kivrelGpu: { renderer: webgl2Renderer, compare, compareColour, compareShrink, compareYuvShrink, ready: true } });

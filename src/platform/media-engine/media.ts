@@ -20,6 +20,7 @@ import { FrameScaler } from './frame-scaler';
 import { storePath } from './store-path';
 import type { Ctx } from './compositor/canvas';
 import { drawStretched } from './stretch';
+import { shrinkFactor, shrinkYuv, yuvMatrix } from './yuv-shrink';
 
 /** What opening media needs of the store (a worker gets it from the page's file blobs). */
 export type MediaFiles = Pick<FileSystem, 'stat' | 'readBlob'>;
@@ -643,7 +644,8 @@ export class VideoReader {
       const { canvas, fresh } = this.#nextCanvas();
       const frame: ReaderFrame = { canvas, timestamp: sample.timestamp, duration: sample.duration };
       const copy = this.#pixels;
-      const put = copy ? await copy.put(sample, canvas) : null;
+      // Brought down here where no scaler takes frames off this thread (a worker making the film).
+      const put = copy ? await copy.put(sample, canvas, !this.#scaler?.working) : null;
       if (copy && put) {
         copy.owner = frame;
         frame.takePixels = () => {
@@ -731,22 +733,44 @@ class PixelCopy {
   image: ImageData | null = null;
   /** The frame whose pixels `image` holds, untouched, for it to take. */
   owner: ReaderFrame | null = null;
+  /** The planes of a frame being brought down, kept from one frame to the next. */
+  #planes: Uint8Array | null = null;
+  /** Set once the browser refused the planes: frames are then drawn smaller rather than brought down here. */
+  #noPlanes = false;
 
   /**
    * Whether the canvas got the sample's pixels: null where a copy does not apply (a turned, flipped,
-   * stretched or scaled picture), false where the browser refused one.
+   * stretched or scaled picture), false where the browser refused one. With `shrink`, a picture
+   * smaller than the sample by a whole factor is brought down from the sample's planes.
    */
-  async put(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas): Promise<boolean | null> {
+  async put(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas, shrink = false): Promise<boolean | null> {
     const { width, height } = sample.visibleRect;
-    if (sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight) return null;
-    if (canvas.width !== width || canvas.height !== height || sample.format === null) return null;
+    if (sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight || sample.format === null) return null;
+    const same = canvas.width === width && canvas.height === height;
+    const f = same || !shrink || this.#noPlanes ? 0 : shrinkFactor(width, height, canvas.width, canvas.height);
+    const format = sample.format === 'I420' || sample.format === 'NV12' ? sample.format : null;
+    const matrix = f > 0 && format ? yuvMatrix(sample.colorSpace.matrix, sample.colorSpace.fullRange) : null;
+    if (!same && !matrix) return null;
     this.owner = null;
-    if (this.image?.width !== width || this.image.height !== height) this.image = new ImageData(width, height);
+    if (this.image?.width !== canvas.width || this.image.height !== canvas.height) this.image = new ImageData(canvas.width, canvas.height);
     const image = this.image;
-    try {
-      await sample.copyTo(image.data, { format: 'RGBX' });
-    } catch {
-      return false;
+    if (matrix && format) {
+      try {
+        // In the frame's own format: the browser copies only to RGB formats when asked for another.
+        const size = sample.allocationSize();
+        if ((this.#planes?.length ?? 0) < size) this.#planes = new Uint8Array(size);
+        const layout = await sample.copyTo(this.#planes!);
+        shrinkYuv({ format, data: this.#planes!, layout, width, height }, f, matrix, image);
+      } catch {
+        this.#noPlanes = true;
+        return null;
+      }
+    } else {
+      try {
+        await sample.copyTo(image.data, { format: 'RGBX' });
+      } catch {
+        return false;
+      }
     }
     const ctx = canvas.getContext('2d', { alpha: false }) as Ctx;
     ctx.putImageData(image, 0, 0);

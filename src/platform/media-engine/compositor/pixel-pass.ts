@@ -102,17 +102,17 @@ function processedPicture(
     entry.recipe = recipe;
     return canvas;
   }
-  // The decoder's own copy of the frame's pixels, where it has the copy's size or makes it at two
-  // thirds, saves drawing the picture and reading it back.
-  const whole = w === width && h === height;
-  const given = whole || isTwoThirds({ width, height }, { width: w, height: h }) ? takePixels?.() : null;
+  // The decoder's own copy of the frame's pixels, where it has the copy's size (read at it, or at the
+  // picture's size drawn whole) or makes it at two thirds, saves drawing the picture and reading it
+  // back.
+  const thirds = isTwoThirds({ width, height }, { width: w, height: h });
+  const own = sizeOf(image);
+  const given = thirds || (own.width === w && own.height === h) ? takePixels?.() : null;
   let data: ImageData;
-  if (given && given.width === width && given.height === height) {
-    if (whole) data = given;
-    else {
-      data = entry.pixels?.width === w && entry.pixels.height === h ? entry.pixels : (entry.pixels = new ImageData(w, h));
-      twoThirds(given, data);
-    }
+  if (given && given.width === w && given.height === h) data = given;
+  else if (given && thirds && given.width === width && given.height === height) {
+    data = entry.pixels?.width === w && entry.pixels.height === h ? entry.pixels : (entry.pixels = new ImageData(w, h));
+    twoThirds(given, data);
   } else {
     entry.pixels = null;
     ctx.clearRect(0, 0, w, h);

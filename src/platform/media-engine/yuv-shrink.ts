@@ -1,0 +1,166 @@
+// A decoded 8-bit YUV frame brought down by a whole factor straight into RGBX pixels: each pixel the
+// average of its f × f block, luma and chroma. A canvas draws such a frame by converting all of it
+// and scaling the result with care, at 4K on the thread that makes the film, and the pixel pass then
+// reads the picture back; these pixels come out once, at the size read, and are handed on as they are.
+
+/** The planes of a frame as `VideoFrame.copyTo` lays them out in one buffer. */
+export interface YuvPlanes {
+  format: 'I420' | 'NV12';
+  data: Uint8Array;
+  layout: readonly PlaneLayout[];
+  width: number;
+  height: number;
+}
+
+/** How a frame's YUV levels become RGB: luma scale and offset, and the chroma weights. */
+export interface YuvMatrix {
+  ky: number;
+  y0: number;
+  rv: number;
+  gu: number;
+  gv: number;
+  bu: number;
+}
+
+/** Factors past this would average more chroma samples than the two a block is given. */
+const MOST = 4;
+
+/** The whole factor f (2 to 4) that brings `sw` × `sh` to `w` × `h` exactly, or 0. */
+export function shrinkFactor(sw: number, sh: number, w: number, h: number): number {
+  const f = Math.round(sw / Math.max(1, w));
+  return f >= 2 && f <= MOST && f * w === sw && f * h === sh ? f : 0;
+}
+
+/**
+ * The conversion of the colour space a frame states, as the browser converts it when it draws or
+ * copies the frame as RGB: BT.709, or BT.601 (what 'smpte170m' and 'bt470bg' name), in limited or
+ * full range; the browser's fixed-point weights hold blue's to 2, so that frames brought down here
+ * look as the others of a film and of the preview do. Null for others (BT.2020 and unstated ones),
+ * which the browser is left to draw.
+ */
+export function yuvMatrix(matrix: string | null | undefined, fullRange: boolean | null | undefined): YuvMatrix | null {
+  const k = matrix === 'bt709' ? { r: 0.2126, b: 0.0722 } : matrix === 'smpte170m' || matrix === 'bt470bg' ? { r: 0.299, b: 0.114 } : null;
+  if (!k) return null;
+  const g = 1 - k.r - k.b;
+  const c = fullRange ? 1 : 255 / 224;
+  return {
+    ky: fullRange ? 1 : 255 / 219,
+    y0: fullRange ? 0 : 16,
+    rv: 2 * (1 - k.r) * c,
+    gu: ((2 * (1 - k.b) * k.b) / g) * c,
+    gv: ((2 * (1 - k.r) * k.r) / g) * c,
+    bu: Math.min(2, 2 * (1 - k.b) * c),
+  };
+}
+
+/** Chroma weights are in sixths (what blocks of 2 to 4 need); levels in fixed point with 16 bits below the point. */
+const PARTS = 6;
+const ONE = 1 << 16;
+/** Levels from -384 to 639 brought into 0..255. */
+const clamp = Uint8Array.from({ length: 1024 }, (_, i) => Math.max(0, Math.min(255, i - 384)));
+
+/**
+ * Per output column (or row): the chroma samples a block of f luma pixels covers (one or two, each
+ * covering two luma pixels), and the second's share of the block, in PARTS.
+ */
+function blockTaps(outSize: number, f: number, chromaSize: number): { a: Int32Array; b: Int32Array; w: Int32Array } {
+  const a = new Int32Array(outSize);
+  const b = new Int32Array(outSize);
+  const w = new Int32Array(outSize);
+  for (let i = 0; i < outSize; i++) {
+    const from = (f * i) / 2;
+    const to = from + f / 2;
+    const lo = Math.floor(from);
+    a[i] = Math.min(chromaSize - 1, lo);
+    b[i] = Math.min(chromaSize - 1, lo + 1);
+    w[i] = Math.round((Math.max(0, to - lo - 1) / (f / 2)) * PARTS);
+  }
+  return { a, b, w };
+}
+
+/**
+ * Fills `out` (RGBA, alpha opaque) with `src` brought down by `f`: `out` is `src`'s size over f, a
+ * whole number of pixels each way.
+ */
+export function shrinkYuv(src: YuvPlanes, f: number, m: YuvMatrix, out: { data: Uint8ClampedArray; width: number; height: number }): void {
+  const { width: ow, height: oh } = out;
+  // Levels are clamped by the table, so plain bytes take them.
+  const rgba = new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength);
+  const d = src.data;
+  const yPlane = src.layout[0]!;
+  const nv12 = src.format === 'NV12';
+  const uPlane = src.layout[1]!;
+  const vPlane = nv12 ? uPlane : src.layout[2]!;
+  const { a: colA, b: colB, w: colW } = blockTaps(ow, f, Math.ceil(src.width / 2));
+  const rows = blockTaps(oh, f, Math.ceil(src.height / 2));
+  // In an NV12 frame U and V alternate in one plane; V is the sample after U.
+  const step = nv12 ? 2 : 1;
+  for (let x = 0; x < ow; x++) {
+    colA[x]! *= step;
+    colB[x]! *= step;
+  }
+  const vShift = nv12 ? 1 : 0;
+  const ys = yPlane.stride;
+  // Chroma comes out in PARTS² times its level, luma as a sum of f² levels.
+  const c = ONE / (PARTS * PARTS);
+  const ka = Math.round((m.ky * ONE) / (f * f));
+  const kb = Math.round(-m.ky * m.y0 * ONE) + ONE / 2;
+  const rv = Math.round(m.rv * c);
+  const gu = Math.round(m.gu * c);
+  const gv = Math.round(m.gv * c);
+  const bu = Math.round(m.bu * c);
+  const mid = 128 * PARTS * PARTS;
+  const sums = new Int32Array(ow);
+  // By two, every block covers one chroma sample.
+  const exact = colW.every((w) => w === 0) && rows.w.every((w) => w === 0);
+  for (let y = 0; y < oh; y++) {
+    const yRow = yPlane.offset + f * y * ys;
+    const wy = rows.w[y]!;
+    const wy0 = PARTS - wy;
+    const ua = uPlane.offset + rows.a[y]! * uPlane.stride;
+    const ub = uPlane.offset + rows.b[y]! * uPlane.stride;
+    const va = vPlane.offset + rows.a[y]! * vPlane.stride + vShift;
+    const vb = vPlane.offset + rows.b[y]! * vPlane.stride + vShift;
+    let o = y * ow * 4;
+    lumaSums(d, yRow, ys, f, sums);
+    for (let x = 0; x < ow; x++) {
+      const ca = colA[x]!;
+      const cb = colB[x]!;
+      const wx = colW[x]!;
+      const wx0 = PARTS - wx;
+      let u: number;
+      let v: number;
+      if (exact) {
+        u = d[ua + ca]! * PARTS * PARTS - mid;
+        v = d[va + ca]! * PARTS * PARTS - mid;
+      } else {
+        u = (d[ua + ca]! * wx0 + d[ua + cb]! * wx) * wy0 + (d[ub + ca]! * wx0 + d[ub + cb]! * wx) * wy - mid;
+        v = (d[va + ca]! * wx0 + d[va + cb]! * wx) * wy0 + (d[vb + ca]! * wx0 + d[vb + cb]! * wx) * wy - mid;
+      }
+      const l = ka * sums[x]! + kb;
+      rgba[o] = clamp[((l + rv * v) >> 16) + 384]!;
+      rgba[o + 1] = clamp[((l - gu * u - gv * v) >> 16) + 384]!;
+      rgba[o + 2] = clamp[((l + bu * u) >> 16) + 384]!;
+      rgba[o + 3] = 255;
+      o += 4;
+    }
+  }
+}
+
+/** Into `sums`, the luma of each f × f block along the row of blocks starting at `at`. */
+function lumaSums(d: Uint8Array, at: number, stride: number, f: number, sums: Int32Array): void {
+  const n = sums.length;
+  if (f === 2) {
+    for (let x = 0, a = at, b = at + stride; x < n; x++, a += 2, b += 2) sums[x] = d[a]! + d[a + 1]! + d[b]! + d[b + 1]!;
+  } else if (f === 3) {
+    for (let x = 0, a = at, b = at + stride, c = at + 2 * stride; x < n; x++, a += 3, b += 3, c += 3) {
+      sums[x] = d[a]! + d[a + 1]! + d[a + 2]! + d[b]! + d[b + 1]! + d[b + 2]! + d[c]! + d[c + 1]! + d[c + 2]!;
+    }
+  } else {
+    for (let x = 0; x < n; x++) {
+      let sum = 0;
+      for (let j = 0, r = at + f * x; j < f; j++, r += stride) for (let i = 0; i < f; i++) sum += d[r + i]!;
+      sums[x] = sum;
+    }
+  }
+}
