@@ -34,8 +34,11 @@ describe('workerCount', () => {
     ['a film without video counts its photos at the film\'s size', p720, 0, 5],
     ['4K without video', p2160, 0, 1],
     // A 4K video read smaller is still decoded at 4K, in every worker.
-    ['720p from a 4K video read at 720p', p720, heldVideoPixels(p720, p2160), 2],
-    ['1080p from a 4K video read at 1080p', p1080, heldVideoPixels(p1080, p2160), 1],
+    ['720p from a 4K video read at 720p', p720, heldVideoPixels(p720, p2160), 3],
+    ['720p from two 4K videos at once, in a dissolve', p720, 2 * heldVideoPixels(p720, p2160), 2],
+    ['720p from four 4K videos at once', p720, 4 * heldVideoPixels(p720, p2160), 1],
+    ['1080p from a 4K video read at 1080p', p1080, heldVideoPixels(p1080, p2160), 2],
+    ['1080p from two 4K videos at once', p1080, 2 * heldVideoPixels(p1080, p2160), 1],
     ['4K from a 4K video read at its own size', p2160, heldVideoPixels(p2160, p2160), 1],
     ['720p from a 1080p video read at its own size, as before', p720, heldVideoPixels(p1080, p1080), 4],
   ])('%s', (_label, pixels, videoPixels, expected) => {

@@ -17,11 +17,12 @@ const FILM_PER_PIXEL = 20;
 const READER_PER_PIXEL = 30;
 /**
  * And per pixel a video's decoder holds beyond the size it is read at: a 4K video read for a 720p
- * film is decoded at 4K. Measured on the first export of a 4K video in a page (the browser keeps
- * much of what it took for the exports after): a 720p film held 640, 863 and 1151 MB with one, two
- * and three workers, and a 1080p film 992 MB with two.
+ * film is decoded at 4K, and its frames' planes copied at 4K to be brought down. Measured on the
+ * first export of a 4K video in a page: a 720p film held 284, 543 and 861 MB with two, three and four
+ * workers, a 1080p film 109, 385 and 624 MB with one, two and three, and a 720p film cut between
+ * two 4K videos with dissolves 494 MB with two.
  */
-const DECODED_PER_PIXEL = 32;
+const DECODED_PER_PIXEL = 12;
 
 /**
  * The pixels a video read at `readerPixels` (decoded at `decodedPixels`) counts for in `workerCount`:
@@ -45,8 +46,8 @@ const LARGE_PER_PIXEL = 11;
  * Measured: past about six at once the browser's threads are all busy and more workers only hold
  * more pictures; each holds a few frames' worth of memory, and more for several videos read at
  * once, so larger frames get fewer (five at 720p, four at 1080p, for one video at the film's size;
- * two at 4K from a 1080p video, as its encoder holds more, and one from a 4K video; two at 720p
- * and one at 1080p from a 4K video, whose decoder holds 4K frames in each worker) and an export
+ * two at 4K from a 1080p video, as its encoder holds more, and one from a 4K video; three at 720p
+ * and two at 1080p from a 4K video, whose decoder holds 4K frames in each worker) and an export
  * stays under a gigabyte; a segment shorter than about a second costs more in start-up (opening the
  * media, the encoder's first frames) than it saves. One core is left to the page.
  */
