@@ -42,7 +42,6 @@ function near(px: number[], rgb: readonly number[]): void {
 // BT.709 in limited range: the levels of pure colours.
 const RED: Yuv = [63, 102, 240];
 const BLUE: Yuv = [32, 240, 118];
-
 const WHITE: Yuv = [235, 128, 128];
 
 describe('shrinkFactor', () => {
