@@ -12,6 +12,7 @@ import { encoderConfig, frameCount, SegmentMaker, type FilmPlan, type Mix, type 
 import { vectorsOfPage, type FromWorker, type RunOrder, type SharedFile, type ToWorker } from './export-messages';
 import { autoBitrate, exportSize } from './export-size';
 import { failure, messages } from './failure';
+import { broughtDown } from './media';
 import type { EngineClip, EngineProject } from './project-view';
 import { readerSize, Renderer } from './renderer';
 import { mixOffline } from './sound';
@@ -337,7 +338,8 @@ async function videoReaderPixels(media: Renderer, loaded: Promise<void>, project
     const m = await media.media(c.url);
     const size = m?.video ? readerSize(m.width, m.height, Math.max(plan.width, plan.height), true) : null;
     const read = size ? size.width * size.height : 0;
-    sizes.set(c.url, { read, held: size ? heldVideoPixels(read, m!.width * m!.height) : 0 });
+    const down = size ? await broughtDown(m!.video!, size.width, size.height) : false;
+    sizes.set(c.url, { read, held: size ? heldVideoPixels(read, m!.width * m!.height, down) : 0 });
   }
   return { read: (clip) => sizes.get(clip.url ?? '')?.read ?? 0, held: (clip) => sizes.get(clip.url ?? '')?.held ?? 0 };
 }

@@ -20,7 +20,7 @@ import { FrameScaler } from './frame-scaler';
 import { storePath } from './store-path';
 import type { Ctx } from './compositor/canvas';
 import { drawStretched } from './stretch';
-import { shrinkFactor, shrinkYuv, yuvMatrix } from './yuv-shrink';
+import { eightBitCodec, shrinkFactor, shrinkYuv, yuvMatrix } from './yuv-shrink';
 
 /** What opening media needs of the store (a worker gets it from the page's file blobs). */
 export type MediaFiles = Pick<FileSystem, 'stat' | 'readBlob'>;
@@ -775,6 +775,21 @@ class PixelCopy {
     const ctx = canvas.getContext('2d', { alpha: false }) as Ctx;
     ctx.putImageData(image, 0, 0);
     return true;
+  }
+}
+
+/**
+ * Whether a film's reader of `track` at `width` × `height` brings its frames down from their planes
+ * rather than have the browser draw them smaller: an unturned, unflipped 8-bit video in BT.709 or
+ * BT.601, read at a half, a third or a quarter of its size.
+ */
+export async function broughtDown(track: InputVideoTrack, width: number, height: number): Promise<boolean> {
+  try {
+    const [rotation, flip, space, codec] = await Promise.all([track.getRotation(), track.getFlip(), track.getColorSpace(), track.getCodecParameterString()]);
+    const f = shrinkFactor(await track.getDisplayWidth(), await track.getDisplayHeight(), Math.round(width), Math.round(height));
+    return rotation === 0 && !flip && f > 0 && yuvMatrix(space.matrix, space.fullRange) !== null && eightBitCodec(codec);
+  } catch {
+    return false;
   }
 }
 

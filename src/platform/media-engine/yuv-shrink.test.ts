@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shrinkFactor, shrinkYuv, yuvMatrix, type YuvPlanes } from './yuv-shrink';
+import { eightBitCodec, shrinkFactor, shrinkYuv, yuvMatrix, type YuvPlanes } from './yuv-shrink';
 
 type Yuv = [number, number, number];
 
@@ -56,6 +56,27 @@ describe('shrinkFactor', () => {
     [2160, 3840, 360, 640, 0],
   ])('%i × %i to %i × %i: %i', (sw, sh, w, h, f) => {
     expect(shrinkFactor(sw, sh, w, h)).toBe(f);
+  });
+});
+
+describe('eightBitCodec', () => {
+  it.each([
+    ['avc1.640028', true],
+    ['avc1.42001f', true],
+    ['avc3.4d401f', true],
+    ['avc1.6e0028', false],
+    ['hvc1.1.6.L93.B0', true],
+    ['hev1.A1.6.L93.B0', true],
+    ['hvc1.2.4.L153.B0', false],
+    ['vp09.00.10.08', true],
+    ['vp09.02.10.10', false],
+    ['av01.0.04M.08', true],
+    ['av01.0.04M.10', false],
+    ['vp8', true],
+    ['mp4v.20.9', false],
+    [null, false],
+  ])('%s: %s', (codec, eight) => {
+    expect(eightBitCodec(codec)).toBe(eight);
   });
 });
 

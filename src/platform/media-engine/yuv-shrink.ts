@@ -31,6 +31,17 @@ export function shrinkFactor(sw: number, sh: number, w: number, h: number): numb
   return f >= 2 && f <= MOST && f * w === sw && f * h === sh ? f : 0;
 }
 
+/** Whether a codec string names 8-bit pictures (the only ones brought down from their planes); false where unsure. */
+export function eightBitCodec(codec: string | null): boolean {
+  if (!codec) return false;
+  const [family, a, b, c] = codec.split('.');
+  if (family === 'avc1' || family === 'avc3') return [66, 77, 88, 100].includes(parseInt(a?.slice(0, 2) ?? '', 16));
+  if (family === 'hvc1' || family === 'hev1') return /^[A-C]?1$/.test(a ?? '');
+  if (family === 'vp09') return c === '08';
+  if (family === 'av01') return c === '08' && b !== undefined;
+  return family === 'vp8';
+}
+
 /**
  * The conversion of the colour space a frame states, as the browser converts it when it draws or
  * copies the frame as RGB: BT.709, or BT.601 (what 'smpte170m' and 'bt470bg' name), in limited or

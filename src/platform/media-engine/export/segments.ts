@@ -17,19 +17,23 @@ const FILM_PER_PIXEL = 20;
 const READER_PER_PIXEL = 30;
 /**
  * And per pixel a video's decoder holds beyond the size it is read at: a 4K video read for a 720p
- * film is decoded at 4K, and its frames' planes copied at 4K to be brought down. Measured on the
+ * film is decoded at 4K. Where the reader brings its frames down from their planes, measured on the
  * first export of a 4K video in a page: a 720p film held 284, 543 and 861 MB with two, three and four
- * workers, a 1080p film 109, 385 and 624 MB with one, two and three, and a 720p film cut between
- * two 4K videos with dissolves 494 MB with two.
+ * workers, a 1080p film 109, 385 and 624 MB with one, two and three, and a 720p film cut between two
+ * 4K videos with dissolves 494 MB with two. Where the browser draws them smaller (a turned, 10-bit or
+ * HDR video), a 720p film held 640, 863 and 1151 MB with one, two and three, and a 1080p film 992 MB
+ * with two.
  */
 const DECODED_PER_PIXEL = 12;
+const DRAWN_PER_PIXEL = 32;
 
 /**
  * The pixels a video read at `readerPixels` (decoded at `decodedPixels`) counts for in `workerCount`:
- * its reader's, and what its decoder holds beyond them.
+ * its reader's, and what its decoder holds beyond them; more where its frames are drawn smaller by
+ * the browser rather than brought down by the reader (`broughtDown`).
  */
-export function heldVideoPixels(readerPixels: number, decodedPixels: number): number {
-  return readerPixels + (DECODED_PER_PIXEL / READER_PER_PIXEL) * Math.max(0, decodedPixels - readerPixels);
+export function heldVideoPixels(readerPixels: number, decodedPixels: number, broughtDown = true): number {
+  return readerPixels + ((broughtDown ? DECODED_PER_PIXEL : DRAWN_PER_PIXEL) / READER_PER_PIXEL) * Math.max(0, decodedPixels - readerPixels);
 }
 /**
  * And per pixel of the film beyond 1080p's: the encoder of a larger film holds more of its frames.
@@ -47,7 +51,8 @@ const LARGE_PER_PIXEL = 11;
  * more pictures; each holds a few frames' worth of memory, and more for several videos read at
  * once, so larger frames get fewer (five at 720p, four at 1080p, for one video at the film's size;
  * two at 4K from a 1080p video, as its encoder holds more, and one from a 4K video; three at 720p
- * and two at 1080p from a 4K video, whose decoder holds 4K frames in each worker) and an export
+ * and two at 1080p from a 4K video, whose decoder holds 4K frames in each worker, or two and one
+ * where the browser draws its frames smaller) and an export
  * stays under a gigabyte; a segment shorter than about a second costs more in start-up (opening the
  * media, the encoder's first frames) than it saves. One core is left to the page.
  */
