@@ -785,9 +785,15 @@ class PixelCopy {
  */
 export async function broughtDown(track: InputVideoTrack, width: number, height: number): Promise<boolean> {
   try {
-    const [rotation, flip, space, codec] = await Promise.all([track.getRotation(), track.getFlip(), track.getColorSpace(), track.getCodecParameterString()]);
-    const f = shrinkFactor(await track.getDisplayWidth(), await track.getDisplayHeight(), Math.round(width), Math.round(height));
-    return rotation === 0 && !flip && f > 0 && yuvMatrix(space.matrix, space.fullRange) !== null && eightBitCodec(codec);
+    const [rotation, flip, space, codec, sw, sh] = await Promise.all([
+      track.getRotation(),
+      track.getFlip(),
+      track.getColorSpace(),
+      track.getCodecParameterString(),
+      track.getDisplayWidth(),
+      track.getDisplayHeight(),
+    ]);
+    return rotation === 0 && !flip && shrinkFactor(sw, sh, Math.round(width), Math.round(height)) > 0 && yuvMatrix(space.matrix, space.fullRange) !== null && eightBitCodec(codec);
   } catch {
     return false;
   }

@@ -52,9 +52,9 @@ const LARGE_PER_PIXEL = 11;
  * once, so larger frames get fewer (five at 720p, four at 1080p, for one video at the film's size;
  * two at 4K from a 1080p video, as its encoder holds more, and one from a 4K video; three at 720p
  * and two at 1080p from a 4K video, whose decoder holds 4K frames in each worker, or two and one
- * where the browser draws its frames smaller) and an export
- * stays under a gigabyte; a segment shorter than about a second costs more in start-up (opening the
- * media, the encoder's first frames) than it saves. One core is left to the page.
+ * where the browser draws its frames smaller) and an export stays under a gigabyte; a segment
+ * shorter than about a second costs more in start-up (opening the media, the encoder's first
+ * frames) than it saves. One core is left to the page.
  */
 export function workerCount(cores: number, frames: number, fps: number, pixels: number, videoPixels = pixels, most = 6): number {
   const byCores = Math.floor(Number.isFinite(cores) ? cores : 1) - 1;
