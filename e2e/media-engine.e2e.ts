@@ -522,10 +522,17 @@ describe('preview updates and video', () => {
     for (const use of ['read', 'taken'] as const) {
       expect(await api<number[]>('readerAgainstSink', film, [0.2, 1.4, 1.5, 2.7], [1, 2 / 3], false, false, use), use).toEqual([0, 0]);
     }
+    // Phones store portrait clips turned: the reader copies and turns them as they are shown.
+    await api('video', '/Kivrel/Médias/portrait.mp4', { seconds: 3, width: 320, height: 240, rotation: 90 });
+    await api('video', '/Kivrel/Médias/miroir.mp4', { seconds: 3, width: 320, height: 240, rotation: 270, flip: true });
+    for (const path of ['/Kivrel/Médias/portrait.mp4', '/Kivrel/Médias/miroir.mp4']) {
+      expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4, 2.7], [1, 2 / 3]), path).toEqual([0, 0]);
+      expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4], [1], false, false, 'taken'), path).toEqual([0]);
+    }
     // Where no scaling workers take the frames (a worker making the film), a frame read at half its
-    // size is brought down from its planes: each pixel its block of the frame, and those the pixels
-    // handed over.
-    for (const path of ['/Kivrel/Médias/clip.mp4', film]) {
+    // size is brought down from its planes, turned as it is shown: each pixel its block of the
+    // frame, and those the pixels handed over.
+    for (const path of ['/Kivrel/Médias/clip.mp4', film, '/Kivrel/Médias/portrait.mp4', '/Kivrel/Médias/miroir.mp4']) {
       const halved = await api<{ worst: number; handed: boolean }>('readerHalvedHere', path, [0.2, 1.4, 2.7]);
       expect({ ...halved, worst: halved.worst <= 2 }, path + ' ' + halved.worst).toEqual({ worst: true, handed: true });
     }

@@ -297,9 +297,9 @@ const api = {
   /**
    * How far a reader with no scaling workers (as in a worker making the film) lies, at half the
    * video's size, from the video's own frames averaged over each 2 × 2 block: the largest difference
-   * of a channel below the fixtures' bar at the top (whose edge, white against a colour, the
-   * browser's conversion of each pixel clips before any averaging); and whether the pixels it hands
-   * over are those on its canvas.
+   * of a channel away from the fixtures' bar along the stored picture's top (whose edge, white
+   * against a colour, the browser's conversion of each pixel clips before any averaging); and
+   * whether the pixels it hands over are those on its canvas.
    */
   async readerHalvedHere(path: string, times: number[]): Promise<{ worst: number; handed: boolean }> {
     const media = (await MediaFile.open(files, 'file://' + path.split('/').map(encodeURIComponent).join('/')))!;
@@ -316,8 +316,8 @@ const api = {
         const given = small.takePixels?.();
         handed &&= given !== undefined && given !== null && given.data.every((v, i) => v === b[i]);
         const big = a.getImageData(0, 0, w, h).data;
-        for (let y = 8; y < h / 2; y++)
-          for (let x = 0; x < w / 2; x++)
+        for (let y = 8; y < h / 2 - 8; y++)
+          for (let x = 8; x < w / 2 - 8; x++)
             for (let c = 0; c < 3; c++) {
               const at = (dx: number, dy: number) => big[((2 * y + dy) * w + 2 * x + dx) * 4 + c]!;
               worst = Math.max(worst, Math.abs((at(0, 0) + at(1, 0) + at(0, 1) + at(1, 1)) / 4 - b[(y * (w / 2) + x) * 4 + c]!));

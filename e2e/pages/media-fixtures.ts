@@ -18,6 +18,9 @@ export interface VideoFixture {
   bitrate?: number;
   /** Seconds between key frames (1 unless given). */
   keyFrameSeconds?: number;
+  /** How the pictures are to be shown, as phones store portrait clips: turned clockwise, then flipped. */
+  rotation?: 0 | 90 | 180 | 270;
+  flip?: boolean;
 }
 
 /** A small MP4: H.264 pictures of plain colours, and Opus sound when given. */
@@ -28,7 +31,7 @@ export async function makeVideo(f: VideoFixture): Promise<Uint8Array> {
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   const video = new CanvasSource(canvas, { codec: 'avc', bitrate: f.bitrate ?? 1_000_000, fullCodecString: f.width * f.height > 921_600 ? 'avc1.640028' : 'avc1.42001f', keyFrameInterval: f.keyFrameSeconds ?? 1 });
-  output.addVideoTrack(video, { frameRate: fps });
+  output.addVideoTrack(video, { frameRate: fps, rotation: f.rotation ?? 0, flip: f.flip ?? false });
   let audio: AudioBufferSource | null = null;
   if (f.sound) {
     audio = new AudioBufferSource({ codec: 'opus', bitrate: 96_000 });

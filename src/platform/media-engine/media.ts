@@ -20,7 +20,7 @@ import { FrameScaler } from './frame-scaler';
 import { storePath } from './store-path';
 import type { Ctx } from './compositor/canvas';
 import { drawStretched } from './stretch';
-import { eightBitCodec, shrinkFactor, shrinkYuv, yuvMatrix } from './yuv-shrink';
+import { eightBitCodec, shrinkFactor, shrinkYuv, turnPixels, yuvMatrix, type Turn } from './yuv-shrink';
 
 /** What opening media needs of the store (a worker gets it from the page's file blobs). */
 export type MediaFiles = Pick<FileSystem, 'stat' | 'readBlob'>;
@@ -727,27 +727,30 @@ export class VideoReader {
  * A decoded frame put on a canvas of its own size as a copy of its pixels, converted to RGB on the
  * decoder's side: where canvases are drawn by the CPU, drawing a frame costs several times as much
  * (about 10 ms for 1080 × 1920) and barely runs side by side in several workers. The same pixels as
- * the drawing. A smaller canvas still gets the frame drawn: scaling costs as much either way.
+ * the drawing. A turned frame (as phones store portrait clips) is turned here after the copy. A
+ * smaller canvas gets the frame drawn, but for a film's reader bringing it down by a whole factor.
  */
 class PixelCopy {
   image: ImageData | null = null;
   /** The frame whose pixels `image` holds, untouched, for it to take. */
   owner: ReaderFrame | null = null;
-  /** The planes of a frame being brought down, kept from one frame to the next. */
+  /** The planes of a frame being brought down, or the pixels of one being turned, kept from one frame to the next. */
   #planes: Uint8Array | null = null;
   /** Set once the browser refused the planes: frames are then drawn smaller rather than brought down here. */
   #noPlanes = false;
 
   /**
-   * Whether the canvas got the sample's pixels: null where a copy does not apply (a turned, flipped,
-   * stretched or scaled picture), false where the browser refused one. With `shrink`, a picture
-   * smaller than the sample by a whole factor is brought down from the sample's planes.
+   * Whether the canvas got the sample's pixels, turned as it is shown: null where a copy does not
+   * apply (a stretched or scaled picture), false where the browser refused one. With `shrink`, a
+   * picture smaller than the sample by a whole factor is brought down from the sample's planes.
    */
   async put(sample: VideoSample, canvas: HTMLCanvasElement | OffscreenCanvas, shrink = false): Promise<boolean | null> {
     const { width, height } = sample.visibleRect;
-    if (sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight || sample.format === null) return null;
-    const same = canvas.width === width && canvas.height === height;
-    const f = same || !shrink || this.#noPlanes ? 0 : shrinkFactor(width, height, canvas.width, canvas.height);
+    if (width !== sample.squarePixelWidth || height !== sample.squarePixelHeight || sample.format === null) return null;
+    const turn: Turn = { rotation: sample.rotation, flip: sample.flip };
+    const turned = turn.rotation !== 0 || turn.flip;
+    const same = canvas.width === sample.displayWidth && canvas.height === sample.displayHeight;
+    const f = same || !shrink || this.#noPlanes ? 0 : shrinkFactor(sample.displayWidth, sample.displayHeight, canvas.width, canvas.height);
     const format = sample.format === 'I420' || sample.format === 'NV12' ? sample.format : null;
     const matrix = f > 0 && format ? yuvMatrix(sample.colorSpace.matrix, sample.colorSpace.fullRange) : null;
     if (!same && !matrix) return null;
@@ -757,17 +760,19 @@ class PixelCopy {
     if (matrix && format) {
       try {
         // In the frame's own format: the browser copies only to RGB formats when asked for another.
-        const size = sample.allocationSize();
-        if ((this.#planes?.length ?? 0) < size) this.#planes = new Uint8Array(size);
-        const layout = await sample.copyTo(this.#planes!);
-        shrinkYuv({ format, data: this.#planes!, layout, width, height }, f, matrix, image);
+        const layout = await sample.copyTo(this.#buffer(sample.allocationSize()));
+        shrinkYuv({ format, data: this.#planes!, layout, width, height }, f, matrix, image, turn);
       } catch {
         this.#noPlanes = true;
         return null;
       }
     } else {
       try {
-        await sample.copyTo(image.data, { format: 'RGBX' });
+        if (turned) {
+          const pixels = this.#buffer(4 * width * height);
+          await sample.copyTo(pixels, { format: 'RGBX' });
+          turnPixels(new Uint32Array(pixels.buffer, 0, width * height), width, height, turn, new Uint32Array(image.data.buffer));
+        } else await sample.copyTo(image.data, { format: 'RGBX' });
       } catch {
         return false;
       }
@@ -776,24 +781,27 @@ class PixelCopy {
     ctx.putImageData(image, 0, 0);
     return true;
   }
+
+  #buffer(size: number): Uint8Array {
+    if ((this.#planes?.length ?? 0) < size) this.#planes = new Uint8Array(size);
+    return this.#planes!;
+  }
 }
 
 /**
  * Whether a film's reader of `track` at `width` × `height` brings its frames down from their planes
- * rather than have the browser draw them smaller: an unturned, unflipped 8-bit video in BT.709 or
- * BT.601, read at a half, a third or a quarter of its size.
+ * rather than have the browser draw them smaller: an 8-bit video in BT.709 or BT.601, read at a
+ * half, a third or a quarter of its size as shown.
  */
 export async function broughtDown(track: InputVideoTrack, width: number, height: number): Promise<boolean> {
   try {
-    const [rotation, flip, space, codec, sw, sh] = await Promise.all([
-      track.getRotation(),
-      track.getFlip(),
+    const [space, codec, sw, sh] = await Promise.all([
       track.getColorSpace(),
       track.getCodecParameterString(),
       track.getDisplayWidth(),
       track.getDisplayHeight(),
     ]);
-    return rotation === 0 && !flip && shrinkFactor(sw, sh, Math.round(width), Math.round(height)) > 0 && yuvMatrix(space.matrix, space.fullRange) !== null && eightBitCodec(codec);
+    return shrinkFactor(sw, sh, Math.round(width), Math.round(height)) > 0 && yuvMatrix(space.matrix, space.fullRange) !== null && eightBitCodec(codec);
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eightBitCodec, shrinkFactor, shrinkYuv, yuvMatrix, type YuvPlanes } from './yuv-shrink';
+import { eightBitCodec, shrinkFactor, shrinkYuv, turnPixels, yuvMatrix, type Turn, type YuvPlanes } from './yuv-shrink';
 
 type Yuv = [number, number, number];
 
@@ -27,9 +27,10 @@ function frame(format: 'I420' | 'NV12', width: number, height: number, at: (x: n
   return { format, data, layout, width, height };
 }
 
-function shrunk(src: YuvPlanes, f: number, matrix = yuvMatrix('bt709', false)!): number[][] {
-  const out = { data: new Uint8ClampedArray((src.width / f) * (src.height / f) * 4), width: src.width / f, height: src.height / f };
-  shrinkYuv(src, f, matrix, out);
+function shrunk(src: YuvPlanes, f: number, matrix = yuvMatrix('bt709', false)!, turn: Turn = { rotation: 0, flip: false }): number[][] {
+  const [w, h] = turn.rotation % 180 === 0 ? [src.width / f, src.height / f] : [src.height / f, src.width / f];
+  const out = { data: new Uint8ClampedArray(w * h * 4), width: w, height: h };
+  shrinkYuv(src, f, matrix, out, turn);
   return Array.from({ length: out.width * out.height }, (_, i) => [...out.data.subarray(4 * i, 4 * i + 4)]);
 }
 
@@ -129,5 +130,47 @@ describe('shrinkYuv', () => {
     expect(shrunk(frame('NV12', 12, 6, at), 3)).toEqual(plain);
     expect(shrunk(frame('I420', 12, 6, at, 10), 3)).toEqual(plain);
     expect(shrunk(frame('NV12', 12, 6, at, 6), 3)).toEqual(plain);
+  });
+});
+
+// Every way a frame can be stored: turned clockwise, then flipped about its upright axis.
+const TURNS = [0, 90, 180, 270].flatMap((rotation) => [false, true].map((flip) => ({ rotation, flip }) as Turn));
+
+describe('turning', () => {
+  // A 3 × 2 picture whose pixels are numbered by row, and how it is shown.
+  const shown: Record<string, number[]> = {
+    '0': [0, 1, 2, 3, 4, 5],
+    '0 flipped': [2, 1, 0, 5, 4, 3],
+    '90': [3, 0, 4, 1, 5, 2],
+    '90 flipped': [0, 3, 1, 4, 2, 5],
+    '180': [5, 4, 3, 2, 1, 0],
+    '180 flipped': [3, 4, 5, 0, 1, 2],
+    '270': [2, 5, 1, 4, 0, 3],
+    '270 flipped': [5, 2, 4, 1, 3, 0],
+  };
+
+  it.each(TURNS)('shows pixels turned $rotation° (flipped: $flip)', (turn) => {
+    const out = new Uint32Array(6);
+    turnPixels(Uint32Array.from([0, 1, 2, 3, 4, 5]), 3, 2, turn, out);
+    expect([...out]).toEqual(shown[`${turn.rotation}${turn.flip ? ' flipped' : ''}`]);
+  });
+
+  it('turns pictures wider than a tile, with ragged edges', () => {
+    const [w, h] = [131, 70];
+    const out = new Uint32Array(w * h);
+    turnPixels(Uint32Array.from({ length: w * h }, (_, i) => i), w, h, { rotation: 90, flip: false }, out);
+    // Shown h wide: the picture's first column is the top row, read upwards.
+    expect([...out.subarray(0, h)]).toEqual(Array.from({ length: h }, (_, x) => (h - 1 - x) * w));
+    expect(out[h * w - 1]).toBe(w - 1);
+  });
+
+  it.each(TURNS)('brings a frame down as shown, turned $rotation° (flipped: $flip)', (turn) => {
+    const at = (x: number, y: number): Yuv => [(x * 37 + y * 11) % 220 + 16, (x * 13 + y * 29) % 200 + 28, (x * 7 + y * 17) % 200 + 28];
+    const src = frame('NV12', 12, 6, at);
+    const upright = shrunk(src, 3);
+    const out = new Uint32Array(upright.length);
+    turnPixels(Uint32Array.from(upright, (px) => new Uint32Array(Uint8Array.from(px).buffer)[0]!), 4, 2, turn, out);
+    const expected = [...out].map((p) => [...new Uint8Array(Uint32Array.of(p).buffer)]);
+    expect(shrunk(src, 3, undefined, turn)).toEqual(expected);
   });
 });

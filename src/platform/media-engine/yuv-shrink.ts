@@ -22,6 +22,50 @@ export interface YuvMatrix {
   bu: number;
 }
 
+/** How a frame is shown: turned clockwise, then flipped about its upright axis. */
+export interface Turn {
+  rotation: 0 | 90 | 180 | 270;
+  flip: boolean;
+}
+
+const UPRIGHT: Turn = { rotation: 0, flip: false };
+
+/**
+ * Where pixel (x, y) of a `w` × `h` picture lands once turned, as an index into the shown picture's
+ * pixels: `at + y * down + x * across` (turns and flips only ever move pixels along rows and columns).
+ */
+export function placement(w: number, h: number, turn: Turn): { at: number; across: number; down: number } {
+  const side = turn.rotation % 180 === 0;
+  const shownW = side ? w : h;
+  const index = (x: number, y: number): number => {
+    const [sx, sy] = turn.rotation === 90 ? [h - 1 - y, x] : turn.rotation === 180 ? [w - 1 - x, h - 1 - y] : turn.rotation === 270 ? [y, w - 1 - x] : [x, y];
+    return sy * shownW + (turn.flip ? shownW - 1 - sx : sx);
+  };
+  const at = index(0, 0);
+  return { at, across: index(1, 0) - at, down: index(0, 1) - at };
+}
+
+/**
+ * `src`, RGBX pixels of a `w` × `h` picture as decoded, into `out` as the picture is shown: the
+ * browser draws a turned frame at the cost of a scaled one, where a copy and this take a few
+ * milliseconds. Taken in tiles, so that a quarter turn's columns stay in the cache: 7 ms rather
+ * than 11 for 1080 × 1920 here.
+ */
+export function turnPixels(src: Uint32Array, w: number, h: number, turn: Turn, out: Uint32Array): void {
+  const { at, across, down } = placement(w, h, turn);
+  const TILE = 64;
+  for (let y0 = 0; y0 < h; y0 += TILE) {
+    const y1 = Math.min(h, y0 + TILE);
+    for (let x0 = 0; x0 < w; x0 += TILE) {
+      const x1 = Math.min(w, x0 + TILE);
+      for (let y = y0; y < y1; y++) {
+        let o = at + y * down + x0 * across;
+        for (let x = x0, i = y * w + x0; x < x1; x++, i++, o += across) out[o] = src[i]!;
+      }
+    }
+  }
+}
+
 /** Factors past this would average more chroma samples than the two a block is given. */
 const MOST = 4;
 
@@ -90,11 +134,15 @@ function blockTaps(outSize: number, f: number, chromaSize: number): { a: Int32Ar
 }
 
 /**
- * Fills `out` (RGBA, alpha opaque) with `src` brought down by `f`: `out` is `src`'s size over f, a
- * whole number of pixels each way.
+ * Fills `out` (RGBA, alpha opaque) with `src` brought down by `f` and shown as `turn` says: `out` is
+ * `src`'s size over f, a whole number of pixels each way, turned.
  */
-export function shrinkYuv(src: YuvPlanes, f: number, m: YuvMatrix, out: { data: Uint8ClampedArray; width: number; height: number }): void {
-  const { width: ow, height: oh } = out;
+export function shrinkYuv(src: YuvPlanes, f: number, m: YuvMatrix, out: { data: Uint8ClampedArray; width: number; height: number }, turn: Turn = UPRIGHT): void {
+  // The loops walk the frame as decoded; the turn only says where each pixel is written.
+  const ow = src.width / f;
+  const oh = src.height / f;
+  const place = placement(ow, oh, turn);
+  const across = 4 * place.across;
   // Levels are clamped by the table, so plain bytes take them.
   const rgba = new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength);
   const d = src.data;
@@ -133,7 +181,7 @@ export function shrinkYuv(src: YuvPlanes, f: number, m: YuvMatrix, out: { data: 
     const ub = uPlane.offset + rows.b[y]! * uPlane.stride;
     const va = vPlane.offset + rows.a[y]! * vPlane.stride + vShift;
     const vb = vPlane.offset + rows.b[y]! * vPlane.stride + vShift;
-    let o = y * ow * 4;
+    let o = 4 * (place.at + y * place.down);
     lumaSums(d, yRow, ys, f, sums);
     for (let x = 0; x < ow; x++) {
       const ca = colA[x]!;
@@ -154,7 +202,7 @@ export function shrinkYuv(src: YuvPlanes, f: number, m: YuvMatrix, out: { data: 
       rgba[o + 1] = clamp[((l - gu * u - gv * v) >> 16) + 384]!;
       rgba[o + 2] = clamp[((l + bu * u) >> 16) + 384]!;
       rgba[o + 3] = 255;
-      o += 4;
+      o += across;
     }
   }
 }

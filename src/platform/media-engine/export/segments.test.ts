@@ -39,7 +39,7 @@ describe('workerCount', () => {
     ['720p from four 4K videos at once', p720, 4 * heldVideoPixels(p720, p2160), 1],
     ['1080p from a 4K video read at 1080p', p1080, heldVideoPixels(p1080, p2160), 2],
     ['1080p from two 4K videos at once', p1080, 2 * heldVideoPixels(p1080, p2160), 1],
-    // Turned, 10-bit or HDR, its frames are drawn smaller by the browser, which holds more.
+    // 10-bit or HDR, its frames are drawn smaller by the browser, which holds more.
     ['720p from a 4K video the browser draws smaller', p720, heldVideoPixels(p720, p2160, false), 2],
     ['1080p from a 4K video the browser draws smaller', p1080, heldVideoPixels(p1080, p2160, false), 1],
     ['4K from a 4K video read at its own size', p2160, heldVideoPixels(p2160, p2160), 1],

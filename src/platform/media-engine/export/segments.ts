@@ -20,9 +20,9 @@ const READER_PER_PIXEL = 30;
  * film is decoded at 4K. Where the reader brings its frames down from their planes, measured on the
  * first export of a 4K video in a page: a 720p film held 284, 543 and 861 MB with two, three and four
  * workers, a 1080p film 109, 385 and 624 MB with one, two and three, and a 720p film cut between two
- * 4K videos with dissolves 494 MB with two. Where the browser draws them smaller (a turned, 10-bit or
- * HDR video), a 720p film held 640, 863 and 1151 MB with one, two and three, and a 1080p film 992 MB
- * with two.
+ * 4K videos with dissolves 494 MB with two; a turned one (as phones store portrait clips) as much.
+ * Where the browser draws them smaller (a 10-bit or HDR video, or one in another colour space), a
+ * 720p film held 640, 863 and 1151 MB with one, two and three, and a 1080p film 992 MB with two.
  */
 const DECODED_PER_PIXEL = 12;
 const DRAWN_PER_PIXEL = 32;
