@@ -1,7 +1,8 @@
 // The media engine in Chromium on generated media: the encoder and the decoder alone, export speed
 // against real time at 720p30, 1080p30 and 4K30 (goals 6×, 2.5× and 1×; 1080p30 also against a
 // native encoder on comparable work when ffmpeg is installed) with the export's memory (goal under
-// 1 GB), also for films reading several videos at once (cut into shots, stacked) or a 4K video,
+// 1 GB), also for films reading several videos at once (cut into shots, stacked) or a 4K video
+// (upright, and stored turned as phones store portrait clips),
 // 1080p30 by worker count, a 12-thumbnail batch at 96 px, the waveform of a 3-minute sound,
 // updateProject of the heavy 150-clip document without media changes (goal under 5 ms) and one
 // preview frame of a busy moment composed at 720 × 1280 (goal within 16 ms). Prints median and p95 of
@@ -19,8 +20,8 @@ import { benchPage } from './lib/browser';
 interface Api {
   setup(): Promise<number>;
   exportDuration(): number;
-  setup4k(): Promise<number>;
-  exportOnce(shortSide: number, cores?: number | null, keep?: boolean, variant?: 'film' | 'cuts' | 'stack' | 'film4k'): Promise<{ total: number; path: string | null }>;
+  setupVariants(): Promise<number>;
+  exportOnce(shortSide: number, cores?: number | null, keep?: boolean, variant?: 'film' | 'cuts' | 'stack' | 'filmTurned' | 'film4k' | 'film4kTurned'): Promise<{ total: number; path: string | null }>;
   exportCamera(): Promise<number>;
   fileBase64(path: string): Promise<string>;
   removeFile(path: string): Promise<void>;
@@ -238,9 +239,17 @@ async function run(page: Page, cdp: CDPSession): Promise<boolean> {
     ok = ratios[shortSide]! >= goal && peak < 1e9 && ok;
   }
   // Several videos read at once hold memory in every worker: a film cut every 2.5 s and four videos
-  // stacked; and a 4K video, decoded at 4K in every worker however small the film.
-  console.log(`  4K footage for the last of these made in ${((await bench(page, 'setup4k')) / 1000).toFixed(1)} s`);
-  for (const [label, variant] of [['six shots of 2.5 s on one lane', 'cuts'], ['four videos stacked over each other', 'stack'], ['the film with its video in 4K', 'film4k']] as const) {
+  // stacked; and a 4K video, decoded at 4K in every worker however small the film. A video stored
+  // turned is turned by the reader itself, as it is brought down.
+  console.log(`  the footage of the turned and 4K videos made in ${((await bench(page, 'setupVariants')) / 1000).toFixed(1)} s`);
+  const variants = [
+    ['six shots of 2.5 s on one lane', 'cuts'],
+    ['four videos stacked over each other', 'stack'],
+    ['the film with its video stored turned, as phones store portrait clips', 'filmTurned'],
+    ['the film with its video in 4K', 'film4k'],
+    ['the same stored turned', 'film4kTurned'],
+  ] as const;
+  for (const [label, variant] of variants) {
     for (const shortSide of [720, 1080]) {
       const runs: number[] = [];
       let peak = 0;

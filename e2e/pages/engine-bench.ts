@@ -50,13 +50,13 @@ function music(seconds: number, rate = RATE): Float32Array {
  * Moving gradients, discs and a running counter at phone size and bitrate: busier to decode and
  * re-encode than plain colours, so the figures are not flattered by empty pictures.
  */
-async function makeFootage(seconds: number, width: number, height: number, fps: number, sound: Float32Array | null): Promise<Uint8Array> {
+async function makeFootage(seconds: number, width: number, height: number, fps: number, sound: Float32Array | null, rotation: 0 | 90 = 0): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   const video = new CanvasSource(canvas, { codec: 'avc', bitrate: Math.max(100_000, Math.round(width * height * fps * 0.12)), keyFrameInterval: 2 });
-  output.addVideoTrack(video, { frameRate: fps });
+  output.addVideoTrack(video, { frameRate: fps, rotation });
   const audio = sound ? new AudioBufferSource({ codec: 'opus', bitrate: 96_000 }) : null;
   if (audio) output.addAudioTrack(audio);
   await output.start();
@@ -143,10 +143,15 @@ const stackProjectText = JSON.stringify({
   height: 1920,
   clips: Array.from({ length: 4 }, (_, k) => clip(`S${k}`, 'video', VIDEO, k, 0, 15, { pose: { x: 20 * k, y: 30 * k, scale: 0.9, rotation: 0, opacity: 1 } })),
 });
-/** The film project with its video made from 4K footage (made by `setup4k`). */
+/**
+ * The film project with its video stored turned, as phones store portrait clips; or made from 4K
+ * footage, upright or turned (all made by `setupVariants`).
+ */
+const VIDEO_TURNED = '/Kivrel/Médias/plan-portrait.mp4';
 const VIDEO_4K = '/Kivrel/Médias/plan-4k.mp4';
-const film4kText = exportProjectText.split(JSON.stringify(url(VIDEO)).slice(1, -1)).join(JSON.stringify(url(VIDEO_4K)).slice(1, -1));
-const filmTexts = { film: exportProjectText, cuts: cutsProjectText, stack: stackProjectText, film4k: film4kText };
+const VIDEO_4K_TURNED = '/Kivrel/Médias/plan-4k-portrait.mp4';
+const withVideo = (path: string) => exportProjectText.split(JSON.stringify(url(VIDEO)).slice(1, -1)).join(JSON.stringify(url(path)).slice(1, -1));
+const filmTexts = { film: exportProjectText, cuts: cutsProjectText, stack: stackProjectText, filmTurned: withVideo(VIDEO_TURNED), film4k: withVideo(VIDEO_4K), film4kTurned: withVideo(VIDEO_4K_TURNED) };
 export type FilmVariant = keyof typeof filmTexts;
 
 export type Variant = 'heavy' | 'heavy-no-colourist' | 'heavy-plain' | 'typical' | 'film';
@@ -201,10 +206,16 @@ const api = {
     await put(LONG_MP4, await makeFootage(180, 64, 64, 1, music(180)));
     return performance.now() - t;
   },
-  /** Writes 9 s of 2160 × 3840 footage for the `film4k` variant (which reads its first 8 s); answers how long that took. */
-  async setup4k(): Promise<number> {
+  /**
+   * Writes the footage of the variants, each 9 s (they read their first 8): 1080p stored 1920 × 1080
+   * and turned for `filmTurned`, 2160 × 3840 for `film4k`, and stored 3840 × 2160 and turned for
+   * `film4kTurned`; answers how long that took.
+   */
+  async setupVariants(): Promise<number> {
     const t = performance.now();
+    await put(VIDEO_TURNED, await makeFootage(9, 1920, 1080, 30, music(9), 90));
     await put(VIDEO_4K, await makeFootage(9, 2160, 3840, 30, music(9)));
+    await put(VIDEO_4K_TURNED, await makeFootage(9, 3840, 2160, 30, music(9), 90));
     return performance.now() - t;
   },
   exportDuration: () => readProject(exportProjectText).duration,
