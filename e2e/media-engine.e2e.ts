@@ -509,8 +509,8 @@ describe('preview updates and video', () => {
     // The fixture states full range; a film of ours states limited range, as camera files do.
     const film = (await call('export', { project: JSON.stringify({ version: 2, name: 'F', width: 320, height: 240, clips: [{ ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 3), kind: 'video', sourceDuration: 3 }] }), options: { shortSide: 240, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
     for (const path of ['/Kivrel/Médias/clip.mp4', film]) {
-      // At the video's size the reader copies the pixels; smaller, it draws them (once halved).
-      expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4, 2.7], [1, 2 / 3, 1 / 4]), path).toEqual([0, 0, 0]);
+      // At the video's size the reader copies the pixels; smaller, it draws them.
+      expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4, 2.7], [1, 2 / 3]), path).toEqual([0, 0]);
     }
     // Asked for frame after frame, as playback of a video alone asks, the next frames are drawn early.
     const times = Array.from({ length: 12 }, (_, i) => 0.5 + i / 30);
@@ -529,12 +529,14 @@ describe('preview updates and video', () => {
       expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4, 2.7], [1, 2 / 3]), path).toEqual([0, 0]);
       expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4], [1], false, false, 'taken'), path).toEqual([0]);
     }
-    // Where no scaling workers take the frames (a worker making the film), a frame read at half its
-    // size is brought down from its planes, turned as it is shown: each pixel its block of the
-    // frame, and those the pixels handed over.
+    // A frame read at a whole fraction of its size is brought down from its planes, turned as it is
+    // shown: each pixel its block of the frame. Where no scaling workers take the frames (a worker
+    // making the film) those are the pixels handed over; the page's workers do the same for the preview.
     for (const path of ['/Kivrel/Médias/clip.mp4', film, '/Kivrel/Médias/portrait.mp4', '/Kivrel/Médias/miroir.mp4']) {
-      const halved = await api<{ worst: number; handed: boolean }>('readerHalvedHere', path, [0.2, 1.4, 2.7]);
-      expect({ ...halved, worst: halved.worst <= 2 }, path + ' ' + halved.worst).toEqual({ worst: true, handed: true });
+      for (const [f, scaled] of [[2, false], [4, false], [2, true], [4, true]] as const) {
+        const down = await api<{ worst: number; handed: boolean }>('readerBroughtDown', path, [0.2, 1.4, 2.7], f, scaled);
+        expect({ worst: down.worst <= 2, handed: down.handed }, `${path} by ${f}${scaled ? ' in workers' : ''}: ${down.worst}`).toEqual({ worst: true, handed: !scaled });
+      }
     }
   }, 60_000);
 

@@ -295,38 +295,40 @@ const api = {
     }
   },
   /**
-   * How far a reader with no scaling workers (as in a worker making the film) lies, at half the
-   * video's size, from the video's own frames averaged over each 2 × 2 block: the largest difference
-   * of a channel away from the fixtures' bar along the stored picture's top (whose edge, white
-   * against a colour, the browser's conversion of each pixel clips before any averaging); and
-   * whether the pixels it hands over are those on its canvas.
+   * How far a reader at a `f`th of the video's size lies from the video's own frames averaged over
+   * each f × f block: the largest difference of a channel away from the fixtures' bar along the
+   * stored picture's top (whose edge, white against a colour, the browser's conversion of each pixel
+   * clips before any averaging); and whether the pixels it hands over are those on its canvas. With
+   * no scaling workers (as in a worker making the film), or with the page's (as the preview's).
    */
-  async readerHalvedHere(path: string, times: number[]): Promise<{ worst: number; handed: boolean }> {
+  async readerBroughtDown(path: string, times: number[], f: number, scaled: boolean): Promise<{ worst: number; handed: boolean }> {
     const media = (await MediaFile.open(files, 'file://' + path.split('/').map(encodeURIComponent).join('/')))!;
     const { width: w, height: h } = media;
+    const [sw, sh] = [w / f, h / f];
     const whole = new VideoReader(media.video!, w, h, { keepFrames: true, scaler: null });
-    const half = new VideoReader(media.video!, w / 2, h / 2, { keepFrames: true, scaler: null });
+    const small = new VideoReader(media.video!, sw, sh, { keepFrames: true, ...(scaled ? {} : { scaler: null }) });
     try {
       let worst = 0;
       let handed = true;
       for (const t of times) {
         const a = (await whole.frameAt(t))!.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-        const small = (await half.frameAt(t))!;
-        const b = (small.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).getImageData(0, 0, w / 2, h / 2).data;
-        const given = small.takePixels?.();
+        const frame = (await small.frameAt(t))!;
+        const b = (frame.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).getImageData(0, 0, sw, sh).data;
+        const given = frame.takePixels?.();
         handed &&= given !== undefined && given !== null && given.data.every((v, i) => v === b[i]);
         const big = a.getImageData(0, 0, w, h).data;
-        for (let y = 8; y < h / 2 - 8; y++)
-          for (let x = 8; x < w / 2 - 8; x++)
+        for (let y = 8; y < sh - 8; y++)
+          for (let x = 8; x < sw - 8; x++)
             for (let c = 0; c < 3; c++) {
-              const at = (dx: number, dy: number) => big[((2 * y + dy) * w + 2 * x + dx) * 4 + c]!;
-              worst = Math.max(worst, Math.abs((at(0, 0) + at(1, 0) + at(0, 1) + at(1, 1)) / 4 - b[(y * (w / 2) + x) * 4 + c]!));
+              let sum = 0;
+              for (let dy = 0; dy < f; dy++) for (let dx = 0; dx < f; dx++) sum += big[((f * y + dy) * w + f * x + dx) * 4 + c]!;
+              worst = Math.max(worst, Math.abs(sum / (f * f) - b[(y * sw + x) * 4 + c]!));
             }
       }
       return { worst, handed };
     } finally {
       whole.close();
-      half.close();
+      small.close();
       media.close();
     }
   },

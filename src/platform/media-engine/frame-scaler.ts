@@ -1,13 +1,18 @@
 // Decoded frames drawn at a smaller size in a few workers rather than on the page: where the CPU draws
 // canvases, bringing a 1080 × 1920 frame down to the preview's size costs the page about 10 ms a
 // video, which a moment with four videos pays four times over before it can be drawn at all.
+import type { Turn } from './yuv-shrink';
 
 export interface ScaleJob {
   id: number;
+  /** As decoded: the picture is `turn`ed as it is drawn. */
   frame: VideoFrame;
   width: number;
   height: number;
+  turn: Turn;
 }
+
+const UPRIGHT: Turn = { rotation: 0, flip: false };
 
 export type ScaleAnswer = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
 
@@ -20,6 +25,7 @@ interface Waiting {
   frame: VideoFrame;
   width: number;
   height: number;
+  turn: Turn;
   resolve: (b: ImageBitmap | null) => void;
 }
 
@@ -49,20 +55,21 @@ export class FrameScaler {
   }
 
   /**
-   * The frame (taken over and closed) drawn over a `width` × `height` picture. An `early` one, drawn
+   * The frame (taken over and closed) drawn over a `width` × `height` picture, turned as `turn`
+   * says. An `early` one, drawn
    * in case it is wanted, waits for an idle worker and gives way to those wanted now; when too many
    * wait, the oldest are dropped and answer null, as early ones do once the scaler is off.
    */
-  scale(frame: VideoFrame, width: number, height: number, early = false): Promise<ImageBitmap | null> {
-    if (!early) return this.#send(frame, width, height, this.#crew());
+  scale(frame: VideoFrame, width: number, height: number, early = false, turn = UPRIGHT): Promise<ImageBitmap | null> {
+    if (!early) return this.#send({ frame, width, height, turn }, this.#crew());
     return new Promise<ImageBitmap | null>((resolve) => {
-      this.#waiting.push({ frame, width, height, resolve });
+      this.#waiting.push({ frame, width, height, turn, resolve });
       while (this.#waiting.length > MOST_WAITING) this.#drop(this.#waiting.shift()!);
       this.#startWaiting();
     });
   }
 
-  #send(frame: VideoFrame, width: number, height: number, crew: Crew | null): Promise<ImageBitmap> {
+  #send({ frame, width, height, turn }: Omit<ScaleJob, 'id'>, crew: Crew | null): Promise<ImageBitmap> {
     if (!crew) {
       frame.close();
       return Promise.reject(new Error('frame scaling is off'));
@@ -70,7 +77,7 @@ export class FrameScaler {
     const id = ++this.#next;
     return new Promise<ImageBitmap>((resolve, reject) => {
       crew.jobs.set(id, { resolve, reject });
-      crew.worker.postMessage({ id, frame, width, height } satisfies ScaleJob, { transfer: [frame] });
+      crew.worker.postMessage({ id, frame, width, height, turn } satisfies ScaleJob, { transfer: [frame] });
     });
   }
 
@@ -85,7 +92,7 @@ export class FrameScaler {
       const crew = this.#crew(true);
       if (!crew) return;
       const job = this.#waiting.pop()!;
-      this.#send(job.frame, job.width, job.height, crew).then(job.resolve, () => job.resolve(null));
+      this.#send(job, crew).then(job.resolve, () => job.resolve(null));
     }
   }
 

@@ -20,7 +20,7 @@ import { FrameScaler } from './frame-scaler';
 import { storePath } from './store-path';
 import type { Ctx } from './compositor/canvas';
 import { drawStretched } from './stretch';
-import { eightBitCodec, shrinkFactor, shrinkYuv, turnPixels, yuvMatrix, type Turn } from './yuv-shrink';
+import { bringDown, eightBitCodec, shrinkFactor, shrinkFor, turnPixels, yuvMatrix, type Turn } from './yuv-shrink';
 
 /** What opening media needs of the store (a worker gets it from the page's file blobs). */
 export type MediaFiles = Pick<FileSystem, 'stat' | 'readBlob'>;
@@ -681,16 +681,16 @@ export class VideoReader {
   }
 
   /**
-   * The sample brought down to the reader's size by the scaler, off this thread; null where the
-   * scaler does not take it (a turned, flipped or stretched one, or one at the reader's size), and
-   * null once it failed, when the sample is drawn here. `early`: drawn in case it is shown next.
+   * The sample brought down to the reader's size by the scaler, off this thread, and turned as it is
+   * shown; null where the scaler does not take it (a stretched one, or one at the reader's size),
+   * and null once it failed, when the sample is drawn here. `early`: drawn in case it is shown next.
    */
   #scaledOff(sample: VideoSample, early = false): Promise<ImageBitmap | null> | null {
     const scaler = this.#scaler;
     const { width, height } = sample.visibleRect;
-    if (!scaler?.working || sample.rotation !== 0 || sample.flip || width !== sample.displayWidth || height !== sample.displayHeight) return null;
-    if (width === this.#width && height === this.#height) return null;
-    return scaler.scale(sample.toVideoFrame(), this.#width, this.#height, early).catch(() => null);
+    if (!scaler?.working || width !== sample.squarePixelWidth || height !== sample.squarePixelHeight) return null;
+    if (sample.displayWidth === this.#width && sample.displayHeight === this.#height) return null;
+    return scaler.scale(sample.toVideoFrame(), this.#width, this.#height, early, { rotation: sample.rotation, flip: sample.flip }).catch(() => null);
   }
 
   /** True when no key frame lies after `from` up to `to`: the decoder at `from` reaches `to` without one. */
@@ -735,7 +735,7 @@ class PixelCopy {
   /** The frame whose pixels `image` holds, untouched, for it to take. */
   owner: ReaderFrame | null = null;
   /** The planes of a frame being brought down, or the pixels of one being turned, kept from one frame to the next. */
-  #planes: Uint8Array | null = null;
+  readonly #store: { planes: Uint8Array | null } = { planes: null };
   /** Set once the browser refused the planes: frames are then drawn smaller rather than brought down here. */
   #noPlanes = false;
 
@@ -748,28 +748,23 @@ class PixelCopy {
     const { width, height } = sample.visibleRect;
     if (width !== sample.squarePixelWidth || height !== sample.squarePixelHeight || sample.format === null) return null;
     const turn: Turn = { rotation: sample.rotation, flip: sample.flip };
-    const turned = turn.rotation !== 0 || turn.flip;
     const same = canvas.width === sample.displayWidth && canvas.height === sample.displayHeight;
-    const f = same || !shrink || this.#noPlanes ? 0 : shrinkFactor(sample.displayWidth, sample.displayHeight, canvas.width, canvas.height);
-    const format = sample.format === 'I420' || sample.format === 'NV12' ? sample.format : null;
-    const matrix = f > 0 && format ? yuvMatrix(sample.colorSpace.matrix, sample.colorSpace.fullRange) : null;
-    if (!same && !matrix) return null;
+    const plan = same || !shrink || this.#noPlanes ? null : shrinkFor(sample, width, height, turn, canvas.width, canvas.height);
+    if (!same && !plan) return null;
     this.owner = null;
     if (this.image?.width !== canvas.width || this.image.height !== canvas.height) this.image = new ImageData(canvas.width, canvas.height);
     const image = this.image;
-    if (matrix && format) {
+    if (plan) {
       try {
-        // In the frame's own format: the browser copies only to RGB formats when asked for another.
-        const layout = await sample.copyTo(this.#buffer(sample.allocationSize()));
-        shrinkYuv({ format, data: this.#planes!, layout, width, height }, f, matrix, image, turn);
+        await bringDown(sample, width, height, turn, plan, image, this.#store);
       } catch {
         this.#noPlanes = true;
         return null;
       }
     } else {
       try {
-        if (turned) {
-          const pixels = this.#buffer(4 * width * height);
+        if (turn.rotation !== 0 || turn.flip) {
+          const pixels = this.#pixelStore(4 * width * height);
           await sample.copyTo(pixels, { format: 'RGBX' });
           turnPixels(new Uint32Array(pixels.buffer, 0, width * height), width, height, turn, new Uint32Array(image.data.buffer));
         } else await sample.copyTo(image.data, { format: 'RGBX' });
@@ -782,9 +777,10 @@ class PixelCopy {
     return true;
   }
 
-  #buffer(size: number): Uint8Array {
-    if ((this.#planes?.length ?? 0) < size) this.#planes = new Uint8Array(size);
-    return this.#planes!;
+  /** A buffer of at least `size` bytes for a turned frame's pixels, the planes' own. */
+  #pixelStore(size: number): Uint8Array {
+    if ((this.#store.planes?.length ?? 0) < size) this.#store.planes = new Uint8Array(size);
+    return this.#store.planes!;
   }
 }
 

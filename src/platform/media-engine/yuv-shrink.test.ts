@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eightBitCodec, shrinkFactor, shrinkYuv, turnPixels, yuvMatrix, type Turn, type YuvPlanes } from './yuv-shrink';
+import { eightBitCodec, shrinkFactor, shrinkFor, shrinkYuv, turnPixels, yuvMatrix, type Turn, type YuvPlanes } from './yuv-shrink';
 
 type Yuv = [number, number, number];
 
@@ -172,5 +172,24 @@ describe('turning', () => {
     turnPixels(Uint32Array.from(upright, (px) => new Uint32Array(Uint8Array.from(px).buffer)[0]!), 4, 2, turn, out);
     const expected = [...out].map((p) => [...new Uint8Array(Uint32Array.of(p).buffer)]);
     expect(shrunk(src, 3, undefined, turn)).toEqual(expected);
+  });
+});
+
+describe('shrinkFor', () => {
+  const upright: Turn = { rotation: 0, flip: false };
+  const quarter: Turn = { rotation: 90, flip: false };
+  const frameOf = (format: string | null, matrix: string | null = 'bt709') => ({ format, colorSpace: { matrix, fullRange: false }, allocationSize: () => 0, copyTo: async () => [] });
+  it.each([
+    ['a 4K frame to 720p', frameOf('I420'), 2160, 3840, upright, 720, 1280, 3],
+    ['NV12', frameOf('NV12'), 2160, 3840, upright, 1080, 1920, 2],
+    // Stored 3840 × 2160 and turned, it is shown 2160 × 3840.
+    ['a turned 4K frame to 720p', frameOf('NV12'), 3840, 2160, quarter, 720, 1280, 3],
+    ['a turned 4K frame to a picture of its stored shape', frameOf('NV12'), 3840, 2160, quarter, 1280, 720, 0],
+    ['a frame at the picture’s size', frameOf('I420'), 1080, 1920, upright, 1080, 1920, 0],
+    ['RGB pixels', frameOf('RGBX'), 2160, 3840, upright, 720, 1280, 0],
+    ['10-bit planes', frameOf('I420P10'), 2160, 3840, upright, 720, 1280, 0],
+    ['BT.2020 colours', frameOf('I420', 'bt2020-ncl'), 2160, 3840, upright, 720, 1280, 0],
+  ])('%s', (_, frame, width, height, turn, w, h, f) => {
+    expect(shrinkFor(frame, width, height, turn, w, h)?.f ?? 0).toBe(f);
   });
 });

@@ -108,6 +108,45 @@ export function yuvMatrix(matrix: string | null | undefined, fullRange: boolean 
   };
 }
 
+/** What a decoded frame offers to be brought down: mediabunny's samples and the browser's frames alike. */
+export interface PlanarFrame {
+  readonly format: string | null;
+  readonly colorSpace: { readonly matrix?: string | null; readonly fullRange?: boolean | null };
+  allocationSize(): number;
+  copyTo(destination: Uint8Array): Promise<readonly PlaneLayout[]>;
+}
+
+/** How a frame is brought down: by `f`, from planes in `format`, converted by `matrix`. */
+export interface Shrink {
+  f: number;
+  format: 'I420' | 'NV12';
+  matrix: YuvMatrix;
+}
+
+/**
+ * How `frame` (`width` × `height` as decoded) is brought down to `w` × `h` once turned, or null where
+ * that does not apply: another factor, format or colour space, left to the browser to draw.
+ */
+export function shrinkFor(frame: PlanarFrame, width: number, height: number, turn: Turn, w: number, h: number): Shrink | null {
+  const [shownW, shownH] = turn.rotation % 180 === 0 ? [width, height] : [height, width];
+  const f = shrinkFactor(shownW, shownH, w, h);
+  const format = frame.format === 'I420' || frame.format === 'NV12' ? frame.format : null;
+  const matrix = f > 0 && format ? yuvMatrix(frame.colorSpace.matrix, frame.colorSpace.fullRange) : null;
+  return matrix && format ? { f, format, matrix } : null;
+}
+
+/**
+ * Brings `frame` down into `out` as `shrink` says, from its planes (copied into `store.planes`,
+ * kept from one frame to the next). Throws where the browser refuses the planes.
+ */
+export async function bringDown(frame: PlanarFrame, width: number, height: number, turn: Turn, shrink: Shrink, out: { data: Uint8ClampedArray; width: number; height: number }, store: { planes: Uint8Array | null }): Promise<void> {
+  const size = frame.allocationSize();
+  if ((store.planes?.length ?? 0) < size) store.planes = new Uint8Array(size);
+  // In the frame's own format: the browser copies only to RGB formats when asked for another.
+  const layout = await frame.copyTo(store.planes!);
+  shrinkYuv({ format: shrink.format, data: store.planes!, layout, width, height }, shrink.f, shrink.matrix, out, turn);
+}
+
 /** Chroma weights are in sixths (what blocks of 2 to 4 need); levels in fixed point with 16 bits below the point. */
 const PARTS = 6;
 const ONE = 1 << 16;
