@@ -1,7 +1,7 @@
 // Decoded frames drawn at a smaller size in a few workers rather than on the page: where the CPU draws
 // canvases, bringing a 1080 × 1920 frame down to the preview's size costs the page about 10 ms a
 // video, which a moment with four videos pays four times over before it can be drawn at all.
-import type { Turn } from './yuv-shrink';
+import { UPRIGHT, type Turn } from './yuv-shrink';
 
 export interface ScaleJob {
   id: number;
@@ -11,8 +11,6 @@ export interface ScaleJob {
   height: number;
   turn: Turn;
 }
-
-const UPRIGHT: Turn = { rotation: 0, flip: false };
 
 export type ScaleAnswer = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
 
@@ -56,9 +54,9 @@ export class FrameScaler {
 
   /**
    * The frame (taken over and closed) drawn over a `width` × `height` picture, turned as `turn`
-   * says. An `early` one, drawn
-   * in case it is wanted, waits for an idle worker and gives way to those wanted now; when too many
-   * wait, the oldest are dropped and answer null, as early ones do once the scaler is off.
+   * says. An `early` one, drawn in case it is wanted, waits for an idle worker and gives way to
+   * those wanted now; when too many wait, the oldest are dropped and answer null, as early ones do
+   * once the scaler is off.
    */
   scale(frame: VideoFrame, width: number, height: number, early = false, turn = UPRIGHT): Promise<ImageBitmap | null> {
     if (!early) return this.#send({ frame, width, height, turn }, this.#crew());

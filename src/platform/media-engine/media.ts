@@ -20,7 +20,7 @@ import { FrameScaler } from './frame-scaler';
 import { storePath } from './store-path';
 import type { Ctx } from './compositor/canvas';
 import { drawStretched } from './stretch';
-import { bringDown, eightBitCodec, shrinkFactor, shrinkFor, turnPixels, yuvMatrix, type Turn } from './yuv-shrink';
+import { bringDown, eightBitCodec, room, shrinkFactor, shrinkFor, turnPixels, yuvMatrix, type Turn } from './yuv-shrink';
 
 /** What opening media needs of the store (a worker gets it from the page's file blobs). */
 export type MediaFiles = Pick<FileSystem, 'stat' | 'readBlob'>;
@@ -764,7 +764,7 @@ class PixelCopy {
     } else {
       try {
         if (turn.rotation !== 0 || turn.flip) {
-          const pixels = this.#pixelStore(4 * width * height);
+          const pixels = room(this.#store, 4 * width * height);
           await sample.copyTo(pixels, { format: 'RGBX' });
           turnPixels(new Uint32Array(pixels.buffer, 0, width * height), width, height, turn, new Uint32Array(image.data.buffer));
         } else await sample.copyTo(image.data, { format: 'RGBX' });
@@ -775,12 +775,6 @@ class PixelCopy {
     const ctx = canvas.getContext('2d', { alpha: false }) as Ctx;
     ctx.putImageData(image, 0, 0);
     return true;
-  }
-
-  /** A buffer of at least `size` bytes for a turned frame's pixels, the planes' own. */
-  #pixelStore(size: number): Uint8Array {
-    if ((this.#store.planes?.length ?? 0) < size) this.#store.planes = new Uint8Array(size);
-    return this.#store.planes!;
   }
 }
 

@@ -28,7 +28,7 @@ export interface Turn {
   flip: boolean;
 }
 
-const UPRIGHT: Turn = { rotation: 0, flip: false };
+export const UPRIGHT: Turn = { rotation: 0, flip: false };
 
 /**
  * Where pixel (x, y) of a `w` × `h` picture lands once turned, as an index into the shown picture's
@@ -140,11 +140,16 @@ export function shrinkFor(frame: PlanarFrame, width: number, height: number, tur
  * kept from one frame to the next). Throws where the browser refuses the planes.
  */
 export async function bringDown(frame: PlanarFrame, width: number, height: number, turn: Turn, shrink: Shrink, out: { data: Uint8ClampedArray; width: number; height: number }, store: { planes: Uint8Array | null }): Promise<void> {
-  const size = frame.allocationSize();
-  if ((store.planes?.length ?? 0) < size) store.planes = new Uint8Array(size);
+  const planes = room(store, frame.allocationSize());
   // In the frame's own format: the browser copies only to RGB formats when asked for another.
-  const layout = await frame.copyTo(store.planes!);
-  shrinkYuv({ format: shrink.format, data: store.planes!, layout, width, height }, shrink.f, shrink.matrix, out, turn);
+  const layout = await frame.copyTo(planes);
+  shrinkYuv({ format: shrink.format, data: planes, layout, width, height }, shrink.f, shrink.matrix, out, turn);
+}
+
+/** `store`'s buffer, grown to at least `size` bytes where it is smaller. */
+export function room(store: { planes: Uint8Array | null }, size: number): Uint8Array {
+  if ((store.planes?.length ?? 0) < size) store.planes = new Uint8Array(size);
+  return store.planes!;
 }
 
 /** Chroma weights are in sixths (what blocks of 2 to 4 need); levels in fixed point with 16 bits below the point. */
