@@ -40,13 +40,14 @@ async function answer({ id, frame, width, height, turn }: ScaleJob): Promise<voi
 /**
  * Where an 8-bit frame is at least twice the canvas, brings it down from its planes by the largest
  * whole factor that fits (up to 4), turned, then the rest of the way as a canvas draws: a canvas
- * converts and smooths the whole of a 4K frame first, some 80 to 160 ms here for a 720p picture,
- * and draws a turned one several times slower still. False where the frame is left to be drawn.
+ * converts and smooths the whole of a 4K frame first, some 80 ms here for a 720p picture and 150
+ * for a 540p one, and a turned one slower still. False where the frame is left to be drawn.
  */
 async function broughtDown(frame: VideoFrame, turn: Turn, ctx: OffscreenCanvasRenderingContext2D): Promise<boolean> {
   if (noPlanes) return false;
   const { width, height } = ctx.canvas;
-  const [sw, sh] = [frame.displayWidth, frame.displayHeight];
+  // The planes hold the visible picture (the page sends only frames of square pixels).
+  const [sw, sh] = [frame.visibleRect!.width, frame.visibleRect!.height];
   const [shownW, shownH] = turn.rotation % 180 === 0 ? [sw, sh] : [sh, sw];
   const f = Math.min(4, Math.floor(Math.min(shownW / width, shownH / height)));
   if (f < 2 || shownW % f !== 0 || shownH % f !== 0) return false;
