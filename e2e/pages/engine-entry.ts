@@ -14,6 +14,7 @@ import { MediaFile, VideoReader } from '../../src/platform/media-engine/media';
 import type { FrameScaler } from '../../src/platform/media-engine/frame-scaler';
 import { Renderer } from '../../src/platform/media-engine/renderer';
 import { readProject } from '../../src/platform/media-engine/project-view';
+import { largestBlockOff } from './blocks';
 import { makeHevcStub, makeHigh10Stub, makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
 
 // The icon font under the families the app declares, for "sf:" stickers.
@@ -316,14 +317,7 @@ const api = {
         const b = (frame.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).getImageData(0, 0, sw, sh).data;
         const given = frame.takePixels?.();
         handed &&= given !== undefined && given !== null && given.data.every((v, i) => v === b[i]);
-        const big = a.getImageData(0, 0, w, h).data;
-        for (let y = 8; y < sh - 8; y++)
-          for (let x = 8; x < sw - 8; x++)
-            for (let c = 0; c < 3; c++) {
-              let sum = 0;
-              for (let dy = 0; dy < f; dy++) for (let dx = 0; dx < f; dx++) sum += big[((f * y + dy) * w + f * x + dx) * 4 + c]!;
-              worst = Math.max(worst, Math.abs(sum / (f * f) - b[(y * sw + x) * 4 + c]!));
-            }
+        worst = Math.max(worst, largestBlockOff(a.getImageData(0, 0, w, h).data, b, sw, sh, f, 8));
       }
       return { worst, handed };
     } finally {

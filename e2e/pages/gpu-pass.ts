@@ -9,6 +9,7 @@ import { colourChain, colourPixels } from '../../src/platform/media-engine/compo
 import { gradeCube, gradePixelsLut } from '../../src/platform/media-engine/compositor/grade-stack';
 import { twoThirds } from '../../src/platform/media-engine/compositor/shrink';
 import { shrinkYuv, yuvMatrix } from '../../src/platform/media-engine/yuv-shrink';
+import { largestBlockOff } from './blocks';
 
 const W = 256;
 const H = 128;
@@ -213,14 +214,7 @@ async function compareYuvShrink(): Promise<{ picture: string; format: string; sp
             const layout = await frame.copyTo(planes);
             const out = new ImageData(W, H);
             shrinkYuv({ format, data: planes, layout, width: w, height: h }, f, yuvMatrix(matrix, fullRange)!, out);
-            let off = 0;
-            for (let y = 0; y < H; y++)
-              for (let x = 0; x < W; x++)
-                for (let c = 0; c < 3; c++) {
-                  let sum = 0;
-                  for (let j = 0; j < f; j++) for (let i = 0; i < f; i++) sum += own[((y * f + j) * w + x * f + i) * 4 + c]!;
-                  off = Math.max(off, Math.abs(sum / (f * f) - out.data[(y * W + x) * 4 + c]!));
-                }
+            const off = largestBlockOff(own, out.data, W, H, f);
             rows.push({ picture: p, format, space: `${matrix}${fullRange ? ' full' : ''}`, f, off: Math.round(off * 10) / 10 });
           } finally {
             frame.close();

@@ -2,7 +2,7 @@
 import { drawStretched } from './stretch';
 import type { Ctx } from './compositor/canvas';
 import type { ScaleAnswer, ScaleJob } from './frame-scaler';
-import { bringDown, shrinkFor, type Turn } from './yuv-shrink';
+import { bringDown, shown, shrinkFor, type Turn } from './yuv-shrink';
 
 let canvas: OffscreenCanvas | null = null;
 /** A frame brought down from its planes by a whole factor, before the rest of the way. */
@@ -23,10 +23,9 @@ async function answer({ id, frame, width, height, turn }: ScaleJob): Promise<voi
   try {
     if (canvas?.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d', { alpha: false })!;
-    if (!(await broughtDown(frame, turn, ctx))) {
-      const [sw, sh] = turn.rotation % 180 === 0 ? [frame.displayWidth, frame.displayHeight] : [frame.displayHeight, frame.displayWidth];
+    if (!(await fromPlanes(frame, turn, ctx))) {
       // Handing the picture over leaves the canvas blank.
-      drawStretched(ctx, sw, sh, (c) => drawTurned(c, frame, turn), true);
+      drawStretched(ctx, ...shown(frame.displayWidth, frame.displayHeight, turn), (c) => drawTurned(c, frame, turn), true);
     }
     const bitmap = canvas.transferToImageBitmap();
     self.postMessage({ id, bitmap } satisfies ScaleAnswer, { transfer: [bitmap] });
@@ -43,12 +42,12 @@ async function answer({ id, frame, width, height, turn }: ScaleJob): Promise<voi
  * converts and smooths the whole of a 4K frame first, some 80 ms here for a 720p picture and 150
  * for a 540p one, and a turned one slower still. False where the frame is left to be drawn.
  */
-async function broughtDown(frame: VideoFrame, turn: Turn, ctx: OffscreenCanvasRenderingContext2D): Promise<boolean> {
+async function fromPlanes(frame: VideoFrame, turn: Turn, ctx: OffscreenCanvasRenderingContext2D): Promise<boolean> {
   if (noPlanes) return false;
   const { width, height } = ctx.canvas;
   // The planes hold the visible picture (the page sends only frames of square pixels).
   const [sw, sh] = [frame.visibleRect!.width, frame.visibleRect!.height];
-  const [shownW, shownH] = turn.rotation % 180 === 0 ? [sw, sh] : [sh, sw];
+  const [shownW, shownH] = shown(sw, sh, turn);
   const f = Math.min(4, Math.floor(Math.min(shownW / width, shownH / height)));
   if (f < 2 || shownW % f !== 0 || shownH % f !== 0) return false;
   const [w, h] = [shownW / f, shownH / f];
@@ -80,7 +79,7 @@ function drawTurned(c: Ctx, frame: VideoFrame, turn: Turn): void {
     return;
   }
   // The frame is drawn as decoded over (0, 0, a, b), the canvas's size before the turn.
-  const [a, b] = turn.rotation % 180 === 0 ? [w, h] : [h, w];
+  const [a, b] = shown(w, h, turn);
   const m = turn.rotation === 90 ? [0, 1, -1, 0, b, 0] : turn.rotation === 180 ? [-1, 0, 0, -1, a, b] : turn.rotation === 270 ? [0, -1, 1, 0, 0, a] : [1, 0, 0, 1, 0, 0];
   if (turn.flip) [m[0], m[2], m[4]] = [-m[0]!, -m[2]!, w - m[4]!];
   c.save();

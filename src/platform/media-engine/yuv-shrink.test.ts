@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eightBitCodec, shrinkFactor, shrinkFor, shrinkYuv, turnPixels, yuvMatrix, type Turn, type YuvPlanes } from './yuv-shrink';
+import { eightBitCodec, shown, shrinkFactor, shrinkFor, shrinkYuv, turnPixels, yuvMatrix, type Turn, type YuvPlanes } from './yuv-shrink';
 
 type Yuv = [number, number, number];
 
@@ -28,7 +28,7 @@ function frame(format: 'I420' | 'NV12', width: number, height: number, at: (x: n
 }
 
 function shrunk(src: YuvPlanes, f: number, matrix = yuvMatrix('bt709', false)!, turn: Turn = { rotation: 0, flip: false }): number[][] {
-  const [w, h] = turn.rotation % 180 === 0 ? [src.width / f, src.height / f] : [src.height / f, src.width / f];
+  const [w, h] = shown(src.width / f, src.height / f, turn);
   const out = { data: new Uint8ClampedArray(w * h * 4), width: w, height: h };
   shrinkYuv(src, f, matrix, out, turn);
   return Array.from({ length: out.width * out.height }, (_, i) => [...out.data.subarray(4 * i, 4 * i + 4)]);

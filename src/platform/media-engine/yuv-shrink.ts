@@ -30,13 +30,17 @@ export interface Turn {
 
 export const UPRIGHT: Turn = { rotation: 0, flip: false };
 
+/** The size of a `w` × `h` picture once turned (and the other way: a quarter turn swaps both ways). */
+export function shown(w: number, h: number, turn: Turn): [number, number] {
+  return turn.rotation % 180 === 0 ? [w, h] : [h, w];
+}
+
 /**
  * Where pixel (x, y) of a `w` × `h` picture lands once turned, as an index into the shown picture's
  * pixels: `at + y * down + x * across` (turns and flips only ever move pixels along rows and columns).
  */
 export function placement(w: number, h: number, turn: Turn): { at: number; across: number; down: number } {
-  const side = turn.rotation % 180 === 0;
-  const shownW = side ? w : h;
+  const [shownW] = shown(w, h, turn);
   const index = (x: number, y: number): number => {
     const [sx, sy] = turn.rotation === 90 ? [h - 1 - y, x] : turn.rotation === 180 ? [w - 1 - x, h - 1 - y] : turn.rotation === 270 ? [y, w - 1 - x] : [x, y];
     return sy * shownW + (turn.flip ? shownW - 1 - sx : sx);
@@ -128,8 +132,7 @@ export interface Shrink {
  * that does not apply: another factor, format or colour space, left to the browser to draw.
  */
 export function shrinkFor(frame: PlanarFrame, width: number, height: number, turn: Turn, w: number, h: number): Shrink | null {
-  const [shownW, shownH] = turn.rotation % 180 === 0 ? [width, height] : [height, width];
-  const f = shrinkFactor(shownW, shownH, w, h);
+  const f = shrinkFactor(...shown(width, height, turn), w, h);
   const format = frame.format === 'I420' || frame.format === 'NV12' ? frame.format : null;
   const matrix = f > 0 && format ? yuvMatrix(frame.colorSpace.matrix, frame.colorSpace.fullRange) : null;
   return matrix && format ? { f, format, matrix } : null;
