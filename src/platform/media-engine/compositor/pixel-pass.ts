@@ -109,17 +109,20 @@ function processedPicture(
   const own = sizeOf(image);
   const given = thirds || (own.width === w && own.height === h) ? takePixels?.() : null;
   let data: ImageData;
-  if (given && given.width === w && given.height === h) data = given;
-  else if (given && thirds && given.width === width && given.height === height) {
+  if (given && thirds && given.width === width && given.height === height) {
     data = entry.pixels?.width === w && entry.pixels.height === h ? entry.pixels : (entry.pixels = new ImageData(w, h));
-    twoThirds(given, data);
+    // Stepped a band at a time as it is made, while its pixels are still in the cache.
+    twoThirds(given, data, step);
   } else {
-    entry.pixels = null;
-    ctx.clearRect(0, 0, w, h);
-    ctx.drawImage(image, 0, 0, w, h);
-    data = ctx.getImageData(0, 0, w, h);
+    if (given && given.width === w && given.height === h) data = given;
+    else {
+      entry.pixels = null;
+      ctx.clearRect(0, 0, w, h);
+      ctx.drawImage(image, 0, 0, w, h);
+      data = ctx.getImageData(0, 0, w, h);
+    }
+    step(data.data);
   }
-  step(data.data);
   ctx.putImageData(data, 0, 0);
   entry.source = image;
   entry.stamp = stamp;

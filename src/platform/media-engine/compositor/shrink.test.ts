@@ -42,6 +42,26 @@ describe('twoThirds', () => {
     expect([...to.data]).toEqual(reference(from, to.width, to.height));
   });
 
+  it('hands every pixel made to the step once, a band at a time, as a step over the whole picture would change it', () => {
+    // 17 pairs of rows: two whole bands and a short one.
+    const at = (x: number, y: number, c: number) => (c === 3 ? 255 : ((x * 7919 + y * 104729 + c * 31) * 2654435761) >>> 24);
+    const from = pixels(12, 51, at);
+    const whole = pixels(8, 34, () => 0);
+    twoThirds(from, whole);
+    const step = (data: Uint8ClampedArray) => {
+      for (let i = 0; i < data.length; i += 4) data[i] = 255 - data[i]!;
+    };
+    step(whole.data);
+    const banded = pixels(8, 34, () => 0);
+    const bands: number[] = [];
+    twoThirds(from, banded, (data) => {
+      bands.push(data.length / (4 * 8));
+      step(data);
+    });
+    expect([...banded.data]).toEqual([...whole.data]);
+    expect(bands).toEqual([16, 16, 2]);
+  });
+
   it('makes the picture opaque whatever the decoder left in its fourth byte', () => {
     const from = pixels(3, 3, (_x, _y, c) => (c === 3 ? 0 : 90));
     const to = pixels(2, 2, () => 0);

@@ -21,16 +21,32 @@ const OPAQUE = -16777216; // 0xff000000 as a 32-bit word
 /**
  * `to` (two thirds of `from`, see `isTwoThirds`) made from the opaque picture `from`. Each 3 × 3
  * pixels give 2 × 2: weights 3/4 and 1/4 each way, rounded, alpha opaque. Two channels are worked
- * at once in the 16-bit halves of a word.
+ * at once in the 16-bit halves of a word. With `step`, the pixels made go through it a band of rows
+ * at a time, while they are still in the cache: making the picture and writing it out, then reading
+ * it all back for the step, costs a worker more when others are doing the same beside it.
  */
-export function twoThirds(from: Pixels, to: Pixels): void {
+export function twoThirds(from: Pixels, to: Pixels, step?: (data: Uint8ClampedArray) => void): void {
+  const rows = to.height >> 1;
+  if (!step) return twoThirdsRows(from, to, 0, rows);
+  const pairBytes = 4 * 2 * to.width;
+  for (let j = 0; j < rows; j += BAND) {
+    const end = Math.min(rows, j + BAND);
+    twoThirdsRows(from, to, j, end);
+    step(to.data.subarray(j * pairBytes, end * pairBytes));
+  }
+}
+
+/** Pairs of rows made, then stepped, at once: at 720 pixels wide, 46 kB. */
+const BAND = 8;
+
+/** Pairs of rows of `to`, from the pair `j0` to `j1` (not included). */
+function twoThirdsRows(from: Pixels, to: Pixels, j0: number, j1: number): void {
   const sw = from.width;
   const dw = to.width;
   const s = new Int32Array(from.data.buffer, from.data.byteOffset, sw * from.height);
   const d = new Int32Array(to.data.buffer, to.data.byteOffset, dw * to.height);
   const pairs = dw >> 1;
-  const rows = to.height >> 1;
-  for (let j = 0; j < rows; j++) {
+  for (let j = j0; j < j1; j++) {
     const r0 = 3 * j * sw;
     const r1 = r0 + sw;
     const r2 = r1 + sw;
