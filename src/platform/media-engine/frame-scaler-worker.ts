@@ -2,7 +2,7 @@
 import { drawStretched } from './stretch';
 import type { Ctx } from './compositor/canvas';
 import type { ScaleAnswer, ScaleJob } from './frame-scaler';
-import { bringDown, shown, shrinkFor, type Turn } from './yuv-shrink';
+import { bringDown, largestFactor, shown, shrinkFor, type Turn } from './yuv-shrink';
 
 let canvas: OffscreenCanvas | null = null;
 /** A frame brought down from its planes by a whole factor, before the rest of the way. */
@@ -48,8 +48,8 @@ async function fromPlanes(frame: VideoFrame, turn: Turn, ctx: OffscreenCanvasRen
   // The planes hold the visible picture (the page sends only frames of square pixels).
   const [sw, sh] = [frame.visibleRect!.width, frame.visibleRect!.height];
   const [shownW, shownH] = shown(sw, sh, turn);
-  const f = Math.min(4, Math.floor(Math.min(shownW / width, shownH / height)));
-  if (f < 2 || shownW % f !== 0 || shownH % f !== 0) return false;
+  const f = largestFactor(shownW, shownH, width, height);
+  if (f === 0) return false;
   const [w, h] = [shownW / f, shownH / f];
   const plan = shrinkFor(frame, sw, sh, turn, w, h);
   if (!plan) return false;

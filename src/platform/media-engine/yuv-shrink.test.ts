@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eightBitCodec, shown, shrinkFactor, shrinkFor, shrinkYuv, turnPixels, yuvMatrix, type Turn, type YuvPlanes } from './yuv-shrink';
+import { eightBitCodec, largestFactor, shown, shrinkFactor, shrinkFor, shrinkYuv, turnPixels, yuvMatrix, type Turn, type YuvPlanes } from './yuv-shrink';
 
 type Yuv = [number, number, number];
 
@@ -57,6 +57,18 @@ describe('shrinkFactor', () => {
     [2160, 3840, 360, 640, 0],
   ])('%i × %i to %i × %i: %i', (sw, sh, w, h, f) => {
     expect(shrinkFactor(sw, sh, w, h)).toBe(f);
+  });
+});
+
+describe('largestFactor', () => {
+  it.each([
+    ['4K to 720p, exactly', 2160, 3840, 720, 1280, 3],
+    ['4K to 540p, at most 4', 2160, 3840, 360, 640, 4],
+    ['4K toward 1000 pixels wide, then drawn', 2160, 3840, 1000, 1778, 2],
+    ['a factor that does not divide both sides', 2160, 3842, 540, 960, 0],
+    ['less than twice', 1080, 1920, 720, 1280, 0],
+  ])('%s', (_label, sw, sh, w, h, f) => {
+    expect(largestFactor(sw, sh, w, h)).toBe(f);
   });
 });
 

@@ -79,6 +79,15 @@ export function shrinkFactor(sw: number, sh: number, w: number, h: number): numb
   return f >= 2 && f <= MOST && f * w === sw && f * h === sh ? f : 0;
 }
 
+/**
+ * The largest whole factor (2 to 4) that keeps `sw` × `sh` at least `w` × `h`, the rest of the way
+ * left to drawing; 0 where it is under 2 or does not divide both sides.
+ */
+export function largestFactor(sw: number, sh: number, w: number, h: number): number {
+  const f = Math.min(MOST, Math.floor(Math.min(sw / w, sh / h)));
+  return f >= 2 && sw % f === 0 && sh % f === 0 ? f : 0;
+}
+
 /** Whether a codec string names 8-bit pictures (the only ones brought down from their planes); false where unsure. */
 export function eightBitCodec(codec: string | null): boolean {
   if (!codec) return false;
