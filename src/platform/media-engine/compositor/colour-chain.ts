@@ -5,11 +5,13 @@
 // do not run side by side in several workers; this pass does, and it is kept with the other
 // per-pixel work on the picture's copy.
 
+import { runSimdColours, simdColours } from './colour-simd';
+
 /**
  * One function of the chain: a table of 256 levels on every channel (brightness, contrast and
  * invert, which the canvas also runs as tables, truncating each level), or a 3 × 3 matrix.
  */
-type Step = { table: Uint8Array } | { m: readonly number[] };
+type Step = { table: Uint8Array; line: readonly [number, number] } | { m: readonly number[] };
 
 const MATRIX = 1;
 
@@ -21,6 +23,8 @@ export interface ColourChain {
   /** Step s's matrix at 9 s, its table at 256 s. */
   mats: Float64Array;
   tables: Uint8Array;
+  /** The chain for the SIMD kernel, where it gives the same levels. */
+  simd: Float32Array | null;
 }
 
 const chains = new Map<string, ColourChain | null>();
@@ -61,7 +65,10 @@ function parse(filter: string): ColourChain | null {
     lut[i] = x;
   }
   const rest = steps.slice(first);
-  const chain: ColourChain = { lut, kinds: new Uint8Array(rest.length), mats: new Float64Array(9 * rest.length), tables: new Uint8Array(256 * rest.length) };
+  const lines = steps.slice(0, first).map((s) => (s as { line: readonly [number, number] }).line);
+  const only = rest[0];
+  const simd = rest.length === 0 ? simdColours(lines, null) : rest.length === 1 && only && 'm' in only ? simdColours(lines, only.m) : null;
+  const chain: ColourChain = { lut, kinds: new Uint8Array(rest.length), mats: new Float64Array(9 * rest.length), tables: new Uint8Array(256 * rest.length), simd };
   rest.forEach((step, s) => {
     if ('m' in step) {
       chain.kinds[s] = MATRIX;
@@ -71,11 +78,11 @@ function parse(filter: string): ColourChain | null {
   return chain;
 }
 
-/** A table of slope and intercept (in 0..1 units), each level truncated. */
-function linearTable(slope: number, intercept: number): Uint8Array {
+/** A table of slope and intercept (in 0..1 units), each level truncated, with its line in levels. */
+function linearTable(slope: number, intercept: number): Step {
   const table = new Uint8Array(256);
   for (let i = 0; i < 256; i++) table[i] = Math.trunc(clamp255(slope * i + 255 * intercept));
-  return table;
+  return { table, line: [slope, 255 * intercept] };
 }
 
 const clamp255 = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
@@ -85,14 +92,14 @@ const clamp01 = (v: number): number => Math.max(0, Math.min(1, v));
 function stepOf(name: string, v: number, degrees: boolean): Step | null {
   switch (name) {
     case 'brightness':
-      return { table: linearTable(Math.max(0, v), 0) };
+      return linearTable(Math.max(0, v), 0);
     case 'contrast': {
       const c = Math.max(0, v);
-      return { table: linearTable(c, 0.5 - 0.5 * c) };
+      return linearTable(c, 0.5 - 0.5 * c);
     }
     case 'invert': {
       const a = clamp01(v);
-      return { table: linearTable(1 - 2 * a, a) };
+      return linearTable(1 - 2 * a, a);
     }
     case 'saturate': {
       const s = Math.max(0, v);
@@ -125,7 +132,10 @@ function stepOf(name: string, v: number, degrees: boolean): Step | null {
 }
 
 /** Runs the chain on RGBA pixels (not premultiplied) in place; fully transparent ones are left. */
-export function colourPixels(data: Uint8ClampedArray, chain: ColourChain): void {
+export function colourPixels(pixels: Uint8ClampedArray, chain: ColourChain): void {
+  const done = chain.simd ? runSimdColours(pixels, chain.simd) : 0;
+  if (done === pixels.length) return;
+  const data = done === 0 ? pixels : pixels.subarray(done);
   const { lut, kinds, mats, tables } = chain;
   const n = kinds.length;
   // The basic grade's shape (tables, then one matrix) in a loop of its own.

@@ -1,0 +1,157 @@
+// The colour chain's commonest shape, the basic grade's (whole-level lines, then at most one matrix),
+// four pixels at a time in WebAssembly SIMD: about twice the speed of the JavaScript loop, which a
+// film's workers and the preview's copies spend most of their per-pixel time in. The lines give the
+// very levels of their tables (checked level by level when the chain is made); the matrix is worked
+// in single precision, which can move a level that falls within a hair of a half by one.
+
+/** Leading lines the kernel runs; a chain with more goes through the JavaScript loop. */
+const LINES = 2;
+/** Where the pixels are copied in, past the parameters, and how many bytes at a time. */
+const AT = 1024;
+const CHUNK = 65536;
+
+const uleb = (n: number): number[] => {
+  const out: number[] = [];
+  do {
+    let b = n & 127;
+    n >>>= 7;
+    if (n) b |= 128;
+    out.push(b);
+  } while (n);
+  return out;
+};
+const sleb = (n: number): number[] => {
+  const out: number[] = [];
+  for (;;) {
+    const b = n & 127;
+    n >>= 7;
+    if ((n === 0 && !(b & 64)) || (n === -1 && b & 64)) return [...out, b];
+    out.push(b | 128);
+  }
+};
+const sized = (bytes: number[]): number[] => [...uleb(bytes.length), ...bytes];
+const named = (name: string): number[] => sized([...name].map((c) => c.charCodeAt(0)));
+
+/** The module: memory "mem" (parameters at 0, pixels from AT) and grade(from, to) over whole blocks of 16 bytes. */
+function moduleBytes(): Uint8Array<ArrayBuffer> {
+  const simd = (op: number, ...imm: number[]) => [0xfd, ...uleb(op), ...imm];
+  const get = (i: number) => [0x20, ...uleb(i)];
+  const set = (i: number) => [0x21, ...uleb(i)];
+  const i32 = (n: number) => [0x41, ...sleb(n)];
+  const f32 = (x: number) => [0x43, ...new Uint8Array(new Float32Array([x]).buffer)];
+  const splatAt = (offset: number) => [...i32(0), ...simd(0x09, 2, ...uleb(offset))];
+  const [and, or, select, eq, shl, shr] = [simd(0x4e), simd(0x50), simd(0x52), simd(0x37), simd(0xab), simd(0xad)];
+  const [add, mul, trunc, pmin, pmax, toFloat, splatI, splatF] = [simd(0xe4), simd(0xe6), simd(0x69), simd(0xea), simd(0xeb), simd(0xfa), simd(0x11), simd(0x13)];
+  // Locals after the two parameters: the lines' slopes and intercepts, the matrix, constants, then the work.
+  let n = 2;
+  const local = () => n++;
+  const line = Array.from({ length: 2 * LINES }, local);
+  const m = Array.from({ length: 9 }, local);
+  const [byte, top, nought, magic, alpha, none, v, r, g, b] = [local(), local(), local(), local(), local(), local(), local(), local(), local(), local()];
+  const code: number[] = [];
+  const put = (...parts: number[][]) => parts.forEach((p) => code.push(...p));
+  line.forEach((l, k) => put(splatAt(4 * k), set(l)));
+  m.forEach((l, k) => put(splatAt(8 * LINES + 4 * k), set(l)));
+  // 1.5 × 2²³: added to a level in 0..255, the float's low byte is that level rounded half to even, as a clamped byte store rounds.
+  put(i32(255), splatI, set(byte), f32(255), splatF, set(top), f32(0), splatF, set(nought), f32(12582912), splatF, set(magic));
+  put(i32(0xff000000 | 0), splatI, set(alpha), i32(0), splatI, set(none));
+  put([0x02, 0x40], get(0), get(1), [0x4f, 0x0d, 0], [0x03, 0x40], get(0), simd(0x00, 4, 0), set(v));
+  for (const [shift, out] of [[0, r], [8, g], [16, b]] as const) {
+    put(get(v), shift ? [...i32(shift), ...shr] : [], get(byte), and, toFloat);
+    for (let k = 0; k < LINES; k++) put(get(line[2 * k]!), mul, get(line[2 * k + 1]!), add, get(nought), pmax, get(top), pmin, trunc);
+    put(set(out));
+  }
+  const row = (k: number) => put(get(m[k]!), get(r), mul, get(m[k + 1]!), get(g), mul, add, get(m[k + 2]!), get(b), mul, add, get(nought), pmax, get(top), pmin, get(magic), add, get(byte), and);
+  put(get(0), get(v));
+  row(0);
+  row(3);
+  put(i32(8), shl, or);
+  row(6);
+  put(i32(16), shl, or, get(v), get(alpha), and, or);
+  // Fully transparent pixels are left as they were.
+  put(get(v), get(alpha), and, get(none), eq, select, simd(0x0b, 4, 0));
+  put(get(0), i32(16), [0x6a], [0x22, 0], get(1), [0x49, 0x0d, 0, 0x0b, 0x0b, 0x0b]);
+  const body = [...uleb(1), ...uleb(n - 2), 0x7b, ...code];
+  const section = (id: number, bytes: number[]) => [id, ...sized(bytes)];
+  return new Uint8Array([
+    0, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
+    ...section(1, [1, 0x60, 2, 0x7f, 0x7f, 0]),
+    ...section(3, [1, 0]),
+    ...section(5, [1, 0, 2]),
+    ...section(7, [2, ...named('mem'), 2, 0, ...named('grade'), 0, 0]),
+    ...section(10, [1, ...sized(body)]),
+  ]);
+}
+
+interface Kernel {
+  bytes: Uint8Array;
+  params: Float32Array;
+  grade: (from: number, to: number) => void;
+}
+
+let kernel: Kernel | null | undefined;
+
+function made(): Kernel | null {
+  if (kernel !== undefined) return kernel;
+  kernel = null;
+  try {
+    const bytes = moduleBytes();
+    if (typeof WebAssembly === 'undefined' || !WebAssembly.validate(bytes)) return null;
+    // Small enough to compile at once on any thread.
+    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes));
+    const memory = exports.mem as WebAssembly.Memory;
+    kernel = { bytes: new Uint8Array(memory.buffer), params: new Float32Array(memory.buffer, 0, 2 * LINES + 9), grade: exports.grade as Kernel['grade'] };
+  } catch {
+    kernel = null;
+  }
+  return kernel;
+}
+
+const clamp255 = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
+
+/**
+ * A line in single precision whose levels are those of the table `trunc(clamp(slope × i + intercept))`
+ * for every level i, or null. Near a whole level the rounding of single precision can fall on the
+ * other side: the intercept is nudged by a hair until none does.
+ */
+function singleLine(slope: number, intercept: number): [number, number] | null {
+  const s = Math.fround(slope);
+  for (const hair of [0, 1e-4, -1e-4, 3e-4, -3e-4, 1e-3, -1e-3]) {
+    const c = Math.fround(intercept + hair);
+    let same = true;
+    for (let i = 0; i < 256 && same; i++) same = Math.trunc(clamp255(Math.fround(Math.fround(s * i) + c))) === Math.trunc(clamp255(slope * i + intercept));
+    if (same) return [s, c];
+  }
+  return null;
+}
+
+/**
+ * What the kernel needs to run `lines` (slope, intercept in levels, each truncated as its table) then
+ * `matrix` (none: the identity), or null where it cannot give their levels.
+ */
+export function simdColours(lines: readonly (readonly [number, number])[], matrix: readonly number[] | null): Float32Array | null {
+  if (lines.length > LINES || !made()) return null;
+  const params = new Float32Array(2 * LINES + 9);
+  for (let k = 0; k < LINES; k++) {
+    const single = k < lines.length ? singleLine(lines[k]![0], lines[k]![1]) : [1, 0];
+    if (!single) return null;
+    params.set(single, 2 * k);
+  }
+  params.set(matrix ?? [1, 0, 0, 0, 1, 0, 0, 0, 1], 2 * LINES);
+  return params;
+}
+
+/** Runs `params` (from `simdColours`) on RGBA pixels in place; returns how many bytes it did, from the start: all but a last few pixels. */
+export function runSimdColours(data: Uint8ClampedArray, params: Float32Array): number {
+  const k = made();
+  if (!k) return 0;
+  k.params.set(params);
+  const whole = data.length - (data.length % 16);
+  for (let o = 0; o < whole; o += CHUNK) {
+    const part = data.subarray(o, Math.min(whole, o + CHUNK));
+    k.bytes.set(part, AT);
+    k.grade(AT, AT + part.length);
+    part.set(k.bytes.subarray(AT, AT + part.length));
+  }
+  return whole;
+}
