@@ -505,12 +505,18 @@ describe('preview updates and video', () => {
     await expect.poll(async () => (await api<{ open: number }>('decoders')).open, { timeout: 5000 }).toBe(0);
   });
 
-  it('gives the very pixels mediabunny draws, at the video’s size and smaller, full range and limited', async () => {
+  it('gives the pixels mediabunny draws, at the video’s size and smaller, full range and limited', async () => {
+    // At the video's size the reader converts the frame's planes itself: within a level of the
+    // browser's conversion. Smaller, the browser draws them: the very pixels.
+    const worst = async (path: string, ...args: unknown[]) => {
+      const got = await api<number[]>('readerAgainstSink', path, ...args);
+      const sizes = args[1] as number[];
+      return got.map((w, i) => (sizes[i] === 1 ? w <= 1 : w === 0) || w);
+    };
     // The fixture states full range; a film of ours states limited range, as camera files do.
     const film = (await call('export', { project: JSON.stringify({ version: 2, name: 'F', width: 320, height: 240, clips: [{ ...imageClip('V', url('/Kivrel/Médias/clip.mp4'), 0, 3), kind: 'video', sourceDuration: 3 }] }), options: { shortSide: 240, frameRate: 30, codec: 'h264', bitrate: null } })) as string;
     for (const path of ['/Kivrel/Médias/clip.mp4', film]) {
-      // At the video's size the reader copies the pixels; smaller, it draws them.
-      expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4, 2.7], [1, 2 / 3]), path).toEqual([0, 0]);
+      expect(await worst(path, [0.2, 1.4, 2.7], [1, 2 / 3]), path).toEqual([true, true]);
     }
     // Asked for frame after frame, as playback of a video alone asks, the next frames are drawn early.
     const times = Array.from({ length: 12 }, (_, i) => 0.5 + i / 30);
@@ -520,14 +526,14 @@ describe('preview updates and video', () => {
     // The export's reader (two canvases, its pixels handed over to be graded in place): the canvas
     // shows the frame, read alone or after its pixels were taken and changed.
     for (const use of ['read', 'taken'] as const) {
-      expect(await api<number[]>('readerAgainstSink', film, [0.2, 1.4, 1.5, 2.7], [1, 2 / 3], false, false, use), use).toEqual([0, 0]);
+      expect(await worst(film, [0.2, 1.4, 1.5, 2.7], [1, 2 / 3], false, false, use), use).toEqual([true, true]);
     }
     // Phones store portrait clips turned: the reader copies and turns them as they are shown.
     await api('video', '/Kivrel/Médias/portrait.mp4', { seconds: 3, width: 320, height: 240, rotation: 90 });
     await api('video', '/Kivrel/Médias/miroir.mp4', { seconds: 3, width: 320, height: 240, rotation: 270, flip: true });
     for (const path of ['/Kivrel/Médias/portrait.mp4', '/Kivrel/Médias/miroir.mp4']) {
-      expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4, 2.7], [1, 2 / 3]), path).toEqual([0, 0]);
-      expect(await api<number[]>('readerAgainstSink', path, [0.2, 1.4], [1], false, false, 'taken'), path).toEqual([0]);
+      expect(await worst(path, [0.2, 1.4, 2.7], [1, 2 / 3]), path).toEqual([true, true]);
+      expect(await worst(path, [0.2, 1.4], [1], false, false, 'taken'), path).toEqual([true]);
     }
     // A frame read at a whole fraction of its size is brought down from its planes, turned as it is
     // shown: each pixel its block of the frame. Where no scaling workers take the frames (a worker

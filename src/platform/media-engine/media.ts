@@ -20,6 +20,7 @@ import { FrameScaler } from './frame-scaler';
 import { storePath } from './store-path';
 import type { Ctx } from './compositor/canvas';
 import { drawStretched } from './stretch';
+import { PlanesToRgb } from './yuv-simd';
 import { bringDown, eightBitCodec, room, shrinkFactor, shrinkFor, turnPixels, yuvMatrix, type Turn } from './yuv-shrink';
 
 /** What opening media needs of the store (a worker gets it from the page's file blobs). */
@@ -709,7 +710,10 @@ export class VideoReader {
       c.height = 0;
     }
     this.#canvases.length = 0;
-    if (this.#pixels) this.#pixels.image = null;
+    if (this.#pixels) {
+      this.#pixels.image = null;
+      this.#pixels.own = null;
+    }
   }
 
   close(): void {
@@ -738,6 +742,21 @@ class PixelCopy {
   readonly #store: { planes: Uint8Array | null } = { planes: null };
   /** Set once the browser refused the planes: frames are then drawn smaller rather than brought down here. */
   #noPlanes = false;
+  /** Planes and pixels for frames converted here rather than by the browser, for the last size and kind of frame. */
+  own: PlanesToRgb | null = null;
+  #ownKind = '';
+
+  /** The converter for a sample at its own size where it suits one (8-bit planes in known colours). */
+  #converter(sample: VideoSample, width: number, height: number): PlanesToRgb | null {
+    const { matrix, fullRange } = sample.colorSpace;
+    const m = sample.format ? yuvMatrix(matrix, fullRange) : null;
+    if (!m || !sample.format) return null;
+    const size = sample.allocationSize();
+    const kind = `${width} ${height} ${sample.format} ${size} ${matrix} ${fullRange}`;
+    if (this.own && kind === this.#ownKind) return this.own;
+    this.#ownKind = kind;
+    return (this.own = PlanesToRgb.make(width, height, sample.format, size, m));
+  }
 
   /**
    * Whether the canvas got the sample's pixels, turned as it is shown: null where a copy does not
@@ -752,7 +771,10 @@ class PixelCopy {
     const plan = same || !shrink || this.#noPlanes ? null : shrinkFor(sample, width, height, turn, canvas.width, canvas.height);
     if (!same && !plan) return null;
     this.owner = null;
-    if (this.image?.width !== canvas.width || this.image.height !== canvas.height) this.image = new ImageData(canvas.width, canvas.height);
+    const own = plan ? null : this.#converter(sample, width, height);
+    const turned = turn.rotation !== 0 || turn.flip;
+    if (own && !turned) this.image = own.image;
+    else if (this.image === own?.image || this.image?.width !== canvas.width || this.image.height !== canvas.height) this.image = new ImageData(canvas.width, canvas.height);
     const image = this.image;
     if (plan) {
       try {
@@ -763,11 +785,16 @@ class PixelCopy {
       }
     } else {
       try {
-        if (turn.rotation !== 0 || turn.flip) {
-          const pixels = room(this.#store, 4 * width * height);
-          await sample.copyTo(pixels, { format: 'RGBX' });
-          turnPixels(new Uint32Array(pixels.buffer, 0, width * height), width, height, turn, new Uint32Array(image.data.buffer));
-        } else await sample.copyTo(image.data, { format: 'RGBX' });
+        if (own) own.convert(await sample.copyTo(own.planes));
+        if (turned) {
+          let pixels: Uint8Array | Uint8ClampedArray;
+          if (own) pixels = own.image.data;
+          else {
+            pixels = room(this.#store, 4 * width * height);
+            await sample.copyTo(pixels, { format: 'RGBX' });
+          }
+          turnPixels(new Uint32Array(pixels.buffer, pixels.byteOffset, width * height), width, height, turn, new Uint32Array(image.data.buffer, image.data.byteOffset, width * height));
+        } else if (!own) await sample.copyTo(image.data, { format: 'RGBX' });
       } catch {
         return false;
       }

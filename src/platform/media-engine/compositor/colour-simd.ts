@@ -6,40 +6,14 @@
 
 /** Leading lines the kernel runs; a chain with more goes through the JavaScript loop. */
 const LINES = 2;
+import { compiled, f32, get, i32, kernelModule, load, loopWhile, set, simd, splat32At, store } from '../wasm-simd';
+
 /** Where the pixels are copied in, past the parameters, and how many bytes at a time. */
 const AT = 1024;
 const CHUNK = 65536;
 
-const uleb = (n: number): number[] => {
-  const out: number[] = [];
-  do {
-    let b = n & 127;
-    n >>>= 7;
-    if (n) b |= 128;
-    out.push(b);
-  } while (n);
-  return out;
-};
-const sleb = (n: number): number[] => {
-  const out: number[] = [];
-  for (;;) {
-    const b = n & 127;
-    n >>= 7;
-    if ((n === 0 && !(b & 64)) || (n === -1 && b & 64)) return [...out, b];
-    out.push(b | 128);
-  }
-};
-const sized = (bytes: number[]): number[] => [...uleb(bytes.length), ...bytes];
-const named = (name: string): number[] => sized([...name].map((c) => c.charCodeAt(0)));
-
 /** The module: memory "mem" (parameters at 0, pixels from AT) and grade(from, to) over whole blocks of 16 bytes. */
 function moduleBytes(): Uint8Array<ArrayBuffer> {
-  const simd = (op: number, ...imm: number[]) => [0xfd, ...uleb(op), ...imm];
-  const get = (i: number) => [0x20, ...uleb(i)];
-  const set = (i: number) => [0x21, ...uleb(i)];
-  const i32 = (n: number) => [0x41, ...sleb(n)];
-  const f32 = (x: number) => [0x43, ...new Uint8Array(new Float32Array([x]).buffer)];
-  const splatAt = (offset: number) => [...i32(0), ...simd(0x09, 2, ...uleb(offset))];
   const [and, or, select, eq, shl, shr] = [simd(0x4e), simd(0x50), simd(0x52), simd(0x37), simd(0xab), simd(0xad)];
   const [add, mul, trunc, pmin, pmax, toFloat, splatI, splatF] = [simd(0xe4), simd(0xe6), simd(0x69), simd(0xea), simd(0xeb), simd(0xfa), simd(0x11), simd(0x13)];
   // Locals after the two parameters: the lines' slopes and intercepts, the matrix, constants, then the work.
@@ -50,37 +24,30 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
   const [byte, top, nought, magic, alpha, none, v, r, g, b] = [local(), local(), local(), local(), local(), local(), local(), local(), local(), local()];
   const code: number[] = [];
   const put = (...parts: number[][]) => parts.forEach((p) => code.push(...p));
-  line.forEach((l, k) => put(splatAt(4 * k), set(l)));
-  m.forEach((l, k) => put(splatAt(8 * LINES + 4 * k), set(l)));
+  line.forEach((l, k) => put(splat32At(4 * k), set(l)));
+  m.forEach((l, k) => put(splat32At(8 * LINES + 4 * k), set(l)));
   // 1.5 × 2²³: added to a level in 0..255, the float's low byte is that level rounded half to even, as a clamped byte store rounds.
   put(i32(255), splatI, set(byte), f32(255), splatF, set(top), f32(0), splatF, set(nought), f32(12582912), splatF, set(magic));
   put(i32(0xff000000 | 0), splatI, set(alpha), i32(0), splatI, set(none));
-  put([0x02, 0x40], get(0), get(1), [0x4f, 0x0d, 0], [0x03, 0x40], get(0), simd(0x00, 4, 0), set(v));
+  const body: number[] = [];
+  const step = (...parts: number[][]) => parts.forEach((p) => body.push(...p));
+  step(get(0), load(), set(v));
   for (const [shift, out] of [[0, r], [8, g], [16, b]] as const) {
-    put(get(v), shift ? [...i32(shift), ...shr] : [], get(byte), and, toFloat);
-    for (let k = 0; k < LINES; k++) put(get(line[2 * k]!), mul, get(line[2 * k + 1]!), add, get(nought), pmax, get(top), pmin, trunc);
-    put(set(out));
+    step(get(v), shift ? [...i32(shift), ...shr] : [], get(byte), and, toFloat);
+    for (let k = 0; k < LINES; k++) step(get(line[2 * k]!), mul, get(line[2 * k + 1]!), add, get(nought), pmax, get(top), pmin, trunc);
+    step(set(out));
   }
-  const row = (k: number) => put(get(m[k]!), get(r), mul, get(m[k + 1]!), get(g), mul, add, get(m[k + 2]!), get(b), mul, add, get(nought), pmax, get(top), pmin, get(magic), add, get(byte), and);
-  put(get(0), get(v));
+  const row = (k: number) => step(get(m[k]!), get(r), mul, get(m[k + 1]!), get(g), mul, add, get(m[k + 2]!), get(b), mul, add, get(nought), pmax, get(top), pmin, get(magic), add, get(byte), and);
+  step(get(0), get(v));
   row(0);
   row(3);
-  put(i32(8), shl, or);
+  step(i32(8), shl, or);
   row(6);
-  put(i32(16), shl, or, get(v), get(alpha), and, or);
+  step(i32(16), shl, or, get(v), get(alpha), and, or);
   // Fully transparent pixels are left as they were.
-  put(get(v), get(alpha), and, get(none), eq, select, simd(0x0b, 4, 0));
-  put(get(0), i32(16), [0x6a], [0x22, 0], get(1), [0x49, 0x0d, 0, 0x0b, 0x0b, 0x0b]);
-  const body = [...uleb(1), ...uleb(n - 2), 0x7b, ...code];
-  const section = (id: number, bytes: number[]) => [id, ...sized(bytes)];
-  return new Uint8Array([
-    0, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
-    ...section(1, [1, 0x60, 2, 0x7f, 0x7f, 0]),
-    ...section(3, [1, 0]),
-    ...section(5, [1, 0, 2]),
-    ...section(7, [2, ...named('mem'), 2, 0, ...named('grade'), 0, 0]),
-    ...section(10, [1, ...sized(body)]),
-  ]);
+  step(get(v), get(alpha), and, get(none), eq, select, store());
+  put(loopWhile(0, 1, 16, body));
+  return kernelModule([{ name: 'grade', params: 2, locals: n - 2, code }], 2);
 }
 
 interface Kernel {
@@ -95,10 +62,9 @@ function made(): Kernel | null {
   if (kernel !== undefined) return kernel;
   kernel = null;
   try {
-    const bytes = moduleBytes();
-    if (typeof WebAssembly === 'undefined' || !WebAssembly.validate(bytes)) return null;
-    // Small enough to compile at once on any thread.
-    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes));
+    const module = compiled(moduleBytes());
+    if (!module) return null;
+    const { exports } = new WebAssembly.Instance(module);
     const memory = exports.mem as WebAssembly.Memory;
     kernel = { bytes: new Uint8Array(memory.buffer), params: new Float32Array(memory.buffer, 0, 2 * LINES + 9), grade: exports.grade as Kernel['grade'] };
   } catch {
