@@ -710,10 +710,7 @@ export class VideoReader {
       c.height = 0;
     }
     this.#canvases.length = 0;
-    if (this.#pixels) {
-      this.#pixels.image = null;
-      this.#pixels.own = null;
-    }
+    this.#pixels?.drop();
   }
 
   close(): void {
@@ -742,9 +739,16 @@ class PixelCopy {
   readonly #store: { planes: Uint8Array | null } = { planes: null };
   /** Set once the browser refused the planes: frames are then drawn smaller rather than brought down here. */
   #noPlanes = false;
-  /** Planes and pixels for frames converted here rather than by the browser, for the last size and kind of frame. */
-  own: PlanesToRgb | null = null;
+  /** Planes and pixels for frames converted here rather than by the browser, for the last size and kind of frame (none where it has none). */
+  #own: PlanesToRgb | null = null;
   #ownKind = '';
+
+  /** Lets the pixels go. */
+  drop(): void {
+    this.image = null;
+    this.#own = null;
+    this.#ownKind = '';
+  }
 
   /** The converter for a sample at its own size where it suits one (8-bit planes in known colours). */
   #converter(sample: VideoSample, width: number, height: number): PlanesToRgb | null {
@@ -753,9 +757,11 @@ class PixelCopy {
     if (!m || !sample.format) return null;
     const size = sample.allocationSize();
     const kind = `${width} ${height} ${sample.format} ${size} ${matrix} ${fullRange}`;
-    if (this.own && kind === this.#ownKind) return this.own;
-    this.#ownKind = kind;
-    return (this.own = PlanesToRgb.make(width, height, sample.format, size, m));
+    if (kind !== this.#ownKind) {
+      this.#ownKind = kind;
+      this.#own = PlanesToRgb.make(width, height, sample.format, size, m);
+    }
+    return this.#own;
   }
 
   /**
