@@ -27,7 +27,7 @@ const named = (name: string): number[] => sized([...name].map((c) => c.charCodeA
 export const simd = (op: number, ...imm: number[]): number[] => [0xfd, ...uleb(op), ...imm];
 export const get = (i: number): number[] => [0x20, ...uleb(i)];
 export const set = (i: number): number[] => [0x21, ...uleb(i)];
-export const tee = (i: number): number[] => [0x22, ...uleb(i)];
+const tee = (i: number): number[] => [0x22, ...uleb(i)];
 export const i32 = (n: number): number[] => [0x41, ...sleb(n)];
 export const f32 = (x: number): number[] => [0x43, ...new Uint8Array(new Float32Array([x]).buffer)];
 /** v128.load and v128.store at a 16-byte alignment hint. */
@@ -36,10 +36,9 @@ export const store = (offset = 0): number[] => simd(0x0b, 4, ...uleb(offset));
 export const load64Zero = (offset = 0): number[] => simd(0x5d, 3, ...uleb(offset));
 export const splat32At = (offset: number): number[] => [...i32(0), ...simd(0x09, 2, ...uleb(offset))];
 export const shuffle = (lanes: readonly number[]): number[] => simd(0x0d, ...lanes);
-/** i32 operations used by the loops. */
 export const I32_ADD = [0x6a];
-export const I32_LT_U = [0x49];
-export const I32_GE_U = [0x4f];
+const I32_LT_U = [0x49];
+const I32_GE_U = [0x4f];
 
 export interface KernelFunction {
   name: string;

@@ -167,6 +167,22 @@ export function room(store: { planes: Uint8Array | null }, size: number): Uint8A
 /** Chroma weights are in sixths (what blocks of 2 to 4 need); levels in fixed point with 16 bits below the point. */
 const PARTS = 6;
 const ONE = 1 << 16;
+
+/**
+ * The weights of `m` in fixed point for luma summed over `lumaCount` pixels and chroma scaled by
+ * `chromaScale`: a level is (ka·Y + kb + rv·V …) >> 16, kb holding the half that rounds it.
+ */
+export function fixedWeights(m: YuvMatrix, lumaCount = 1, chromaScale = 1): { ka: number; kb: number; rv: number; gu: number; gv: number; bu: number } {
+  const c = ONE / chromaScale;
+  return {
+    ka: Math.round((m.ky * ONE) / lumaCount),
+    kb: Math.round(-m.ky * m.y0 * ONE) + ONE / 2,
+    rv: Math.round(m.rv * c),
+    gu: Math.round(m.gu * c),
+    gv: Math.round(m.gv * c),
+    bu: Math.round(m.bu * c),
+  };
+}
 /** Levels from -384 to 639 brought into 0..255. */
 const clamp = Uint8Array.from({ length: 1024 }, (_, i) => Math.max(0, Math.min(255, i - 384)));
 
@@ -217,13 +233,7 @@ export function shrinkYuv(src: YuvPlanes, f: number, m: YuvMatrix, out: { data: 
   const vShift = nv12 ? 1 : 0;
   const ys = yPlane.stride;
   // Chroma comes out in PARTS² times its level, luma as a sum of f² levels.
-  const c = ONE / (PARTS * PARTS);
-  const ka = Math.round((m.ky * ONE) / (f * f));
-  const kb = Math.round(-m.ky * m.y0 * ONE) + ONE / 2;
-  const rv = Math.round(m.rv * c);
-  const gu = Math.round(m.gu * c);
-  const gv = Math.round(m.gv * c);
-  const bu = Math.round(m.bu * c);
+  const { ka, kb, rv, gu, gv, bu } = fixedWeights(m, f * f, PARTS * PARTS);
   const mid = 128 * PARTS * PARTS;
   const sums = new Int32Array(ow);
   // By two, every block covers one chroma sample: read alone, a 4K frame comes to 1080p in about

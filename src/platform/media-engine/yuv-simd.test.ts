@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { levelCoefficients, PlanesToRgb } from './yuv-simd';
-import { yuvMatrix } from './yuv-shrink';
+import { PlanesToRgb } from './yuv-simd';
+import { fixedWeights, yuvMatrix } from './yuv-shrink';
 
 vi.stubGlobal(
   'ImageData',
@@ -31,8 +31,8 @@ function planes(width: number, height: number, format: 'I420' | 'NV12') {
 }
 
 /** The same sums one pixel at a time. */
-function reference(p: ReturnType<typeof planes>, width: number, height: number, format: 'I420' | 'NV12', c: Int32Array): Uint8ClampedArray {
-  const [ka, kb, rv, gu, gv, bu] = c as unknown as [number, number, number, number, number, number];
+function reference(p: ReturnType<typeof planes>, width: number, height: number, format: 'I420' | 'NV12', c: ReturnType<typeof fixedWeights>): Uint8ClampedArray {
+  const { ka, kb, rv, gu, gv, bu } = c;
   const out = new Uint8ClampedArray(4 * width * height);
   const [yp, up] = [p.layout[0]!, p.layout[1]!];
   const vp = format === 'NV12' ? up : p.layout[2]!;
@@ -64,7 +64,7 @@ describe('PlanesToRgb', () => {
     const convert = PlanesToRgb.make(width, height, format, p.size, m)!;
     convert.planes.set(p.data);
     convert.convert(p.layout);
-    const want = reference(p, width, height, format, levelCoefficients(m));
+    const want = reference(p, width, height, format, fixedWeights(m));
     let differ = 0;
     for (let i = 0; i < want.length; i++) if (convert.image.data[i] !== want[i]) differ++;
     expect(differ).toBe(0);

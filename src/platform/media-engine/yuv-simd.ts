@@ -3,17 +3,10 @@
 // calling thread at about three times the cost, and a film's workers make one a frame.
 // Each pixel takes the chroma of its 2 × 2 block, as the browser's conversion does.
 import { compiled, get, i32, kernelModule, load, load64Zero, loopWhile, set, shuffle, simd, splat32At, store, I32_ADD } from './wasm-simd';
-import type { YuvMatrix } from './yuv-shrink';
+import { fixedWeights, type YuvMatrix } from './yuv-shrink';
 
-/** Levels in fixed point, 16 bits below the point, as the shrink's. */
-const ONE = 1 << 16;
-/** Coefficients at 0 (ka, kb, rv, gu, gv, bu), planes from PLANES. */
+/** Coefficients at 0 (ka, kb, rv, gu, gv, bu, as the shrink's `fixedWeights`), planes from PLANES. */
 const PLANES = 64;
-
-/** The integer coefficients of `m` for whole levels: luma ka·Y + kb (with the half for rounding), then the chroma's. */
-export function levelCoefficients(m: YuvMatrix): Int32Array {
-  return Int32Array.from([Math.round(m.ky * ONE), Math.round(-m.ky * m.y0 * ONE) + ONE / 2, Math.round(m.rv * ONE), Math.round(m.gu * ONE), Math.round(m.gv * ONE), Math.round(m.bu * ONE)]);
-}
 
 /** Row functions (y, u, v, out, end): `end` the out byte to stop at; u and v the same pointer for NV12. */
 function moduleBytes(): Uint8Array<ArrayBuffer> {
@@ -89,7 +82,8 @@ export class PlanesToRgb {
   readonly #at: number;
 
   private constructor(instance: WebAssembly.Instance, memory: WebAssembly.Memory, width: number, height: number, planes: number, at: number, nv12: boolean, m: YuvMatrix) {
-    new Int32Array(memory.buffer, 0, 6).set(levelCoefficients(m));
+    const { ka, kb, rv, gu, gv, bu } = fixedWeights(m);
+    new Int32Array(memory.buffer, 0, 6).set([ka, kb, rv, gu, gv, bu]);
     this.planes = new Uint8Array(memory.buffer, PLANES, planes);
     this.image = new ImageData(new Uint8ClampedArray(memory.buffer, at, 4 * width * height), width, height);
     this.#row = instance.exports[nv12 ? 'nv12' : 'i420'] as Row;

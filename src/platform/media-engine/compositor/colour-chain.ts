@@ -5,13 +5,13 @@
 // do not run side by side in several workers; this pass does, and it is kept with the other
 // per-pixel work on the picture's copy.
 
-import { runSimdColours, simdColours } from './colour-simd';
+import { runSimdColours, simdColours, type TableLine } from './colour-simd';
 
 /**
  * One function of the chain: a table of 256 levels on every channel (brightness, contrast and
  * invert, which the canvas also runs as tables, truncating each level), or a 3 × 3 matrix.
  */
-type Step = { table: Uint8Array; line: readonly [number, number] } | { m: readonly number[] };
+type Step = TableLine | { m: readonly number[] };
 
 const MATRIX = 1;
 
@@ -61,11 +61,11 @@ function parse(filter: string): ColourChain | null {
   while (first < steps.length && 'table' in steps[first]!) first++;
   for (let i = 0; i < 256; i++) {
     let x = i;
-    for (let s = 0; s < first; s++) x = (steps[s] as { table: Uint8Array }).table[x]!;
+    for (let s = 0; s < first; s++) x = (steps[s] as TableLine).table[x]!;
     lut[i] = x;
   }
   const rest = steps.slice(first);
-  const lines = steps.slice(0, first).map((s) => (s as { line: readonly [number, number] }).line);
+  const lines = steps.slice(0, first) as TableLine[];
   const only = rest[0];
   const simd = rest.length === 0 ? simdColours(lines, null) : rest.length === 1 && only && 'm' in only ? simdColours(lines, only.m) : null;
   const chain: ColourChain = { lut, kinds: new Uint8Array(rest.length), mats: new Float64Array(9 * rest.length), tables: new Uint8Array(256 * rest.length), simd };

@@ -4,9 +4,10 @@
 // very levels of their tables (checked level by level when the chain is made); the matrix is worked
 // in single precision, which can move a level that falls within a hair of a half by one.
 
+import { compiled, f32, get, i32, kernelModule, load, loopWhile, set, simd, splat32At, store } from '../wasm-simd';
+
 /** Leading lines the kernel runs; a chain with more goes through the JavaScript loop. */
 const LINES = 2;
-import { compiled, f32, get, i32, kernelModule, load, loopWhile, set, simd, splat32At, store } from '../wasm-simd';
 
 /** Where the pixels are copied in, past the parameters, and how many bytes at a time. */
 const AT = 1024;
@@ -68,38 +69,42 @@ function made(): Kernel | null {
     const memory = exports.mem as WebAssembly.Memory;
     kernel = { bytes: new Uint8Array(memory.buffer), params: new Float32Array(memory.buffer, 0, 2 * LINES + 9), grade: exports.grade as Kernel['grade'] };
   } catch {
-    kernel = null;
+    // Left to the loop.
   }
   return kernel;
 }
 
-const clamp255 = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
-
 /**
- * A line in single precision whose levels are those of the table `trunc(clamp(slope × i + intercept))`
- * for every level i, or null. Near a whole level the rounding of single precision can fall on the
- * other side: the intercept is nudged by a hair until none does.
+ * A line in single precision whose levels are those of `table` at every level, or null. Near a
+ * whole level the rounding of single precision can fall on the other side: the intercept is nudged
+ * by a hair until none does.
  */
-function singleLine(slope: number, intercept: number): [number, number] | null {
+function singleLine({ table, line: [slope, intercept] }: TableLine): [number, number] | null {
   const s = Math.fround(slope);
   for (const hair of [0, 1e-4, -1e-4, 3e-4, -3e-4, 1e-3, -1e-3]) {
     const c = Math.fround(intercept + hair);
     let same = true;
-    for (let i = 0; i < 256 && same; i++) same = Math.trunc(clamp255(Math.fround(Math.fround(s * i) + c))) === Math.trunc(clamp255(slope * i + intercept));
+    for (let i = 0; i < 256 && same; i++) same = Math.trunc(Math.min(255, Math.max(0, Math.fround(Math.fround(s * i) + c)))) === table[i];
     if (same) return [s, c];
   }
   return null;
 }
 
+/** A table of whole levels, and the line (slope, intercept in levels) it truncates. */
+export interface TableLine {
+  table: Uint8Array;
+  line: readonly [number, number];
+}
+
 /**
- * What the kernel needs to run `lines` (slope, intercept in levels, each truncated as its table) then
- * `matrix` (none: the identity), or null where it cannot give their levels.
+ * What the kernel needs to run `lines` then `matrix` (none: the identity), or null where it cannot
+ * give their levels.
  */
-export function simdColours(lines: readonly (readonly [number, number])[], matrix: readonly number[] | null): Float32Array | null {
+export function simdColours(lines: readonly TableLine[], matrix: readonly number[] | null): Float32Array | null {
   if (lines.length > LINES || !made()) return null;
   const params = new Float32Array(2 * LINES + 9);
   for (let k = 0; k < LINES; k++) {
-    const single = k < lines.length ? singleLine(lines[k]![0], lines[k]![1]) : [1, 0];
+    const single = k < lines.length ? singleLine(lines[k]!) : [1, 0];
     if (!single) return null;
     params.set(single, 2 * k);
   }
