@@ -7,6 +7,7 @@ import type { EngineProject } from './project-view';
 import { Renderer, type FilmPicture } from './renderer';
 import { transitionZones, type Pictures, type TransitionZone } from './compositor';
 import { plainFrameClip } from './export/plain-frame';
+import { RgbToPlanes } from './rgb-simd';
 
 export interface FilmPlan {
   width: number;
@@ -86,6 +87,9 @@ export class SegmentMaker {
   readonly #plan: FilmPlan;
   readonly #project: EngineProject;
   #loaded: Promise<void> | null = null;
+  /** Where a drawn frame is read back and converted (null: read back only, into `#pixels`); unset before the first. */
+  #planes: RgbToPlanes | null | undefined;
+  #pixels: Uint8Array | null = null;
 
   constructor(files: MediaFiles, project: EngineProject, plan: FilmPlan) {
     this.#renderer = new Renderer(files, Math.max(plan.width, plan.height), { keepFrames: true });
@@ -149,7 +153,6 @@ export class SegmentMaker {
       const canvas = makeCanvas(width, height);
       // The film is opaque: no alpha to keep or premultiply.
       canvas.getContext('2d', { alpha: false });
-      let pixels: Uint8Array | null = null;
       const zones = transitionZones(this.#project);
       // The next frame's pictures are decoded while this one is drawn and the one before encoded.
       let next = renderer.pictures(run.from / fps, true);
@@ -170,20 +173,7 @@ export class SegmentMaker {
           decoded.close();
         } else {
           renderer.draw(canvas, t, pictures);
-          // The canvas's pixels copied into one buffer kept for the whole run (no new buffer a frame
-          // for the garbage collector to catch up with), then handed on stating the film's colours.
-          const drawn = new VideoFrame(canvas, { timestamp });
-          let layout: PlaneLayout[];
-          let format: VideoPixelFormat;
-          try {
-            format = drawn.format ?? 'RGBX';
-            if (format !== 'RGBX' && format !== 'BGRX' && format !== 'RGBA' && format !== 'BGRA') format = 'RGBX';
-            pixels ??= new Uint8Array(drawn.allocationSize({ format }));
-            layout = await drawn.copyTo(pixels, { format });
-          } finally {
-            drawn.close();
-          }
-          frame = new VideoFrame(pixels, { format: format.startsWith('RGB') ? 'RGBX' : 'BGRX', codedWidth: width, codedHeight: height, layout, timestamp, duration, colorSpace: FILM_COLOURS });
+          frame = await this.#readBack(canvas, timestamp, duration);
         }
         while (encoder.encodeQueueSize >= ahead && !failed && !signal.aborted) await settle();
         try {
@@ -205,6 +195,34 @@ export class SegmentMaker {
       throw failure('failed', messages.exportFailed);
     } finally {
       if (encoder.state !== 'closed') encoder.close();
+    }
+  }
+
+  /**
+   * The film's canvas as a frame for the encoder, stating the film's colours: its pixels copied into
+   * memory kept for the whole run (no new buffer a frame for the garbage collector to catch up
+   * with), then converted here to the planes the encoder takes, or handed on as they are where that
+   * cannot be done.
+   */
+  async #readBack(canvas: OffscreenCanvas | HTMLCanvasElement, timestamp: number, duration: number): Promise<VideoFrame> {
+    const { width, height } = this.#plan;
+    const drawn = new VideoFrame(canvas, { timestamp });
+    try {
+      let format = drawn.format ?? 'RGBX';
+      if (format !== 'RGBX' && format !== 'BGRX' && format !== 'RGBA' && format !== 'BGRA') format = 'RGBX';
+      const bytes = drawn.allocationSize({ format });
+      if (this.#planes === undefined || (this.#planes ? this.#planes.pixels.length : this.#pixels?.length) !== bytes) {
+        this.#planes = RgbToPlanes.make(width, height, bytes);
+        this.#pixels = this.#planes ? null : new Uint8Array(bytes);
+      }
+      const planes = this.#planes;
+      const layout = await drawn.copyTo(planes ? planes.pixels : this.#pixels!, { format });
+      const init = { codedWidth: width, codedHeight: height, timestamp, duration, colorSpace: FILM_COLOURS };
+      if (!planes) return new VideoFrame(this.#pixels!, { ...init, format: format.startsWith('RGB') ? 'RGBX' : 'BGRX', layout });
+      planes.convert(layout[0]!, format.startsWith('BGR'));
+      return new VideoFrame(planes.planes, { ...init, format: 'I420', layout: planes.layout });
+    } finally {
+      drawn.close();
     }
   }
 

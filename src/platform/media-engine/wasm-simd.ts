@@ -34,6 +34,11 @@ export const f32 = (x: number): number[] => [0x43, ...new Uint8Array(new Float32
 export const load = (offset = 0): number[] => simd(0x00, 4, ...uleb(offset));
 export const store = (offset = 0): number[] => simd(0x0b, 4, ...uleb(offset));
 export const load64Zero = (offset = 0): number[] => simd(0x5d, 3, ...uleb(offset));
+/** A v128 constant of eight 16-bit or four 32-bit lanes alike. */
+export const splat16Const = (n: number): number[] => simd(0x0c, ...new Uint8Array(new Int16Array(8).fill(n).buffer));
+export const splat32Const = (n: number): number[] => simd(0x0c, ...new Uint8Array(new Int32Array(4).fill(n).buffer));
+/** v128.store64_lane: one half of a vector, eight bytes. */
+export const store64Lane = (lane: 0 | 1, offset = 0): number[] => simd(0x5b, 3, ...uleb(offset), lane);
 export const splat32At = (offset: number): number[] => [...i32(0), ...simd(0x09, 2, ...uleb(offset))];
 export const shuffle = (lanes: readonly number[]): number[] => simd(0x0d, ...lanes);
 export const I32_ADD = [0x6a];
