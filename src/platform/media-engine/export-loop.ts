@@ -7,7 +7,7 @@ import type { EngineProject } from './project-view';
 import { Renderer, type FilmPicture } from './renderer';
 import { transitionZones, type Pictures, type TransitionZone } from './compositor';
 import { plainFrameClip } from './export/plain-frame';
-import { RgbToPlanes } from './rgb-simd';
+import { BAND_ROWS, RgbToPlanes } from './rgb-simd';
 
 export interface FilmPlan {
   width: number;
@@ -201,8 +201,8 @@ export class SegmentMaker {
   /**
    * The film's canvas as a frame for the encoder, stating the film's colours: its pixels copied into
    * memory kept for the whole run (no new buffer a frame for the garbage collector to catch up
-   * with), then converted here to the planes the encoder takes, or handed on as they are where that
-   * cannot be done.
+   * with), a band of rows at a time converted here to the planes the encoder takes; or, where that
+   * cannot be done, copied whole and handed on as they are.
    */
   async #readBack(canvas: OffscreenCanvas | HTMLCanvasElement, timestamp: number, duration: number): Promise<VideoFrame> {
     const { width, height } = this.#plan;
@@ -210,16 +210,22 @@ export class SegmentMaker {
     try {
       let format = drawn.format ?? 'RGBX';
       if (format !== 'RGBX' && format !== 'BGRX' && format !== 'RGBA' && format !== 'BGRA') format = 'RGBX';
-      const bytes = drawn.allocationSize({ format });
-      if (this.#planes === undefined || (this.#planes ? this.#planes.pixels.length : this.#pixels?.length) !== bytes) {
-        this.#planes = RgbToPlanes.make(width, height, bytes);
-        this.#pixels = this.#planes ? null : new Uint8Array(bytes);
+      const init = { codedWidth: width, codedHeight: height, timestamp, duration, colorSpace: FILM_COLOURS };
+      const band = (top: number) => ({ x: 0, y: top, width, height: Math.min(BAND_ROWS, height - top) });
+      if (this.#planes === undefined) {
+        this.#planes = RgbToPlanes.make(width, height, drawn.allocationSize({ format, rect: band(0) }));
+        this.#pixels = this.#planes ? null : new Uint8Array(drawn.allocationSize({ format }));
       }
       const planes = this.#planes;
-      const layout = await drawn.copyTo(planes ? planes.pixels : this.#pixels!, { format });
-      const init = { codedWidth: width, codedHeight: height, timestamp, duration, colorSpace: FILM_COLOURS };
-      if (!planes) return new VideoFrame(this.#pixels!, { ...init, format: format.startsWith('RGB') ? 'RGBX' : 'BGRX', layout });
-      planes.convert(layout[0]!, format.startsWith('BGR'));
+      if (!planes) {
+        const layout = await drawn.copyTo(this.#pixels!, { format });
+        return new VideoFrame(this.#pixels!, { ...init, format: format.startsWith('RGB') ? 'RGBX' : 'BGRX', layout });
+      }
+      for (let top = 0; top < height; top += BAND_ROWS) {
+        const rect = band(top);
+        const [layout] = await drawn.copyTo(planes.pixels, { format, rect });
+        planes.convert(layout!, format.startsWith('BGR'), top, rect.height);
+      }
       return new VideoFrame(planes.planes, { ...init, format: 'I420', layout: planes.layout });
     } finally {
       drawn.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RgbToPlanes } from './rgb-simd';
+import { BAND_ROWS, RgbToPlanes } from './rgb-simd';
 
 /** BT.709 with limited range, worked in floats: luma per pixel, chroma from each 2 × 2 block's mean. */
 function reference(pixels: Uint8Array, width: number, height: number, stride: number, bgr: boolean): Uint8Array {
@@ -32,10 +32,14 @@ function noise(width: number, height: number, stride: number): Uint8Array {
   return data;
 }
 
+/** Converted as the film's frames are: copied a band of rows at a time, each converted in turn. */
 function converted(pixels: Uint8Array, width: number, height: number, stride: number, bgr: boolean): Uint8Array {
-  const k = RgbToPlanes.make(width, height, pixels.length)!;
-  k.pixels.set(pixels);
-  k.convert({ offset: 0, stride }, bgr);
+  const k = RgbToPlanes.make(width, height, stride * Math.min(height, BAND_ROWS))!;
+  for (let top = 0; top < height; top += BAND_ROWS) {
+    const rows = Math.min(BAND_ROWS, height - top);
+    k.pixels.set(pixels.subarray(top * stride, (top + rows) * stride));
+    k.convert({ offset: 0, stride }, bgr, top, rows);
+  }
   const out = new Uint8Array(k.planes.length);
   for (const [p, l] of k.layout.entries()) {
     const rows = p === 0 ? height : height / 2;
@@ -52,6 +56,7 @@ describe('RgbToPlanes', () => {
     [18, 4, 72, false],
     [1080, 4, 4320, true],
     [720, 6, 2944, false],
+    [18, 2 * BAND_ROWS + 2, 80, true],
   ])('%i × %i (row of %i bytes, blue first %s) is within a level of the sums in floats', (width, height, stride, bgr) => {
     // The copy's rows may be wider than the picture: only the picture's part of each is read.
     const pixels = noise(width, height, stride);
@@ -84,6 +89,7 @@ describe('RgbToPlanes', () => {
     [32, 3, 384],
     [8, 8, 256],
     [32, 2, 255],
+    [32, 2 * BAND_ROWS, 128 * BAND_ROWS - 1],
   ])('leaves %i × %i (a copy of %i bytes) to the encoder', (width, height, bytes) => {
     expect(RgbToPlanes.make(width, height, bytes)).toBeNull();
   });

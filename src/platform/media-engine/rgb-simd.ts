@@ -21,8 +21,9 @@ const C_OFFSET = 128 * 8 + 4;
 function moduleBytes(): Uint8Array<ArrayBuffer> {
   const [add16, mul16, shr16u, lo16, hi16, pairs16] = [simd(0x8e), simd(0x95), simd(0x8d), simd(0x89), simd(0x8a), simd(0x7d)];
   const [shl16, shr16s, q15, narrow16] = [simd(0x8b), simd(0x8c), simd(0x82), simd(0x66)];
-  const every4 = (from: number) => Array.from({ length: 8 }, (_, i) => from + 4 * i);
-  const halves = (from: number) => [...Array.from({ length: 8 }, (_, i) => from + i), ...Array.from({ length: 8 }, (_, i) => from + 16 + i)];
+  // Of two vectors: their 32-bit lanes from `from` interleaved, and their 64-bit halves from `from` one after the other.
+  const unpack32 = (from: number) => [0, 1, 2, 3, 16, 17, 18, 19, 4, 5, 6, 7, 20, 21, 22, 23].map((i) => i + from);
+  const unpack64 = (from: number) => [...[0, 1, 2, 3, 4, 5, 6, 7].map((i) => i + from), ...[16, 17, 18, 19, 20, 21, 22, 23].map((i) => i + from)];
   const fn = (bgr: boolean) => {
     let n = 7;
     const local = () => n++;
@@ -38,15 +39,19 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
     const body: number[] = [];
     const step = (...parts: number[][]) => parts.forEach((p) => body.push(...p));
     const [rAt, bAt] = bgr ? [2, 0] : [0, 2];
+    // Four pixels' bytes as red, green, blue and the fourth.
+    const grouped = [rAt, 1, bAt, 3].flatMap((c) => [c, c + 4, c + 8, c + 12]);
+    const quads = [local(), local(), local(), local()] as const;
     for (const [row, out] of [['a', 2], ['b', 3]] as const) {
       const [r, g, b] = channels[row];
       const from = row === 'a' ? 0 : 1;
-      // Sixteen pixels' red, green and blue each gathered into one vector, in the pixels' order.
-      step(get(from), load(0), get(from), load(16), shuffle([...every4(rAt), ...every4(1)]), set(rgLo));
-      step(get(from), load(0), get(from), load(16), shuffle([...every4(bAt), ...every4(bAt)]), set(bLo));
-      step(get(from), load(32), get(from), load(48), shuffle([...every4(rAt), ...every4(1)]), set(rgHi));
-      step(get(from), load(32), get(from), load(48), shuffle([...every4(bAt), ...every4(bAt)]), set(bHi));
-      step(get(rgLo), get(rgHi), shuffle(halves(0)), set(r), get(rgLo), get(rgHi), shuffle(halves(8)), set(g), get(bLo), get(bHi), shuffle(halves(0)), set(b));
+      // Sixteen pixels' red, green and blue each gathered into one vector, in the pixels' order: each
+      // four pixels' bytes grouped by channel, then the groups brought together by unpacking, which
+      // costs the processor one step each.
+      for (const [k, t] of quads.entries()) step(get(from), load(16 * k), get(from), load(16 * k), shuffle(grouped), set(t));
+      step(get(quads[0]), get(quads[1]), shuffle(unpack32(0)), set(rgLo), get(quads[2]), get(quads[3]), shuffle(unpack32(0)), set(rgHi));
+      step(get(quads[0]), get(quads[1]), shuffle(unpack32(8)), set(bLo), get(quads[2]), get(quads[3]), shuffle(unpack32(8)), set(bHi));
+      step(get(rgLo), get(rgHi), shuffle(unpack64(0)), set(r), get(rgLo), get(rgHi), shuffle(unpack64(8)), set(g), get(bLo), get(bHi), shuffle(unpack64(0)), set(b));
       // Luma in 16-bit lanes, eight pixels at a time: the weighted sum wraps nowhere below 65536.
       step(get(out));
       for (const widen of [lo16, hi16]) step(get(r), widen, ry, mul16, get(g), widen, gy, mul16, add16, get(b), widen, by, mul16, add16, y16, add16, i32(8), shr16u);
@@ -72,9 +77,13 @@ type Rows = (a: number, b: number, y0: number, y1: number, u: number, v: number,
 
 let module: WebAssembly.Module | null | undefined;
 
+/** Rows of a frame copied and converted at a time: a band stays in the cache between the two. */
+export const BAND_ROWS = 64;
+
 /**
- * A drawn frame's pixels and its I420 planes in one memory for the kernel: `pixels` takes the
- * frame's copy, `convert` fills `planes` (laid out as `layout`) from it. Made for one size.
+ * A band of a drawn frame's pixels and the frame's I420 planes in one memory for the kernel:
+ * `pixels` takes a copy of up to BAND_ROWS rows, `convert` fills their part of `planes` (laid out as
+ * `layout`) from it. Made for one size.
  */
 export class RgbToPlanes {
   readonly pixels: Uint8Array<ArrayBuffer>;
@@ -82,11 +91,9 @@ export class RgbToPlanes {
   readonly layout: PlaneLayout[];
   readonly #rows: { rgbx: Rows; bgrx: Rows };
   readonly #width: number;
-  readonly #height: number;
 
   private constructor(instance: WebAssembly.Instance, memory: WebAssembly.Memory, width: number, height: number, bytes: number, at: number) {
     this.#width = width;
-    this.#height = height;
     this.pixels = new Uint8Array(memory.buffer, 0, bytes);
     const luma = width * height;
     this.planes = new Uint8Array(memory.buffer, at, luma + luma / 2);
@@ -99,11 +106,11 @@ export class RgbToPlanes {
   }
 
   /**
-   * For frames of `width` × `height` (even, at least 16 wide) whose copy takes `bytes`; null where
-   * this browser has no WebAssembly SIMD.
+   * For frames of `width` × `height` (even, at least 16 wide) whose copy of a band takes `bytes`;
+   * null where this browser has no WebAssembly SIMD.
    */
-  static make(width: number, height: number, bytes = 4 * width * height): RgbToPlanes | null {
-    if (width % 2 !== 0 || height % 2 !== 0 || width < 16 || height < 2 || bytes < 4 * width * height) return null;
+  static make(width: number, height: number, bytes = 4 * width * Math.min(height, BAND_ROWS)): RgbToPlanes | null {
+    if (width % 2 !== 0 || height % 2 !== 0 || width < 16 || height < 2 || bytes < 4 * width * Math.min(height, BAND_ROWS)) return null;
     module ??= compiled(moduleBytes());
     if (!module) return null;
     const at = Math.ceil(bytes / 16) * 16;
@@ -115,24 +122,27 @@ export class RgbToPlanes {
     }
   }
 
-  /** Fills `planes` from `pixels`, laid out as `from` says, red first or (`bgr`) blue first. */
-  convert(from: PlaneAt, bgr: boolean): void {
+  /**
+   * Fills the planes' part for `rows` rows (even) from `top` on from `pixels`, which holds them as
+   * `from` lays them out, red first or (`bgr`) blue first.
+   */
+  convert(from: PlaneAt, bgr: boolean, top: number, rows: number): void {
     const width = this.#width;
-    const rows = bgr ? this.#rows.bgrx : this.#rows.rgbx;
+    const convertRows = bgr ? this.#rows.bgrx : this.#rows.rgbx;
     const [yp, up, vp] = this.layout.map((l) => this.planes.byteOffset + l.offset);
     const whole = width - (width % 16);
     const half = width / 2;
-    for (let row = 0; row < this.#height; row += 2) {
+    for (let row = 0; row < rows; row += 2) {
       const a = from.offset + row * from.stride;
       const b = a + from.stride;
-      const y0 = yp! + row * width;
-      const u = up! + (row / 2) * half;
-      const v = vp! + (row / 2) * half;
-      rows(a, b, y0, y0 + width, u, v, a + 4 * whole);
+      const y0 = yp! + (top + row) * width;
+      const u = up! + ((top + row) / 2) * half;
+      const v = vp! + ((top + row) / 2) * half;
+      convertRows(a, b, y0, y0 + width, u, v, a + 4 * whole);
       // The last pixels past the blocks of sixteen: the last sixteen again, which gives the same levels.
       if (whole < width) {
         const k = width - 16;
-        rows(a + 4 * k, b + 4 * k, y0 + k, y0 + width + k, u + k / 2, v + k / 2, a + 4 * width);
+        convertRows(a + 4 * k, b + 4 * k, y0 + k, y0 + width + k, u + k / 2, v + k / 2, a + 4 * width);
       }
     }
   }
