@@ -1034,6 +1034,42 @@ describe('export', () => {
       one.pixels.forEach((frame, f) => frame.forEach((rgb, p) => rgb.forEach((v, c) => expect(Math.abs(v - four.pixels[f]![p]![c]!)).toBeLessThanOrEqual(6))));
     }, 120_000);
 
+    it('makes the film again with one worker when a worker describes its stream apart, leaving one film', async () => {
+      const before = await api<string[]>('list', '/Kivrel/Exports');
+      // The second worker encodes at another level: its packets cannot join the first's.
+      await page.evaluate(() => {
+        const w = window as unknown as { Worker: typeof Worker; keptWorker?: typeof Worker; startedWorkers?: number };
+        const Kept = (w.keptWorker = w.Worker);
+        w.startedWorkers = 0;
+        w.Worker = class extends Kept {
+          readonly #k = w.startedWorkers!++;
+          override postMessage(m: unknown, t?: Transferable[] | StructuredSerializeOptions): void {
+            const start = m as { op?: string; plan?: { video: Record<string, unknown> } };
+            if (this.#k === 1 && start.op === 'start') m = { ...start, plan: { ...start.plan, video: { ...start.plan!.video, codec: 'avc1.64002a' } } };
+            super.postMessage(m, t as Transferable[]);
+          }
+        };
+      });
+      await cores(5);
+      let film: Film;
+      let started: number;
+      try {
+        const path = (await call('export', { project: withClick(), options: { shortSide: 360, frameRate: 24, codec: 'h264', bitrate: null } })) as string;
+        film = await api<Film>('film', path, moments, points);
+        // No part of the first try is left beside it.
+        expect((await api<string[]>('list', '/Kivrel/Exports')).sort()).toEqual([...before, path.split('/').pop()!].sort());
+      } finally {
+        await cores(null);
+        started = await page.evaluate(() => (window as unknown as { startedWorkers: number }).startedWorkers);
+        await page.evaluate(restoreWorker);
+      }
+      // Four workers, then one.
+      expect(started).toBe(5);
+      expect(film).toMatchObject({ frames: 240, sought: true });
+      expect(film.codec).toMatch(/^avc1\.64/);
+      expect(Math.abs(film.heard! - 3)).toBeLessThanOrEqual(1 / 24);
+    }, 120_000);
+
     it('fails as a worker fails, with its French message, leaving no file', async () => {
       const before = await api<string[]>('list', '/Kivrel/Exports');
       // The second worker is handed an encoder setting it cannot use.

@@ -1,12 +1,12 @@
 // Export: the sound mixed offline and encoded on the page; the pictures cut into segments, each drawn
 // by the compositor and encoded with WebCodecs in an export worker of its own (on the page where
-// workers cannot draw); the segments joined into one MP4, written as one file in the store.
+// workers cannot draw); the segments joined into one MP4 as they come, written as one file in the store.
 import { canEncodeAudio } from 'mediabunny';
 import type { FileSystem } from '../files/types';
 import { catalogueFaces } from './catalogue-fonts';
 import { exportCodecString } from './codec-info';
-import { cutByCost, frameCosts, heldVideoPixels, videoPixelsAtOnce, workerCount } from './export/segments';
-import { joinFilm, sameConfig } from './export/join';
+import { cutByCost, frameCosts, heldVideoPixels, InOrder, videoPixelsAtOnce, workerCount } from './export/segments';
+import { joinFilm, SegmentsDiffer } from './export/join';
 import { encodeSound, soundCodecString, type EncodedSound } from './export/sound-encode';
 import { encoderConfig, frameCount, SegmentMaker, type FilmPlan, type Mix, type SegmentFilm } from './export-loop';
 import { vectorsOfPage, type FromWorker, type RunOrder, type SharedFile, type ToWorker } from './export-messages';
@@ -34,12 +34,21 @@ function stamp(d: Date): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 }
 
+/** A name no film has, nor one being written. */
 async function freePath(files: FileSystem): Promise<string> {
   const base = `${EXPORT_FOLDER}/Kivrel-${stamp(new Date())}`;
   for (let i = 0; ; i++) {
     const path = i === 0 ? `${base}.mp4` : `${base}-${i + 1}.mp4`;
-    if (!(await files.exists(path))) return path;
+    if (!(await files.exists(path)) && !(await files.exists(`${path}.part`))) return path;
   }
+}
+
+/** The runs of `films`, the first already asked for. */
+async function* begun(first: Promise<IteratorResult<SegmentFilm>>, films: AsyncGenerator<SegmentFilm>): AsyncGenerator<SegmentFilm> {
+  const head = await first;
+  if (head.done) return;
+  yield head.value;
+  for (let next = await films.next(); !next.done; next = await films.next()) yield next.value;
 }
 
 const supported = async (config: VideoEncoderConfig) => {
@@ -119,11 +128,12 @@ interface Crew {
 /**
  * The film's frames made by workers at once. Each starts on a share of about the same cost (`costs`,
  * per frame); one that is done takes the second half of what is left of the longest run still going
- * (the costs are guesses). Answers the runs in film order; `report` gets the frames encoded in all.
- * Fails with WorkerUnavailable when no worker could start (before any said anything), so the page
- * does the work instead; any other failure of a worker fails it all with that worker's message.
+ * (the costs are guesses). Hands the runs on in film order, each as soon as those before it are made;
+ * `report` gets the frames encoded in all. Fails with WorkerUnavailable when no worker could start
+ * (before any said anything), so the page does the work instead; any other failure of a worker
+ * fails it all with that worker's message. The workers end when it ends, or is left.
  */
-async function renderInWorkers(starting: Promise<WorkerStart>, costs: Float64Array, count: number, signal: AbortSignal, report: (encoded: number) => void): Promise<SegmentFilm[]> {
+async function* renderInWorkers(starting: Promise<WorkerStart>, costs: Float64Array, count: number, signal: AbortSignal, report: (encoded: number) => void): AsyncGenerator<SegmentFilm> {
   if (signal.aborted) throw failure('cancelled', messages.cancelled);
   const frames = costs.length;
   const crews: Crew[] = [];
@@ -147,70 +157,87 @@ async function renderInWorkers(starting: Promise<WorkerStart>, costs: Float64Arr
     const start = await starting;
     if (signal.aborted) throw failure('cancelled', messages.cancelled);
     if (crews.some((c) => c.lost)) throw new WorkerUnavailable();
-    return await new Promise<SegmentFilm[]>((resolve, reject) => {
-      const films: { from: number; film: SegmentFilm }[] = [];
-      let made = 0;
-      let ids = 0;
-      signal.addEventListener('abort', () => reject(failure('cancelled', messages.cancelled)), { once: true });
-      const progress = () => report(made + crews.reduce((n, c) => n + (c.run ? c.encoded : 0), 0));
-      const give = (crew: Crew, from: number, to: number, first = false) => {
-        crew.run = { id: ids++, from, to };
-        crew.encoded = 0;
-        if (first) crew.worker.postMessage({ ...start, run: crew.run } satisfies ToWorker);
-        else crew.worker.postMessage({ op: 'run', ...crew.run } satisfies ToWorker);
-      };
-      /** A free worker asks the one with the most frames left for the second half of them. */
-      const steal = (thief: Crew) => {
-        if (thief.run || thief.asking) return;
-        let victim: Crew | null = null;
-        let most = STEAL_FROM - 1;
-        for (const c of crews) {
-          const left = c.run && !c.thief ? c.run.to - (c.run.from + c.encoded) : 0;
-          if (c !== thief && left > most) [victim, most] = [c, left];
-        }
-        if (!victim) return;
-        victim.thief = thief;
-        thief.asking = victim;
-        victim.worker.postMessage({ op: 'shrink', id: victim.run!.id, to: victim.run!.to - Math.floor(most / 2), least: STEAL_FROM / 2 } satisfies ToWorker);
-      };
-      const shares = cutByCost(costs, crews.length);
-      crews.forEach((crew, k) => {
-        crew.worker.onmessage = (e: MessageEvent<FromWorker>) => {
-          heard = true;
-          const m = e.data;
-          if (m.type === 'error') return reject(failure(m.code as 'failed', m.message));
-          if (crew.run?.id !== m.id) return;
-          if (m.type === 'progress') {
-            crew.encoded = m.encoded;
-            progress();
-          } else if (m.type === 'shrunk') {
-            const thief = crew.thief;
-            crew.thief = null;
-            if (thief) thief.asking = null;
-            const end = crew.run.to;
-            // Refused (too little left to share): the thief waits for the next worker to be done.
-            if (m.to !== null && m.to < end && thief) {
-              crew.run.to = m.to;
-              give(thief, m.to, end);
-            }
-          } else if (m.type === 'done') {
-            films.push({ from: crew.run.from, film: m.film });
-            made += crew.run.to - crew.run.from;
-            crew.run = null;
-            // A thief waiting on this worker looks elsewhere, as does every worker without a run.
-            if (crew.thief) crew.thief.asking = null;
-            crew.thief = null;
-            if (made >= frames) return resolve(films.sort((a, b) => a.from - b.from).map((f) => f.film));
-            for (const c of [crew, ...crews]) steal(c);
+    const order = new InOrder<SegmentFilm>(frames);
+    const ready: SegmentFilm[] = [];
+    let failed: unknown = null;
+    let wake: (() => void) | null = null;
+    const settle = (e?: unknown) => {
+      if (e !== undefined && failed === null) failed = e;
+      wake?.();
+    };
+    const onAbort = () => settle(failure('cancelled', messages.cancelled));
+    signal.addEventListener('abort', onAbort, { once: true });
+    let made = 0;
+    let ids = 0;
+    const progress = () => report(made + crews.reduce((n, c) => n + (c.run ? c.encoded : 0), 0));
+    const give = (crew: Crew, from: number, to: number, first = false) => {
+      crew.run = { id: ids++, from, to };
+      crew.encoded = 0;
+      if (first) crew.worker.postMessage({ ...start, run: crew.run } satisfies ToWorker);
+      else crew.worker.postMessage({ op: 'run', ...crew.run } satisfies ToWorker);
+    };
+    /** A free worker asks the one with the most frames left for the second half of them. */
+    const steal = (thief: Crew) => {
+      if (thief.run || thief.asking) return;
+      let victim: Crew | null = null;
+      let most = STEAL_FROM - 1;
+      for (const c of crews) {
+        const left = c.run && !c.thief ? c.run.to - (c.run.from + c.encoded) : 0;
+        if (c !== thief && left > most) [victim, most] = [c, left];
+      }
+      if (!victim) return;
+      victim.thief = thief;
+      thief.asking = victim;
+      victim.worker.postMessage({ op: 'shrink', id: victim.run!.id, to: victim.run!.to - Math.floor(most / 2), least: STEAL_FROM / 2 } satisfies ToWorker);
+    };
+    const shares = cutByCost(costs, crews.length);
+    crews.forEach((crew, k) => {
+      crew.worker.onmessage = (e: MessageEvent<FromWorker>) => {
+        heard = true;
+        const m = e.data;
+        if (m.type === 'error') return settle(failure(m.code as 'failed', m.message));
+        if (crew.run?.id !== m.id) return;
+        if (m.type === 'progress') {
+          crew.encoded = m.encoded;
+          progress();
+        } else if (m.type === 'shrunk') {
+          const thief = crew.thief;
+          crew.thief = null;
+          if (thief) thief.asking = null;
+          const end = crew.run.to;
+          // Refused (too little left to share): the thief waits for the next worker to be done.
+          if (m.to !== null && m.to < end && thief) {
+            crew.run.to = m.to;
+            give(thief, m.to, end);
           }
-        };
-        crew.worker.onerror = (e) => {
-          e.preventDefault();
-          reject(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
-        };
-        give(crew, shares[k]!.from, shares[k]!.to, true);
-      });
+        } else if (m.type === 'done') {
+          ready.push(...order.add(crew.run.from, crew.run.to, m.film));
+          made += crew.run.to - crew.run.from;
+          crew.run = null;
+          // A thief waiting on this worker looks elsewhere, as does every worker without a run.
+          if (crew.thief) crew.thief.asking = null;
+          crew.thief = null;
+          settle();
+          if (made < frames) for (const c of [crew, ...crews]) steal(c);
+        }
+      };
+      crew.worker.onerror = (e) => {
+        e.preventDefault();
+        settle(heard ? failure('failed', messages.exportFailed) : new WorkerUnavailable());
+      };
+      give(crew, shares[k]!.from, shares[k]!.to, true);
     });
+    try {
+      for (;;) {
+        if (failed !== null) throw failed;
+        const film = ready.shift();
+        if (film) yield film;
+        else if (order.complete) return;
+        else await new Promise<void>((r) => (wake = r));
+      }
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+    }
   } finally {
     // Ending the workers also ends their encoders and drops what they had made.
     for (const crew of crews) crew.worker.terminate();
@@ -269,29 +296,40 @@ export async function exportProject(
     // how many workers the film can have.
     const media = new Renderer(files, 2);
     const loaded = media.load({ ...project, clips: project.clips.filter((c) => c.kind === 'video' || c.kind === 'audio') });
-    let films: SegmentFilm[];
-    let sound: EncodedSound;
     try {
-      [films, sound] = await Promise.all([
-        filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames), () => videoReaderPixels(media, loaded, project, plan)),
-        (async () => {
-          const mix = await mixSound(media, loaded, project, inner.signal);
-          return encodeSound(mix, plan.sound, plan.audioBitrate, inner.signal);
-        })(),
-      ]);
+      const sound = (async () => encodeSound(await mixSound(media, loaded, project, inner.signal), plan.sound, plan.audioBitrate, inner.signal))();
+      // Awaited below; failing first, it fails the export there.
+      sound.catch(() => undefined);
+      await files.mkdirp(EXPORT_FOLDER);
+      path = await freePath(files);
+      // Written under a name of its own, so that no half film ever stands at the export's name.
+      part = `${path}.part`;
+      const join = async (most?: number) => {
+        const films = filmSegments(files, project, text, plan, frames, inner.signal, (done) => report((0.93 * done) / frames), () => videoReaderPixels(media, loaded, project, plan), most);
+        // The film is begun before the sound is waited for, and joined as its runs come.
+        const first = films.next();
+        first.catch(() => undefined);
+        const out = await files.openWrite(part!);
+        try {
+          await joinFilm(begun(first, films), frames, await sound, plan, inner.signal, out);
+        } catch (e) {
+          // The film's workers stop too, unless it is to be made again.
+          if (!(e instanceof SegmentsDiffer)) inner.abort();
+          throw e;
+        } finally {
+          await films.return(undefined).catch(() => undefined);
+          await out.close();
+        }
+      };
+      try {
+        await join();
+      } catch (e) {
+        // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
+        if (!(e instanceof SegmentsDiffer)) throw e;
+        await join(1);
+      }
     } finally {
       media.close();
-    }
-    if (signal.aborted) throw cancelled();
-    await files.mkdirp(EXPORT_FOLDER);
-    path = await freePath(files);
-    // Written under a name of its own, so that no half film ever stands at the export's name.
-    part = `${path}.part`;
-    const out = await files.openWrite(part);
-    try {
-      await joinFilm(films, sound, plan, inner.signal, out);
-    } finally {
-      await out.close();
     }
     report(0.99);
     if (signal.aborted) throw cancelled();
@@ -348,7 +386,7 @@ async function videoReaderPixels(media: Renderer, loaded: Promise<void>, project
  * The film's pictures as encoded segments in order, made by as many workers as the device has cores
  * for (on the page where workers cannot draw); `report` gets the frames encoded in all.
  */
-async function filmSegments(
+async function* filmSegments(
   files: FileSystem,
   project: EngineProject,
   text: string,
@@ -357,16 +395,17 @@ async function filmSegments(
   signal: AbortSignal,
   report: (done: number) => void,
   readers: () => Promise<ReaderPixels>,
-): Promise<SegmentFilm[]> {
-  const onPage = async () => {
+  most = Infinity,
+): AsyncGenerator<SegmentFilm> {
+  async function* onPage(): AsyncGenerator<SegmentFilm> {
     const maker = new SegmentMaker(files, project, plan);
     try {
-      return [await maker.make({ from: 0, to: frames, at: 0 }, signal, report)];
+      yield await maker.make({ from: 0, to: frames, at: 0 }, signal, report);
     } finally {
       maker.close();
     }
-  };
-  if (!workersDraw()) return onPage();
+  }
+  if (!workersDraw()) return yield* onPage();
   const start = (async (): Promise<WorkerStart> => {
     const [shared, faces] = await Promise.all([sharedFiles(files, project), catalogueFaces(project)]);
     return {
@@ -384,13 +423,12 @@ async function filmSegments(
   try {
     const readerPixels = await readers();
     const pixels = plan.width * plan.height;
-    const count = workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, pixels, videoPixelsAtOnce(project, readerPixels.held));
+    const count = Math.min(most, workerCount(navigator.hardwareConcurrency ?? 1, frames, plan.fps, pixels, videoPixelsAtOnce(project, readerPixels.held)));
     const costs = frameCosts(project, frames, plan.fps, pixels, readerPixels.read);
-    const films = await renderInWorkers(start, costs, count, signal, report);
-    // Encoders set up alike describe their streams alike; should one not, one worker makes it all.
-    return films.length === 1 || sameConfig(films.map((f) => f.config)) ? films : await renderInWorkers(start, costs, 1, signal, report);
+    yield* renderInWorkers(start, costs, count, signal, report);
   } catch (e) {
-    if (e instanceof WorkerUnavailable) return onPage();
+    // Said only before any run was made.
+    if (e instanceof WorkerUnavailable) return yield* onPage();
     throw e;
   }
 }

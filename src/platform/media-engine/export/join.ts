@@ -21,70 +21,78 @@ export function sameConfig(configs: SegmentConfig[]): boolean {
   return !!first && configs.every((c) => c.codec === first.codec && sameBytes(c.description, first.description));
 }
 
+/** Segments whose encoders described their streams apart: their packets cannot share one track. */
+export class SegmentsDiffer extends Error {}
+
 /**
- * The segments' packets in order with their bytes, read a few megabytes at a time, the next read
- * asked for while the packets of this one are muxed.
+ * The segments' packets in order with their bytes, each segment as it comes, read a few megabytes
+ * at a time, the next read asked for while the packets of this one are muxed. Fails with
+ * SegmentsDiffer at a segment whose decoder configuration is not the first's.
  */
-async function* packetsOf(segments: SegmentFilm[]): AsyncGenerator<EncodedPacket> {
-  const reads: { facts: Float64Array; blob: Blob; from: number; end: number; at: number; bytes: number }[] = [];
-  for (const { packets: facts, bytes: blob } of segments) {
+async function* packetsOf(segments: AsyncIterable<SegmentFilm>, first: (config: SegmentConfig) => void): AsyncGenerator<EncodedPacket> {
+  let config: SegmentConfig | null = null;
+  for await (const { packets: facts, bytes: blob, config: own } of segments) {
+    if (!config) first((config = own));
+    else if (!sameConfig([config, own])) throw new SegmentsDiffer();
+    const reads: { from: number; end: number; at: number; bytes: number }[] = [];
     const count = facts.length / PACKET_FIELDS;
     for (let from = 0, at = 0; from < count; ) {
       // As many whole packets as fit in one read (at least one).
       let end = from;
       let bytes = 0;
       while (end < count && (end === from || bytes + facts[end * PACKET_FIELDS]! <= READ_BYTES)) bytes += facts[end++ * PACKET_FIELDS]!;
-      reads.push({ facts, blob, from, end, at, bytes });
+      reads.push({ from, end, at, bytes });
       from = end;
       at += bytes;
     }
-  }
-  const load = (k: number) => {
-    const r = reads[k];
-    if (!r) return null;
-    const data = r.blob.slice(r.at, r.at + r.bytes).arrayBuffer();
-    // Left unread when the join stops early, its failure is no one's.
-    data.catch(() => undefined);
-    return data;
-  };
-  let ahead = load(0);
-  for (let k = 0; k < reads.length; k++) {
-    const { facts, from, end } = reads[k]!;
-    const data = new Uint8Array(await ahead!);
-    ahead = load(k + 1);
-    let offset = 0;
-    for (let p = from; p < end; p++) {
-      const [size, time, duration, key] = facts.subarray(p * PACKET_FIELDS, (p + 1) * PACKET_FIELDS);
-      yield new EncodedPacket(data.subarray(offset, offset + size!), key ? 'key' : 'delta', time! / 1e6, duration! / 1e6);
-      offset += size!;
+    const load = (k: number) => {
+      const r = reads[k];
+      if (!r) return null;
+      const data = blob.slice(r.at, r.at + r.bytes).arrayBuffer();
+      // Left unread when the join stops early, its failure is no one's.
+      data.catch(() => undefined);
+      return data;
+    };
+    let ahead = load(0);
+    for (let k = 0; k < reads.length; k++) {
+      const { from, end } = reads[k]!;
+      const data = new Uint8Array(await ahead!);
+      ahead = load(k + 1);
+      let offset = 0;
+      for (let p = from; p < end; p++) {
+        const [size, time, duration, key] = facts.subarray(p * PACKET_FIELDS, (p + 1) * PACKET_FIELDS);
+        yield new EncodedPacket(data.subarray(offset, offset + size!), key ? 'key' : 'delta', time! / 1e6, duration! / 1e6);
+        offset += size!;
+      }
     }
   }
 }
 
 /**
- * One MP4 of the segments in order and the sound, written into `out` (which the caller closes). An
- * abort stops it and fails with "cancelled".
+ * One MP4 of the segments in order, muxed as each comes, and the sound, written into `out` (which
+ * the caller closes). `frames`: the film's frames in all. An abort stops it and fails with
+ * "cancelled"; segments whose streams differ fail it with SegmentsDiffer.
  */
-export async function joinFilm(segments: SegmentFilm[], sound: EncodedSound, plan: FilmPlan, signal: AbortSignal, out: FileWriter): Promise<void> {
-  const config = segments[0]?.config;
-  if (!config || !sameConfig(segments.map((s) => s.config))) throw failure('failed', messages.exportFailed);
+export async function joinFilm(segments: AsyncIterable<SegmentFilm>, frames: number, sound: EncodedSound, plan: FilmPlan, signal: AbortSignal, out: FileWriter): Promise<void> {
   const file = new WritableStream<{ type: 'write'; data: Uint8Array; position: number }>({ write: (chunk) => out.writeAt(chunk.position, chunk.data) }, { highWaterMark: WRITES_AHEAD });
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'reserve' }), target: new StreamTarget(file, { chunked: true, chunkSize: 4 * 1024 * 1024 }) });
   try {
     const video = new EncodedVideoPacketSource(plan.video.family);
     const audio = new EncodedAudioPacketSource(plan.sound);
-    const frames = segments.reduce((n, s) => n + s.packets.length / PACKET_FIELDS, 0);
     output.addVideoTrack(video, { frameRate: plan.fps, maximumPacketCount: frames + 8 });
     output.addAudioTrack(audio, { maximumPacketCount: sound.packets.length + 8 });
     await output.start();
-    const videoMeta: EncodedVideoChunkMetadata = {
-      decoderConfig: {
-        codec: config.codec,
-        codedWidth: plan.width,
-        codedHeight: plan.height,
-        ...(config.description ? { description: config.description } : {}),
-        colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
-      },
+    let videoMeta: EncodedVideoChunkMetadata | undefined;
+    const described = (config: SegmentConfig) => {
+      videoMeta = {
+        decoderConfig: {
+          codec: config.codec,
+          codedWidth: plan.width,
+          codedHeight: plan.height,
+          ...(config.description ? { description: config.description } : {}),
+          colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
+        },
+      };
     };
     let heard = 0;
     const soundUntil = async (t: number) => {
@@ -93,18 +101,20 @@ export async function joinFilm(segments: SegmentFilm[], sound: EncodedSound, pla
       }
     };
     let first = true;
-    for await (const packet of packetsOf(segments)) {
+    for await (const packet of packetsOf(segments, described)) {
       if (signal.aborted) throw failure('cancelled', messages.cancelled);
       await soundUntil(packet.timestamp + SOUND_AHEAD);
       await video.add(packet, first ? videoMeta : undefined);
       first = false;
     }
+    if (first) throw failure('failed', messages.exportFailed);
     await soundUntil(Infinity);
     if (signal.aborted) throw failure('cancelled', messages.cancelled);
     await output.finalize();
   } catch (e) {
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => undefined);
     if (signal.aborted) throw failure('cancelled', messages.cancelled);
+    if (e instanceof SegmentsDiffer) throw e;
     if (e && typeof e === 'object' && 'code' in e && 'message' in e) throw e;
     throw failure('failed', messages.exportFailed);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clip } from '../compositor/test-clips';
 import { readProject } from '../project-view';
-import { cutByCost, frameCosts, heldVideoPixels, videoPixelsAtOnce, workerCount } from './segments';
+import { cutByCost, frameCosts, heldVideoPixels, InOrder, videoPixelsAtOnce, workerCount } from './segments';
 
 describe('workerCount', () => {
   const p360 = 360 * 640;
@@ -94,5 +94,26 @@ describe('frameCosts', () => {
     // Reader pixels as twice the film's for the first video, the film's for the second.
     const costs = frameCosts(project, 4, 2, 100, (c) => (c.id.endsWith('1') ? 200 : 100));
     expect([...costs]).toEqual([4, 5.5, 2.5, 1]);
+  });
+});
+
+describe('InOrder', () => {
+  it.each([
+    ['in order', [[0, 10], [10, 20], [20, 30]], [['0'], ['10'], ['20']]],
+    ['the last first', [[20, 30], [0, 10], [10, 20]], [[], ['0'], ['10', '20']]],
+    // A run shortened for another worker ends where the stolen part starts.
+    ['a run split by a thief', [[0, 5], [12, 30], [5, 12]], [['0'], [], ['5', '12']]],
+  ])('hands runs made %s on in the film order', (_, runs, expected) => {
+    const order = new InOrder<string>(30);
+    const ready = runs.map(([from, to]) => order.add(from!, to!, String(from)));
+    expect(ready).toEqual(expected);
+    expect(order.complete).toBe(true);
+  });
+
+  it('is not complete while a run is missing', () => {
+    const order = new InOrder<string>(30);
+    order.add(0, 10, 'a');
+    order.add(20, 30, 'c');
+    expect(order.complete).toBe(false);
   });
 });

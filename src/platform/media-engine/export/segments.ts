@@ -133,3 +133,31 @@ export function cutByCost(costs: ArrayLike<number>, count: number): Segment[] {
   out.push({ from, to: frames });
   return out;
 }
+
+/**
+ * Runs of a film's frames, made in any order, handed on in the film's order as soon as every frame
+ * before them is: the joining of the film goes on while its last runs are made.
+ */
+export class InOrder<T> {
+  #next = 0;
+  readonly #done = new Map<number, { to: number; item: T }>();
+
+  constructor(readonly frames: number) {}
+
+  /** The run of frames `from` to `to` is made; answers the runs now next in order. */
+  add(from: number, to: number, item: T): T[] {
+    this.#done.set(from, { to, item });
+    const ready: T[] = [];
+    for (let run = this.#done.get(this.#next); run; run = this.#done.get(this.#next)) {
+      this.#done.delete(this.#next);
+      this.#next = run.to;
+      ready.push(run.item);
+    }
+    return ready;
+  }
+
+  /** Every frame has been handed on. */
+  get complete(): boolean {
+    return this.#next >= this.frames;
+  }
+}
