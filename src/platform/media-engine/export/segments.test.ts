@@ -93,7 +93,7 @@ describe('frameCosts', () => {
     const project = readProject(JSON.stringify({ version: 2, width: 720, height: 1280, clips: [video('1', 0, 0, 1), video('2', 1, 0.5, 1), clip('T', 2, 0, 2)] }));
     // Reader pixels as twice the film's for the first video, the film's for the second.
     const costs = frameCosts(project, 4, 2, 100, (c) => (c.id.endsWith('1') ? 200 : 100));
-    expect([...costs]).toEqual([4, 5.5, 2.5, 1]);
+    expect([...costs].map((c) => +c.toFixed(6))).toEqual([1.6, 1.9, 1.3, 1]);
   });
 });
 

@@ -89,10 +89,11 @@ export function videoPixelsAtOnce(project: EngineProject, readerPixels: (clip: E
 
 /**
  * What a frame costs to make beyond one with no video, per pixel of a video's reader to one of the
- * film: measured, a frame of a 1080p video graded in a 720p film costs three to four times one of
- * a photo, each frame drawn and encoded alike.
+ * film: measured by the worker, a frame of a graded 1080p video takes 1.6 times one of a zooming
+ * photo in a 720p film (23 against 14 ms), 1.15 times in a 1080p film (26 against 22 ms), each
+ * frame drawn and encoded alike.
  */
-const VIDEO_COST = 1.5;
+const VIDEO_COST = 0.3;
 
 /**
  * Per frame of the film, about what making it costs, a frame without video costing 1: each video
