@@ -180,7 +180,7 @@ export class Renderer {
         let got = wait ? await frame : await Promise.race([frame, sleep(budget).then(() => undefined)]);
         if (got === undefined) got = reader.last;
         if (!got || !m) return;
-        const picture: FilmPicture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp, takePixels: got.takePixels, takeFrame: got.takeFrame };
+        const picture: FilmPicture = { image: got.canvas, width: m.width, height: m.height, stamp: got.timestamp, takePixels: got.takePixels, takeFrame: got.takeFrame, opaque: true };
         // Slowed down with blending: each frame melts into the next instead of repeating. The next
         // frame is asked for only then: reading it draws it.
         const next = blends(clip, local) ? reader.following : null;

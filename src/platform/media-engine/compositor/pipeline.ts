@@ -244,7 +244,9 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const alone = block <= 3 && tiles === 1 && !(f.glitch >= 0.01) && split <= 0.5 && !(pic.next && (pic.mix ?? 0) > 0.01);
   const reduce = blur >= SOFT_FROM || (!inPassable && colour !== '' && Math.max(across, down) > filterSide) || (alone && blur > 0.25);
   const maxSide = Math.min(2048, filterSide);
-  let side = Math.min(frame.pixelSide, w * k * Math.max(1, Math.abs(pose.scale)));
+  const drawnSide = w * k * Math.max(1, Math.abs(pose.scale));
+  let side = Math.min(frame.pixelSide, drawnSide);
+  const whole = side;
   const single = reduce && alone;
   if (reduce && block <= 3 && split <= 0.5) {
     // Drawn only through a smaller copy (blurred, or filtered while playing): the per-pixel work
@@ -262,7 +264,7 @@ function drawPicture(ctx: Ctx, p: Placed, pic: Picture, look: LookPlan | null, c
   const inPass = inPassable && !late;
   const passColour = inPass ? colour : '';
   if (inPass) colour = '';
-  let image = late ? pic.image : keyedAndGraded(c, pic, side, w, h, passColour);
+  let image = late ? pic.image : keyedAndGraded(c, pic, side, w, h, passColour, side === whole ? drawnSide : 0);
   if (inPass) ctx.filter = filterOf('', blur);
   if (block > 3) {
     image = pixelated(image, (w * k * Math.abs(pose.scale)) / block, (h * k * Math.abs(pose.scale)) / block);

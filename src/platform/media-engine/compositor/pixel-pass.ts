@@ -9,10 +9,13 @@ import { gpuKeyAndGrade, gpuPassRenderer } from './gpu-pass';
 import { colourChain, colourPixels } from './colour-chain';
 import { gradeCube, gradeCubeThen, gradePixelsLut } from './grade-stack';
 import { isTwoThirds, twoThirds } from './shrink';
+import { Doubler } from './doubled';
 
 /** A picture that may also hand over its pixels once, to be changed in place (a decoded video frame). */
 export interface PixelPicture extends Picture {
   takePixels?: () => ImageData | null;
+  /** No pixel of it is transparent (a video's frame): a copy may then be smoothed without weighting by transparency. */
+  opaque?: boolean;
 }
 
 /** One layer's processed copy and what it was made from. */
@@ -32,6 +35,14 @@ const kept = new Map<string, Kept>();
 const KEEP = 8;
 /** And no more pixels than this in all (about 48 MB), for a 4K film's layers. */
 const KEEP_PIXELS = 12_000_000;
+
+/** The last width doubled and its kernel. */
+let doubling: { w: number; doubler: Doubler | null } | null = null;
+
+function doublerFor(w: number): Doubler | null {
+  if (doubling?.w !== w) doubling = { w, doubler: Doubler.make(w) };
+  return doubling.doubler;
+}
 
 /**
  * A copy of the picture, at most `maxW` × `maxH` pixels, after `step` changed its RGBA pixels in
@@ -53,10 +64,16 @@ function processedPicture(
   step: (data: Uint8ClampedArray) => void,
   gpu?: (out: OffscreenCanvasRenderingContext2D, w: number, h: number) => boolean,
   takePixels?: () => ImageData | null,
+  doubledAt = 0,
 ): OffscreenCanvas | null {
   const k = Math.min(1, maxW / Math.max(1, width), maxH / Math.max(1, height));
   const w = Math.max(1, Math.round(width * k));
   const h = Math.max(1, Math.round(height * k));
+  // Drawn at exactly twice its size (`doubledAt`, its width drawn, given for an opaque picture), the
+  // copy is made doubled here: the canvas then draws it as it is, several times faster than it
+  // would bring it up.
+  const doubler = !gpu && k === 1 && doubledAt > 0 && Math.abs(doubledAt - 2 * w) < 0.5 && Math.abs((doubledAt * maxH) / maxW - 2 * h) < 0.5 ? doublerFor(w) : null;
+  const [cw, ch] = doubler ? [2 * w, 2 * h] : [w, h];
   let entry = kept.get(slot);
   if (entry) {
     kept.delete(slot);
@@ -64,25 +81,25 @@ function processedPicture(
     const same =
       entry.source === image &&
       entry.stamp === stamp &&
-      entry.canvas.width === w &&
-      entry.canvas.height === h &&
+      entry.canvas.width === cw &&
+      entry.canvas.height === ch &&
       entry.recipe.length === recipe.length &&
       entry.recipe.every((x, i) => x === recipe[i]);
     if (same) return entry.canvas;
   } else {
     if (kept.size >= KEEP) kept.delete(kept.keys().next().value!);
-    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(w, h), gpu: gpu !== undefined, pixels: null };
+    entry = { source: image, stamp, recipe, canvas: new OffscreenCanvas(cw, ch), gpu: gpu !== undefined, pixels: null };
     kept.set(slot, entry);
   }
   // A copy's context is made for one path (read back or not): a change of path takes a new canvas.
   if (entry.gpu !== (gpu !== undefined)) {
-    entry.canvas = new OffscreenCanvas(w, h);
+    entry.canvas = new OffscreenCanvas(cw, ch);
     entry.gpu = gpu !== undefined;
   }
   const canvas = entry.canvas;
-  if (canvas.width !== w || canvas.height !== h) {
-    canvas.width = w;
-    canvas.height = h;
+  if (canvas.width !== cw || canvas.height !== ch) {
+    canvas.width = cw;
+    canvas.height = ch;
   }
   let pixels = 0;
   const held = (e: Kept) => e.canvas.width * e.canvas.height + (e.pixels ? e.pixels.width * e.pixels.height : 0);
@@ -123,7 +140,8 @@ function processedPicture(
     }
     step(data.data);
   }
-  ctx.putImageData(data, 0, 0);
+  if (doubler) doubler.double(data, (band, top, rows) => ctx.putImageData(band, 0, top, 0, 0, band.width, rows));
+  else ctx.putImageData(data, 0, 0);
   entry.source = image;
   entry.stamp = stamp;
   entry.recipe = recipe;
@@ -219,16 +237,18 @@ function paintOver(ctx: OffscreenCanvasRenderingContext2D, paint: NonNullable<So
  * The picture keyed on the camera's own colours, then graded by the colourist's stack, then through
  * the colour filter functions of `colour` (the grade, look and effects; given only where
  * `colourInPass` says so), on a copy at most `side` pixels wide with the proportions of a w × h
- * drawing; the picture itself when the clip needs none of them.
+ * drawing; the picture itself when the clip needs none of them. `drawn`: the width it is drawn at, in
+ * canvas pixels, where that is its copy's whole width before the cap of `side` (0 where a smaller
+ * copy is drawn): an opaque picture drawn at twice its size gets its copy doubled.
  */
-export function keyedAndGraded(c: EngineClip, pic: PixelPicture, side: number, w: number, h: number, colour = ''): CanvasImageSource {
+export function keyedAndGraded(c: EngineClip, pic: PixelPicture, side: number, w: number, h: number, colour = '', drawn = 0): CanvasImageSource {
   const work = pixelWork(c, colour);
   if (!work) return pic.image;
   const { key, grade, step } = work;
   const natural = sizeOf(pic.image);
   const onGpu = gpuPassRenderer() !== null ? (out: OffscreenCanvasRenderingContext2D, cw: number, ch: number) => gpuKeyAndGrade(pic.image as TexImageSource, out, cw, ch, key, grade) : undefined;
   return (
-    processedPicture(c.id, pic.image, pic.stamp, [grade, key && JSON.stringify(key), work.colour], natural.width, natural.height, side, (side * h) / w, step, onGpu, pic.takePixels) ??
+    processedPicture(c.id, pic.image, pic.stamp, [grade, key && JSON.stringify(key), work.colour], natural.width, natural.height, side, (side * h) / w, step, onGpu, pic.takePixels, !key && pic.opaque === true ? drawn : 0) ??
     pic.image
   );
 }
