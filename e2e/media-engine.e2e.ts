@@ -869,6 +869,14 @@ describe('export', () => {
     expect(off(cutAway, await film(source))).toBeLessThanOrEqual(1);
   }, 120_000);
 
+  it('doubles a picture as the canvas’s smoothing draws it, within a level', async () => {
+    const against = await api<Record<string, { worst: number; mean: number }>>('doubledAgainstCanvas');
+    for (const quality of ['low', 'medium']) {
+      expect(against[quality]!.worst).toBeLessThanOrEqual(1);
+      expect(against[quality]!.mean).toBeLessThan(0.25);
+    }
+  });
+
   it('brings a video a little larger than the film down in its own drawing: the picture of a film at the video’s size', async () => {
     // A video of red over blue at 320 × 240, made a film of 240 × 180 through a title over it.
     await api('png', '/Kivrel/Médias/moitie-4-3.png', 320, 240, '#F00', '#00F');

@@ -13,6 +13,7 @@ import { ALL_FORMATS, AudioBufferSink, BlobSource, CanvasSink, EncodedPacketSink
 import { MediaFile, VideoReader } from '../../src/platform/media-engine/media';
 import type { FrameScaler } from '../../src/platform/media-engine/frame-scaler';
 import { Renderer } from '../../src/platform/media-engine/renderer';
+import { Doubler } from '../../src/platform/media-engine/compositor/doubled';
 import { readProject } from '../../src/platform/media-engine/project-view';
 import { largestBlockOff } from './blocks';
 import { makeHevcStub, makeHigh10Stub, makePng, makeVideo, makeWav, type VideoFixture } from './media-fixtures';
@@ -144,6 +145,41 @@ const api = {
     return put(path, new TextEncoder().encode(text));
   },
   exists: (path: string) => files.exists(path),
+  /**
+   * An opaque picture of specks doubled by the pixel pass's kernel and by the canvas's own smoothing:
+   * the largest and the mean difference of a level, per smoothing quality.
+   */
+  doubledAgainstCanvas(): Record<string, { worst: number; mean: number }> {
+    const [w, h] = [70, 40];
+    const src = new OffscreenCanvas(w, h);
+    const sc = src.getContext('2d')!;
+    sc.fillStyle = '#4080c0';
+    sc.fillRect(0, 0, w, h);
+    for (let i = 0; i < 300; i++) {
+      sc.fillStyle = `rgb(${(i * 37) % 256},${(i * 91) % 256},${(i * 13) % 256})`;
+      sc.fillRect((i * 7) % w, (i * 11) % h, 1 + (i % 5), 1 + (i % 3));
+    }
+    const picture = sc.getImageData(0, 0, w, h);
+    const mine = new Uint8ClampedArray(16 * w * h);
+    Doubler.make(w)!.double(picture, (band, top, rows) => mine.set(band.data.subarray(0, 8 * w * rows), 8 * w * top));
+    const out = new OffscreenCanvas(2 * w, 2 * h).getContext('2d')!;
+    const answer: Record<string, { worst: number; mean: number }> = {};
+    for (const quality of ['low', 'medium'] as const) {
+      out.imageSmoothingQuality = quality;
+      out.clearRect(0, 0, 2 * w, 2 * h);
+      out.drawImage(src, 0, 0, 2 * w, 2 * h);
+      const drawn = out.getImageData(0, 0, 2 * w, 2 * h).data;
+      let worst = 0;
+      let sum = 0;
+      for (let i = 0; i < mine.length; i++) {
+        const d = Math.abs(mine[i]! - drawn[i]!);
+        worst = Math.max(worst, d);
+        sum += d;
+      }
+      answer[quality] = { worst, mean: sum / mine.length };
+    }
+    return answer;
+  },
   async list(path: string) {
     return (await files.exists(path)) ? (await files.list(path)).map((e) => e.name) : [];
   },
