@@ -1,17 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { stubImageData } from './image-data-stub';
 import { PlanesToRgb } from './yuv-simd';
 import { fixedWeights, yuvMatrix } from './yuv-shrink';
 
-vi.stubGlobal(
-  'ImageData',
-  class {
-    constructor(
-      readonly data: Uint8ClampedArray,
-      readonly width: number,
-      readonly height: number,
-    ) {}
-  },
-);
+stubImageData();
 
 /** Planes of noise with every level somewhere, laid out with strides wider than the rows, as decoders do. */
 function planes(width: number, height: number, format: 'I420' | 'NV12') {

@@ -1,16 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { stubImageData } from '../image-data-stub';
 import { Doubler } from './doubled';
 
-vi.stubGlobal(
-  'ImageData',
-  class {
-    constructor(
-      readonly data: Uint8ClampedArray,
-      readonly width: number,
-      readonly height: number,
-    ) {}
-  },
-);
+stubImageData();
 
 /** Each pixel of the double from its pixel and its neighbours, edges held, one at a time. */
 function reference(from: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
