@@ -48,7 +48,7 @@ async function* begun(first: Promise<IteratorResult<SegmentFilm>>, films: AsyncG
   const head = await first;
   if (head.done) return;
   yield head.value;
-  for (let next = await films.next(); !next.done; next = await films.next()) yield next.value;
+  yield* films;
 }
 
 const supported = async (config: VideoEncoderConfig) => {

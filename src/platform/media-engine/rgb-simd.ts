@@ -2,7 +2,7 @@
 // limited range, as a film states its colours; sixteen pixels of two rows at a time in WebAssembly
 // SIMD. Handed RGB, the browser's encoder converts each frame itself, on threads a film keeps busy,
 // and holds a copy more than twice the size of the planes for every frame waiting for it.
-import { compiled, get, i32, kernelModule, load, loopWhile, set, shuffle, simd, splat16Const, store, store64Lane, I32_ADD } from './wasm-simd';
+import { get, i32, kernelMaker, kernelModule, load, loopWhile, set, shuffle, simd, splat16Const, store, store64Lane, unpack32, ADD16, HIGH16, I32_ADD, LOW16, NARROW16, SHR16U } from './wasm-simd';
 import type { PlaneAt } from './yuv-simd';
 
 /** BT.709 luma weights scaled to 219 levels, in 1/256: their sum at 255 with the offset stays within 16 bits. */
@@ -19,10 +19,9 @@ const C_OFFSET = 128 * 8 + 4;
 
 /** Row functions (a, b, y0, y1, u, v, end): rows a and b of pixels to their luma rows and one chroma row of each plane, a's byte `end` the one to stop at. */
 function moduleBytes(): Uint8Array<ArrayBuffer> {
-  const [add16, mul16, shr16u, lo16, hi16, pairs16] = [simd(0x8e), simd(0x95), simd(0x8d), simd(0x89), simd(0x8a), simd(0x7d)];
-  const [shl16, shr16s, q15, narrow16] = [simd(0x8b), simd(0x8c), simd(0x82), simd(0x66)];
-  // Of two vectors: their 32-bit lanes from `from` interleaved, and their 64-bit halves from `from` one after the other.
-  const unpack32 = (from: number) => [0, 1, 2, 3, 16, 17, 18, 19, 4, 5, 6, 7, 20, 21, 22, 23].map((i) => i + from);
+  const [add16, shr16u, lo16, hi16, narrow16] = [ADD16, SHR16U, LOW16, HIGH16, NARROW16];
+  const [mul16, pairs16, shl16, shr16s, q15] = [simd(0x95), simd(0x7d), simd(0x8b), simd(0x8c), simd(0x82)];
+  // Of two vectors, their 64-bit halves from `from` one after the other.
   const unpack64 = (from: number) => [...[0, 1, 2, 3, 4, 5, 6, 7].map((i) => i + from), ...[16, 17, 18, 19, 20, 21, 22, 23].map((i) => i + from)];
   const fn = (bgr: boolean) => {
     let n = 7;
@@ -75,7 +74,7 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
 
 type Rows = (a: number, b: number, y0: number, y1: number, u: number, v: number, end: number) => void;
 
-let module: WebAssembly.Module | null | undefined;
+const kernel = kernelMaker(moduleBytes);
 
 /** Rows of a frame copied and converted at a time: a band stays in the cache between the two. */
 export const BAND_ROWS = 64;
@@ -111,15 +110,9 @@ export class RgbToPlanes {
    */
   static make(width: number, height: number, bytes = 4 * width * Math.min(height, BAND_ROWS)): RgbToPlanes | null {
     if (width % 2 !== 0 || height % 2 !== 0 || width < 16 || height < 2 || bytes < 4 * width * Math.min(height, BAND_ROWS)) return null;
-    module ??= compiled(moduleBytes());
-    if (!module) return null;
     const at = Math.ceil(bytes / 16) * 16;
-    try {
-      const memory = new WebAssembly.Memory({ initial: Math.ceil((at + 1.5 * width * height) / 65536) });
-      return new RgbToPlanes(new WebAssembly.Instance(module, { env: { mem: memory } }), memory, width, height, bytes, at);
-    } catch {
-      return null;
-    }
+    const k = kernel(at + 1.5 * width * height);
+    return k && new RgbToPlanes(k.instance, k.memory, width, height, bytes, at);
   }
 
   /**

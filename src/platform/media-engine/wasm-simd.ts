@@ -34,13 +34,16 @@ export const f32 = (x: number): number[] => [0x43, ...new Uint8Array(new Float32
 export const load = (offset = 0): number[] => simd(0x00, 4, ...uleb(offset));
 export const store = (offset = 0): number[] => simd(0x0b, 4, ...uleb(offset));
 export const load64Zero = (offset = 0): number[] => simd(0x5d, 3, ...uleb(offset));
-/** A v128 constant of eight 16-bit or four 32-bit lanes alike. */
+/** A v128 constant of eight 16-bit lanes alike. */
 export const splat16Const = (n: number): number[] => simd(0x0c, ...new Uint8Array(new Int16Array(8).fill(n).buffer));
-export const splat32Const = (n: number): number[] => simd(0x0c, ...new Uint8Array(new Int32Array(4).fill(n).buffer));
 /** v128.store64_lane: one half of a vector, eight bytes. */
 export const store64Lane = (lane: 0 | 1, offset = 0): number[] => simd(0x5b, 3, ...uleb(offset), lane);
 export const splat32At = (offset: number): number[] => [...i32(0), ...simd(0x09, 2, ...uleb(offset))];
 export const shuffle = (lanes: readonly number[]): number[] => simd(0x0d, ...lanes);
+/** Of two vectors, their 32-bit lanes from byte `from` interleaved: one unpacking step for the processor. */
+export const unpack32 = (from: number): number[] => [0, 1, 2, 3, 16, 17, 18, 19, 4, 5, 6, 7, 20, 21, 22, 23].map((i) => i + from);
+/** 16-bit lanes: add, logical shift right, the low and high eight bytes widened, two vectors narrowed to bytes with saturation. */
+export const [ADD16, SHR16U, LOW16, HIGH16, NARROW16] = [simd(0x8e), simd(0x8d), simd(0x89), simd(0x8a), simd(0x66)];
 export const I32_ADD = [0x6a];
 const I32_LT_U = [0x49];
 const I32_GE_U = [0x4f];
@@ -91,4 +94,23 @@ export function compiled(bytes: Uint8Array<ArrayBuffer>): WebAssembly.Module | n
   } catch {
     return null;
   }
+}
+
+/**
+ * The module of `bytes()`, compiled at its first use (null where WebAssembly SIMD is missing), and
+ * an instance of it over a memory of its own of at least `size` bytes, imported as env.mem; null
+ * where either cannot be had.
+ */
+export function kernelMaker(bytes: () => Uint8Array<ArrayBuffer>): (size: number) => { instance: WebAssembly.Instance; memory: WebAssembly.Memory } | null {
+  let module: WebAssembly.Module | null | undefined;
+  return (size) => {
+    module ??= compiled(bytes());
+    if (!module) return null;
+    try {
+      const memory = new WebAssembly.Memory({ initial: Math.ceil(size / 65536) });
+      return { instance: new WebAssembly.Instance(module, { env: { mem: memory } }), memory };
+    } catch {
+      return null;
+    }
+  };
 }

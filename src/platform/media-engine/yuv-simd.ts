@@ -2,7 +2,7 @@
 // WebAssembly SIMD. The browser's own conversion (a copy asked in an RGB format) runs on the
 // calling thread at about three times the cost, and a film's workers make one a frame.
 // Each pixel takes the chroma of its 2 × 2 block, as the browser's conversion does.
-import { compiled, get, i32, kernelModule, load, load64Zero, loopWhile, set, shuffle, simd, splat32At, store, I32_ADD } from './wasm-simd';
+import { get, i32, kernelMaker, kernelModule, load, load64Zero, loopWhile, set, shuffle, simd, splat32At, store, HIGH16, I32_ADD, LOW16, NARROW16 } from './wasm-simd';
 import { fixedWeights, type YuvMatrix } from './yuv-shrink';
 
 /** Coefficients at 0 (ka, kb, rv, gu, gv, bu, as the shrink's `fixedWeights`), planes from PLANES. */
@@ -10,7 +10,8 @@ const PLANES = 64;
 
 /** Row functions (y, u, v, out, end): `end` the out byte to stop at; u and v the same pointer for NV12. */
 function moduleBytes(): Uint8Array<ArrayBuffer> {
-  const [narrow32, narrow16, lo16, hi16, lo32, hi32] = [simd(0x85), simd(0x66), simd(0x89), simd(0x8a), simd(0xa7), simd(0xa8)];
+  const [narrow16, lo16, hi16] = [NARROW16, LOW16, HIGH16];
+  const [narrow32, lo32, hi32] = [simd(0x85), simd(0xa7), simd(0xa8)];
   const [sub16, add32, sub32, mul32, shr32, splat16, splat8] = [simd(0x91), simd(0xae), simd(0xb1), simd(0xb5), simd(0xac), simd(0x10), simd(0x0f)];
   const pairs = (from: number) => Array.from({ length: 16 }, (_, i) => from + (i >> 1) + (i & 1 ? 16 : 0));
   const doubled = (step: number, from: number) => Array.from({ length: 16 }, (_, i) => from + step * (i >> 1));
@@ -62,7 +63,7 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
 
 type Row = (y: number, u: number, v: number, out: number, end: number) => void;
 
-let module: WebAssembly.Module | null | undefined;
+const kernel = kernelMaker(moduleBytes);
 
 /** Byte planes of a frame as its copy lays them out. */
 export interface PlaneAt {
@@ -97,15 +98,9 @@ export class PlanesToRgb {
    */
   static make(width: number, height: number, format: string, planes: number, m: YuvMatrix): PlanesToRgb | null {
     if ((format !== 'I420' && format !== 'NV12') || width % 2 !== 0 || width < 16 || height < 1) return null;
-    module ??= compiled(moduleBytes());
-    if (!module) return null;
     const at = PLANES + Math.ceil(planes / 16) * 16;
-    try {
-      const memory = new WebAssembly.Memory({ initial: Math.ceil((at + 4 * width * height) / 65536) });
-      return new PlanesToRgb(new WebAssembly.Instance(module, { env: { mem: memory } }), memory, width, height, planes, at, format === 'NV12', m);
-    } catch {
-      return null;
-    }
+    const k = kernel(at + 4 * width * height);
+    return k && new PlanesToRgb(k.instance, k.memory, width, height, planes, at, format === 'NV12', m);
   }
 
   /** Fills `image` from `planes`, laid out as `layout` says (offsets within `planes`). */

@@ -2,7 +2,7 @@
 // double three quarters of its own pixel's and a quarter of its neighbour's, across and down), eight
 // pixels at a time in WebAssembly SIMD. A CPU canvas drawing a 1080p video's copy over a 4K film
 // takes several times as long, and a 4K film of such a video is bound by that drawing.
-import { compiled, get, i32, kernelModule, load, loopWhile, set, shuffle, simd, splat16Const, store, I32_ADD } from '../wasm-simd';
+import { get, i32, kernelMaker, kernelModule, load, loopWhile, set, shuffle, splat16Const, store, unpack32, ADD16, HIGH16, I32_ADD, LOW16, NARROW16, SHR16U } from '../wasm-simd';
 
 export interface Pixels {
   data: Uint8ClampedArray;
@@ -16,8 +16,7 @@ export interface Pixels {
  * eight at a time; each row has a pixel of margin at both ends holding its edge pixel.
  */
 function moduleBytes(): Uint8Array<ArrayBuffer> {
-  const [add16, shr16u, lo16, hi16, narrow16] = [simd(0x8e), simd(0x8d), simd(0x89), simd(0x8a), simd(0x66)];
-  const unpack32 = (from: number) => [0, 1, 2, 3, 16, 17, 18, 19, 4, 5, 6, 7, 20, 21, 22, 23].map((i) => i + from);
+  const [add16, shr16u, lo16, hi16, narrow16] = [ADD16, SHR16U, LOW16, HIGH16, NARROW16];
   const round = splat16Const(8);
   let n = 4;
   const local = () => n++;
@@ -45,7 +44,7 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
 
 type Rows = (row: number, lean: number, out: number, end: number) => void;
 
-let module: WebAssembly.Module | null | undefined;
+const kernel = kernelMaker(moduleBytes);
 
 /** Rows of the picture doubled at a time: the band's memory is all the kernel holds. */
 const BAND = 32;
@@ -73,18 +72,12 @@ export class Doubler {
 
   static make(width: number): Doubler | null {
     if (width < 1) return null;
-    module ??= compiled(moduleBytes());
-    if (!module) return null;
     // Each row with a pixel of margin before it and room after it for the last four's reads.
     const stride = 4 * width + 32;
     const outAt = Math.ceil((stride * (BAND + 2) + 64) / 16) * 16;
-    try {
-      // Room past the band's double for its last row's last eight, which may reach beyond it.
-      const memory = new WebAssembly.Memory({ initial: Math.ceil((outAt + 16 * width * BAND + 64) / 65536) });
-      return new Doubler(new WebAssembly.Instance(module, { env: { mem: memory } }), memory, width, stride, outAt);
-    } catch {
-      return null;
-    }
+    // Room past the band's double for its last row's last eight, which may reach beyond it.
+    const k = kernel(outAt + 16 * width * BAND + 64);
+    return k && new Doubler(k.instance, k.memory, width, stride, outAt);
   }
 
   get width(): number {

@@ -36,12 +36,15 @@ const KEEP = 8;
 /** And no more pixels than this in all (about 48 MB), for a 4K film's layers. */
 const KEEP_PIXELS = 12_000_000;
 
-/** The last width doubled and its kernel. */
-let doubling: { w: number; doubler: Doubler | null } | null = null;
+/** Kernels by the width they double, the most recently used last: a few layers' worth, under a megabyte each. */
+const doublers = new Map<number, Doubler | null>();
 
 function doublerFor(w: number): Doubler | null {
-  if (doubling?.w !== w) doubling = { w, doubler: Doubler.make(w) };
-  return doubling.doubler;
+  const doubler = doublers.has(w) ? doublers.get(w)! : Doubler.make(w);
+  doublers.delete(w);
+  doublers.set(w, doubler);
+  if (doublers.size > KEEP) doublers.delete(doublers.keys().next().value!);
+  return doubler;
 }
 
 /**

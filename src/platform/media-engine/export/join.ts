@@ -16,7 +16,7 @@ const SOUND_AHEAD = 1;
 const sameBytes = (a: Uint8Array | null, b: Uint8Array | null) => (a === null || b === null ? a === b : a.length === b.length && a.every((v, i) => v === b[i]));
 
 /** Whether the segments' packets can share one decoder configuration. */
-export function sameConfig(configs: SegmentConfig[]): boolean {
+function sameConfig(configs: SegmentConfig[]): boolean {
   const first = configs[0];
   return !!first && configs.every((c) => c.codec === first.codec && sameBytes(c.description, first.description));
 }
@@ -25,47 +25,54 @@ export function sameConfig(configs: SegmentConfig[]): boolean {
 export class SegmentsDiffer extends Error {}
 
 /**
- * The segments' packets in order with their bytes, each segment as it comes, read a few megabytes
- * at a time, the next read asked for while the packets of this one are muxed. Fails with
- * SegmentsDiffer at a segment whose decoder configuration is not the first's.
+ * A segment's packets in order with their bytes, read a few megabytes at a time, the next read asked
+ * for while the packets of this one are muxed.
  */
-async function* packetsOf(segments: AsyncIterable<SegmentFilm>, first: (config: SegmentConfig) => void): AsyncGenerator<EncodedPacket> {
-  let config: SegmentConfig | null = null;
-  for await (const { packets: facts, bytes: blob, config: own } of segments) {
-    if (!config) first((config = own));
-    else if (!sameConfig([config, own])) throw new SegmentsDiffer();
-    const reads: { from: number; end: number; at: number; bytes: number }[] = [];
-    const count = facts.length / PACKET_FIELDS;
-    for (let from = 0, at = 0; from < count; ) {
-      // As many whole packets as fit in one read (at least one).
-      let end = from;
-      let bytes = 0;
-      while (end < count && (end === from || bytes + facts[end * PACKET_FIELDS]! <= READ_BYTES)) bytes += facts[end++ * PACKET_FIELDS]!;
-      reads.push({ from, end, at, bytes });
-      from = end;
-      at += bytes;
-    }
-    const load = (k: number) => {
-      const r = reads[k];
-      if (!r) return null;
-      const data = blob.slice(r.at, r.at + r.bytes).arrayBuffer();
-      // Left unread when the join stops early, its failure is no one's.
-      data.catch(() => undefined);
-      return data;
-    };
-    let ahead = load(0);
-    for (let k = 0; k < reads.length; k++) {
-      const { from, end } = reads[k]!;
-      const data = new Uint8Array(await ahead!);
-      ahead = load(k + 1);
-      let offset = 0;
-      for (let p = from; p < end; p++) {
-        const [size, time, duration, key] = facts.subarray(p * PACKET_FIELDS, (p + 1) * PACKET_FIELDS);
-        yield new EncodedPacket(data.subarray(offset, offset + size!), key ? 'key' : 'delta', time! / 1e6, duration! / 1e6);
-        offset += size!;
-      }
+async function* packetsOf({ packets: facts, bytes: blob }: SegmentFilm): AsyncGenerator<EncodedPacket> {
+  const reads: { from: number; end: number; at: number; bytes: number }[] = [];
+  const count = facts.length / PACKET_FIELDS;
+  for (let from = 0, at = 0; from < count; ) {
+    // As many whole packets as fit in one read (at least one).
+    let end = from;
+    let bytes = 0;
+    while (end < count && (end === from || bytes + facts[end * PACKET_FIELDS]! <= READ_BYTES)) bytes += facts[end++ * PACKET_FIELDS]!;
+    reads.push({ from, end, at, bytes });
+    from = end;
+    at += bytes;
+  }
+  const load = (k: number) => {
+    const r = reads[k];
+    if (!r) return null;
+    const data = blob.slice(r.at, r.at + r.bytes).arrayBuffer();
+    // Left unread when the join stops early, its failure is no one's.
+    data.catch(() => undefined);
+    return data;
+  };
+  let ahead = load(0);
+  for (let k = 0; k < reads.length; k++) {
+    const { from, end } = reads[k]!;
+    const data = new Uint8Array(await ahead!);
+    ahead = load(k + 1);
+    let offset = 0;
+    for (let p = from; p < end; p++) {
+      const [size, time, duration, key] = facts.subarray(p * PACKET_FIELDS, (p + 1) * PACKET_FIELDS);
+      yield new EncodedPacket(data.subarray(offset, offset + size!), key ? 'key' : 'delta', time! / 1e6, duration! / 1e6);
+      offset += size!;
     }
   }
+}
+
+/** What a decoder of the film's video track needs: the first segment's description, the film's colours. */
+function videoMeta(config: SegmentConfig, plan: FilmPlan): EncodedVideoChunkMetadata {
+  return {
+    decoderConfig: {
+      codec: config.codec,
+      codedWidth: plan.width,
+      codedHeight: plan.height,
+      ...(config.description ? { description: config.description } : {}),
+      colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
+    },
+  };
 }
 
 /**
@@ -82,30 +89,23 @@ export async function joinFilm(segments: AsyncIterable<SegmentFilm>, frames: num
     output.addVideoTrack(video, { frameRate: plan.fps, maximumPacketCount: frames + 8 });
     output.addAudioTrack(audio, { maximumPacketCount: sound.packets.length + 8 });
     await output.start();
-    let videoMeta: EncodedVideoChunkMetadata | undefined;
-    const described = (config: SegmentConfig) => {
-      videoMeta = {
-        decoderConfig: {
-          codec: config.codec,
-          codedWidth: plan.width,
-          codedHeight: plan.height,
-          ...(config.description ? { description: config.description } : {}),
-          colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
-        },
-      };
-    };
     let heard = 0;
     const soundUntil = async (t: number) => {
       for (; heard < sound.packets.length && sound.packets[heard]!.timestamp < t; heard++) {
         await audio.add(sound.packets[heard]!, heard === 0 ? { decoderConfig: sound.config } : undefined);
       }
     };
+    let config: SegmentConfig | null = null;
     let first = true;
-    for await (const packet of packetsOf(segments, described)) {
-      if (signal.aborted) throw failure('cancelled', messages.cancelled);
-      await soundUntil(packet.timestamp + SOUND_AHEAD);
-      await video.add(packet, first ? videoMeta : undefined);
-      first = false;
+    for await (const segment of segments) {
+      if (!config) config = segment.config;
+      else if (!sameConfig([config, segment.config])) throw new SegmentsDiffer();
+      for await (const packet of packetsOf(segment)) {
+        if (signal.aborted) throw failure('cancelled', messages.cancelled);
+        await soundUntil(packet.timestamp + SOUND_AHEAD);
+        await video.add(packet, first ? videoMeta(config, plan) : undefined);
+        first = false;
+      }
     }
     if (first) throw failure('failed', messages.exportFailed);
     await soundUntil(Infinity);
